@@ -1,0 +1,44 @@
+import type { z } from 'zod';
+import { sessionSchemas, type SessionOps } from './session.ts';
+
+export type { OpResult, ErrorCode } from './result.ts';
+export type { SessionStatus, SessionOps, CreateArgs, RekeyArgs } from './session.ts';
+
+/** Every operation the screens can request: name → argument and answer types. */
+export type Operations = SessionOps;
+
+export type OpName = keyof Operations;
+export type Args<K extends OpName> = Operations[K]['args'];
+export type Answer<K extends OpName> = Operations[K]['answer'];
+
+/** The argument schema of every operation, checked in the core before a handler runs. */
+export const argSchemas = {
+  ...sessionSchemas,
+} satisfies { [K in OpName]: z.ZodType<Args<K>> };
+
+/** One-way notices from the main window; they get no answer. */
+export interface Notices {
+  /** The user moved, typed or clicked (throttled by the screens). */
+  'session.activity': undefined;
+}
+export type NoticeName = keyof Notices;
+
+/** Events pushed by the core. */
+export interface Events {
+  /** The core locked the session by force (idle, suspend, screen lock). */
+  locked: undefined;
+  /** Content for the client view window. */
+  'clientView.render': { html: string };
+  /** The client view window was closed. */
+  'clientView.closed': undefined;
+}
+export type EventName = keyof Events;
+
+/** Name of the function the core exposes to the main window's page. */
+export const BRIDGE_INVOKE = '__ordalisInvoke';
+export const BRIDGE_NOTIFY = '__ordalisNotify';
+/** Name of the function the page installs to receive events. */
+export const BRIDGE_EVENT = '__ordalisEvent';
+
+/** The wire form of an answer: a value, or the text of the error that made the request fail. */
+export type Wire<T> = { v: T } | { e: string };

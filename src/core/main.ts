@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'puppeteer-core';
+import { Registry } from './registry.ts';
+import { Store } from './store/store.ts';
+import { Session } from './session/session.ts';
+import { sessionHandlers } from './session/handlers.ts';
+import type { Platform, Unsubscribe } from './platform/platform.ts';
+import { findBrowser, launchBrowser, NoBrowserError } from './windows/browser.ts';
+import { BLANK_PAGE, MainWindow, WINDOW_SIZE } from './windows/mainWindow.ts';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const DEFAULT_BUNDLE_DIR = path.join(projectRoot, 'dist', 'screens');
+
+export interface CoreOptions {
+  platform: Platform;
+  /** Tests run the same runtime without a visible window. */
+  headless?: boolean;
+  bundleDir?: string;
+  browserPath?: string;
+  /** Chromium profile folder; defaults to a folder beside the database. */
+  profileDir?: string;
+  /** Called when the last window closed and the core has shut down. */
+  onQuit?: () => void;
+}
+
+export interface Core {
+  platform: Platform;
+  store: Store;
+  session: Session;
+  registry: Registry;
+  browser: Browser;
+  window: MainWindow | null;
+  openMainWindow(): Promise<MainWindow>;
+  shutdown(): Promise<void>;
+}
+
+/** The operation groups without any window: what tests of the services use. */
+export function createServices(platform: Platform): { store: Store; session: Session; registry: Registry } {
+  const store = new Store(platform.appDataDir());
+  const session = new Session(store, platform);
+  const registry = new Registry();
+  // Fixed order of the groups; later domains register after these.
+  registry.register('session', sessionHandlers(session));
+  registry.onNotice('session.activity', () => session.activity());
+  return { store, session, registry };
+}
+
+export async function startCore(options: CoreOptions): Promise<Core> {
+  const { platform } = options;
+  const executablePath = options.browserPath ?? findBrowser();
+  if (!executablePath) throw new NoBrowserError();
+  const bundleDir = options.bundleDir ?? DEFAULT_BUNDLE_DIR;
+  if (!fs.existsSync(path.join(bundleDir, 'index.html'))) {
+    throw new Error(`The screens are not built (${bundleDir}); run "npm run build".`);
+  }
+
+  const { store, session, registry } = createServices(platform);
+  const unsubscribe: Unsubscribe[] = [
+    platform.onSuspend(() => session.forceLock()),
+    platform.onScreenLock(() => session.forceLock()),
+  ];
+
+  const browser = await launchBrowser({
+    executablePath,
+    headless: options.headless ?? false,
+    userDataDir: options.profileDir ?? path.join(platform.appDataDir(), 'browser-profile'),
+    args: [
+      `--app=${BLANK_PAGE}`,
+      `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+      '--class=Ordalis',
+    ],
+  });
+
+  let stopping = false;
+  const core: Core = {
+    platform,
+    store,
+    session,
+    registry,
+    browser,
+    window: null,
+    async openMainWindow() {
+      const win = await MainWindow.open({ browser, registry, platform, bundleDir });
+      core.window = win;
+      win.onClosed(() => {
+        if (core.window === win) core.window = null;
+        // Closing the last window ends the application: lock first, then quit.
+        void core.shutdown().then(() => options.onQuit?.());
+      });
+      return win;
+    },
+    async shutdown() {
+      if (stopping) return;
+      stopping = true;
+      session.stopIdle();
+      store.lock();
+      for (const u of unsubscribe) u();
+      platform.dispose();
+      await browser.close().catch(() => undefined);
+    },
+  };
+
+  session.setHooks({
+    pushLocked: () => void core.window?.push('locked'),
+    closeClientView: () => undefined,
+  });
+  browser.on('disconnected', () => {
+    store.lock();
+    if (!stopping) void core.shutdown().then(() => options.onQuit?.());
+  });
+
+  await core.openMainWindow();
+  return core;
+}

@@ -1,0 +1,46 @@
+import { argSchemas, type Answer, type Args, type NoticeName, type OpName } from '../api/contract.ts';
+
+type Handler<K extends OpName> = (args: Args<K>) => Answer<K> | Promise<Answer<K>>;
+
+/** A domain's handlers, checked against the contract: a missing or mistyped one does not compile. */
+export type HandlerMap<K extends OpName> = { [P in K]: Handler<P> };
+
+export class OperationError extends Error {}
+
+/** The one door from the page to the core: every request is named, shape-checked, then handled. */
+export class Registry {
+  private readonly handlers = new Map<string, (args: unknown) => unknown>();
+  private readonly notices = new Map<string, () => void>();
+  readonly groups: string[] = [];
+
+  register<K extends OpName>(group: string, map: HandlerMap<K>): void {
+    for (const [name, handler] of Object.entries(map) as [string, (args: unknown) => unknown][]) {
+      if (this.handlers.has(name)) throw new Error(`operation ${name} registered twice`);
+      this.handlers.set(name, handler);
+    }
+    this.groups.push(group);
+  }
+
+  onNotice(name: NoticeName, listener: () => void): void {
+    this.notices.set(name, listener);
+  }
+
+  async invoke(op: unknown, args: unknown): Promise<unknown> {
+    if (typeof op !== 'string' || !Object.hasOwn(argSchemas, op) || !this.handlers.has(op)) {
+      throw new OperationError(`Unknown operation: ${String(op).slice(0, 80)}`);
+    }
+    const schema = argSchemas[op as OpName];
+    const parsed = schema.safeParse(args === null ? undefined : args);
+    if (!parsed.success) {
+      const where = parsed.error.issues.map((i) => `${i.path.join('.') || '(arguments)'}: ${i.message}`);
+      throw new OperationError(`Invalid arguments for ${op}: ${where.join('; ')}`);
+    }
+    const handler = this.handlers.get(op)!;
+    return handler(parsed.data);
+  }
+
+  notify(name: unknown): void {
+    if (typeof name !== 'string') return;
+    this.notices.get(name)?.();
+  }
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Platform } from '../platform/platform.ts';
+
+export const BIOMETRIC_FILE = 'biometric.bin';
+
+/** Enrolment of the passphrase for biometric unlock: the bytes of the system's secret store, nothing else. */
+export class Biometric {
+  constructor(
+    private readonly platform: Platform,
+    private readonly dataDir: string,
+  ) {}
+
+  file(): string {
+    return path.join(this.dataDir, BIOMETRIC_FILE);
+  }
+
+  /** Evaluated anew at every call: the system's facilities can come and go. */
+  available(): boolean {
+    return (
+      this.platform.os === 'darwin' && this.platform.canEncryptSecrets() && this.platform.canPromptBiometric()
+    );
+  }
+
+  enrolled(): boolean {
+    return fs.existsSync(this.file());
+  }
+
+  async enroll(passphrase: string): Promise<void> {
+    const sealed = await this.platform.encryptSecret(passphrase);
+    fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
+    const target = this.file();
+    const temp = `${target}.${process.pid}.tmp`;
+    // Written whole beside the target and renamed, so a crash never leaves half a file.
+    fs.writeFileSync(temp, sealed, { mode: 0o600 });
+    fs.chmodSync(temp, 0o600);
+    fs.renameSync(temp, target);
+  }
+
+  clear(): void {
+    fs.rmSync(this.file(), { force: true });
+  }
+
+  async readPassphrase(): Promise<string> {
+    return this.platform.decryptSecret(fs.readFileSync(this.file()));
+  }
+}

@@ -1,0 +1,289 @@
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { seedSnippets, seedTemplates } from './seeds.ts';
+import { nowIso } from '../../common/time.ts';
+
+type Db = Database.Database;
+
+export const SCHEMA_VERSION = 16;
+
+/** Settings keys and the value every open inserts when the key is missing. */
+export const SETTINGS_DEFAULTS: Readonly<Record<string, string>> = {
+  auto_lock_minutes: '10',
+  praxis_name: '',
+  therapeut_name: '',
+  praxis_adresse: '',
+  praxis_plz: '',
+  praxis_ort: '',
+  praxis_kontakt: '',
+  praxis_telefon: '',
+  praxis_email: '',
+  session_fee_cents: '10000',
+  payment_terms_days: '14',
+  praxis_hours: '',
+  bank_name: '',
+  bank_iban: '',
+  bank_bic: '',
+  steuernummer: '',
+  ust_id: '',
+};
+
+const EMAIL_IN_TEXT = /[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_.-]+/;
+const SEPARATOR_RUNS = /^[\s\u00b7,;|/\u2013-]+|[\s\u00b7,;|/\u2013-]+$/g;
+
+/** Splits the former combined contact line into phone and e-mail. */
+export function splitContactLine(line: string | null | undefined): { phone: string; email: string } {
+  const text = (line ?? '').trim();
+  const match = EMAIL_IN_TEXT.exec(text);
+  const email = match ? match[0] : '';
+  const rest = email ? text.replace(email, '') : text;
+  const phone = rest.replace(SEPARATOR_RUNS, '').trim();
+  return { phone, email };
+}
+
+function stepSplitContact(db: Db): void {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('praxis_kontakt') as
+    | { value: string | null }
+    | undefined;
+  const { phone, email } = splitContactLine(row?.value);
+  const insert = db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)');
+  insert.run('praxis_telefon', phone);
+  insert.run('praxis_email', email);
+}
+
+const STEPS: Record<number, string | ((db: Db) => void)> = {
+  1: `
+    CREATE TABLE clients (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      display_name TEXT NOT NULL,
+      full_name TEXT,
+      status TEXT NOT NULL DEFAULT 'aktiv',
+      email TEXT,
+      phone TEXT,
+      notes TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE TABLE appointments (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      client_id INTEGER REFERENCES clients(id) ON DELETE SET NULL,
+      title TEXT,
+      start_at TEXT NOT NULL,
+      duration_min INTEGER NOT NULL DEFAULT 60,
+      type TEXT NOT NULL DEFAULT 'einzelstunde',
+      status TEXT NOT NULL DEFAULT 'geplant',
+      location TEXT,
+      notes TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_appointments_start ON appointments(start_at);
+    CREATE TABLE notes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      client_id INTEGER REFERENCES clients(id) ON DELETE CASCADE,
+      appointment_id INTEGER REFERENCES appointments(id) ON DELETE SET NULL,
+      kind TEXT NOT NULL DEFAULT 'verlaufsnotiz',
+      title TEXT,
+      body TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_notes_client ON notes(client_id);
+    CREATE TABLE meta (
+      key TEXT PRIMARY KEY,
+      value TEXT
+    );`,
+  2: `
+    ALTER TABLE clients ADD COLUMN dob TEXT;
+    ALTER TABLE clients ADD COLUMN treatment_start TEXT;
+    ALTER TABLE clients ADD COLUMN frequency TEXT;
+    ALTER TABLE clients ADD COLUMN method TEXT;
+    ALTER TABLE notes ADD COLUMN body_json TEXT;
+    ALTER TABLE notes ADD COLUMN locked INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE notes ADD COLUMN locked_at TEXT;
+    ALTER TABLE notes ADD COLUMN session_no INTEGER;
+    CREATE TABLE diagnoses (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+      code TEXT NOT NULL,
+      label TEXT,
+      status TEXT NOT NULL DEFAULT 'verdacht',
+      noted_at TEXT NOT NULL,
+      note TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_diagnoses_client ON diagnoses(client_id);
+    CREATE TABLE goals (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      done INTEGER NOT NULL DEFAULT 0,
+      sort INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_goals_client ON goals(client_id);
+    CREATE TABLE anamnesis (
+      client_id INTEGER PRIMARY KEY REFERENCES clients(id) ON DELETE CASCADE,
+      body_json TEXT,
+      body TEXT NOT NULL DEFAULT '',
+      updated_at TEXT NOT NULL
+    );`,
+  3: `
+    CREATE TABLE consents (
+      client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'offen',
+      date TEXT,
+      note TEXT,
+      updated_at TEXT NOT NULL,
+      PRIMARY KEY (client_id, kind)
+    );
+    CREATE TABLE attachments (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+      filename TEXT NOT NULL,
+      mime TEXT,
+      size INTEGER NOT NULL DEFAULT 0,
+      note TEXT,
+      data BLOB NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_attachments_client ON attachments(client_id);`,
+  4: `ALTER TABLE attachments ADD COLUMN category TEXT;`,
+  5: (db) => {
+    db.exec(`
+      CREATE TABLE doc_templates (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        kind TEXT,
+        body_html TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );`);
+    seedTemplates(db, nowIso());
+  },
+  6: (db) => {
+    db.exec(`
+      CREATE TABLE snippets (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        category TEXT,
+        body_html TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );`);
+    seedSnippets(db, nowIso());
+  },
+  7: `
+    CREATE TABLE assessments (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      score INTEGER NOT NULL,
+      max_score INTEGER NOT NULL,
+      severity TEXT NOT NULL,
+      answers TEXT NOT NULL,
+      flag TEXT,
+      note TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_assessments_client ON assessments(client_id);`,
+  8: `
+    CREATE TABLE invoices (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      client_id INTEGER REFERENCES clients(id) ON DELETE SET NULL,
+      number TEXT NOT NULL,
+      client_name TEXT,
+      issue_date TEXT NOT NULL,
+      due_date TEXT,
+      status TEXT NOT NULL DEFAULT 'entwurf',
+      paid_date TEXT,
+      note TEXT,
+      total_cents INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_invoices_client ON invoices(client_id);
+    CREATE TABLE invoice_items (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      invoice_id INTEGER NOT NULL REFERENCES invoices(id) ON DELETE CASCADE,
+      description TEXT NOT NULL,
+      quantity REAL NOT NULL DEFAULT 1,
+      unit_cents INTEGER NOT NULL DEFAULT 0,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX idx_invoice_items_invoice ON invoice_items(invoice_id);`,
+  9: `
+    ALTER TABLE appointments ADD COLUMN invoice_id INTEGER;
+    ALTER TABLE invoice_items ADD COLUMN appointment_id INTEGER;`,
+  10: `
+    CREATE TABLE messages (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      type TEXT NOT NULL DEFAULT 'anfrage',
+      from_name TEXT,
+      channel TEXT,
+      email TEXT,
+      subject TEXT,
+      body TEXT,
+      status TEXT NOT NULL DEFAULT 'neu',
+      client_id INTEGER REFERENCES clients(id) ON DELETE SET NULL,
+      due_date TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_messages_status ON messages(status);`,
+  11: stepSplitContact,
+  12: `ALTER TABLE messages ADD COLUMN appointment_id INTEGER;`,
+  13: `ALTER TABLE appointments ADD COLUMN series_id TEXT;`,
+  14: `ALTER TABLE invoice_items ADD COLUMN tax_rate REAL NOT NULL DEFAULT 0;`,
+  15: `
+    ALTER TABLE clients ADD COLUMN street TEXT;
+    ALTER TABLE clients ADD COLUMN zip TEXT;
+    ALTER TABLE clients ADD COLUMN city TEXT;`,
+  16: `
+    CREATE TABLE tool_entries (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      title TEXT,
+      entry_date TEXT,
+      data TEXT NOT NULL DEFAULT '{}',
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_tool_entries_client ON tool_entries(client_id);`,
+};
+
+/** Runs one ladder step and records its number, all or nothing. */
+export function runStep(db: Db, step: number): void {
+  const body = STEPS[step];
+  if (!body) throw new Error(`unknown schema step ${step}`);
+  db.transaction(() => {
+    if (typeof body === 'string') db.exec(body);
+    else body(db);
+    db.pragma(`user_version = ${step}`);
+  })();
+}
+
+export function schemaVersion(db: Db): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+/** Brings the connection's schema to the current version and inserts missing settings defaults. */
+export function migrate(db: Db, upTo: number = SCHEMA_VERSION): void {
+  const from = schemaVersion(db);
+  for (let step = from + 1; step <= upTo; step++) runStep(db, step);
+  if (upTo < SCHEMA_VERSION) return;
+  // Only missing keys are written, so a plain open of a current file writes nothing at all.
+  const present = new Set(
+    (db.prepare('SELECT key FROM meta').all() as { key: string }[]).map((row) => row.key),
+  );
+  const missing = Object.entries(SETTINGS_DEFAULTS).filter(([key]) => !present.has(key));
+  if (missing.length === 0) return;
+  const insert = db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const [key, value] of missing) insert.run(key, value);
+  })();
+}

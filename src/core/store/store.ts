@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { migrate, SETTINGS_DEFAULTS } from './schema.ts';
+import { seedSample } from './seeds.ts';
+import type { OpResult } from '../../api/result.ts';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'praxis.db';
+export const DB_LOCKED = 'DB_LOCKED';
+
+/** Hands the passphrase to the engine as a quoted literal; quotes are doubled, nothing else is touched. */
+export function quotePassphrase(passphrase: string): string {
+  return `'${passphrase.replaceAll("'", "''")}'`;
+}
+
+/** Opens a connection in the SQLCipher 4 format and applies the key; nothing else has run on it yet. */
+export function openKeyed(file: string, passphrase: string, options: Database.Options = {}): Db {
+  const db = new Database(file, options);
+  try {
+    db.pragma(`cipher='sqlcipher'`);
+    db.pragma('legacy=4');
+    db.pragma(`key=${quotePassphrase(passphrase)}`);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+/** A wrong key fails at the first read of the schema table. */
+export function probe(db: Db): void {
+  db.prepare('SELECT count(*) AS n FROM sqlite_master').get();
+}
+
+function configure(db: Db): void {
+  db.pragma('foreign_keys = ON');
+  // A byte copy taken between statements must be a consistent database: no WAL.
+  db.pragma('journal_mode = DELETE');
+  db.pragma('synchronous = FULL');
+}
+
+function isEmptyDatabase(db: Db): boolean {
+  const { n } = db.prepare('SELECT count(*) AS n FROM sqlite_master').get() as { n: number };
+  return n === 0 && Number(db.pragma('user_version', { simple: true })) === 0;
+}
+
+function fsyncFile(file: string): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Makes a rename durable; some systems refuse to sync a folder, which is then left to them. */
+export function fsyncFolder(dir: string): void {
+  try {
+    const fd = fs.openSync(dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // best effort by design
+  }
+}
+
+function closeQuietly(db: Db | null | undefined): void {
+  try {
+    db?.close();
+  } catch {
+    // closing a broken connection has nothing left to save
+  }
+}
+
+export class Store {
+  private db: Db | null = null;
+
+  constructor(private readonly dataDir: string) {}
+
+  dbPath(): string {
+    return path.join(this.dataDir, DB_FILE);
+  }
+
+  folder(): string {
+    return this.dataDir;
+  }
+
+  dbExists(): boolean {
+    return fs.existsSync(this.dbPath());
+  }
+
+  isUnlocked(): boolean {
+    return this.db !== null;
+  }
+
+  getDb(): Db {
+    if (!this.db) throw new Error(DB_LOCKED);
+    return this.db;
+  }
+
+  /**
+   * Creates and opens a new database; engine failures surface to the caller.
+   * It is built under a temporary name and renamed into place, so a crash never leaves an empty praxis.db
+   * that would turn the first start into a lock screen.
+   */
+  create(passphrase: string, seed: boolean): void {
+    fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
+    const file = this.dbPath();
+    const building = `${file}.neu`;
+    fs.rmSync(building, { force: true });
+    fs.rmSync(`${building}-journal`, { force: true });
+    // Created empty with owner-only rights; the engine then writes into it (and its journal inherits the mode).
+    fs.closeSync(fs.openSync(building, 'wx', 0o600));
+    let db: Db | null = null;
+    try {
+      db = openKeyed(building, passphrase);
+      configure(db);
+      migrate(db);
+      if (seed) seedSample(db);
+      db.close();
+      db = null;
+      fsyncFile(building);
+      fs.renameSync(building, file);
+      fsyncFolder(this.dataDir);
+      db = openKeyed(file, passphrase, { fileMustExist: true });
+      configure(db);
+    } catch (err) {
+      closeQuietly(db);
+      fs.rmSync(building, { force: true });
+      throw err;
+    }
+    this.lock();
+    this.db = db;
+  }
+
+  unlock(passphrase: string): OpResult {
+    const file = this.dbPath();
+    let db: Db | null = null;
+    try {
+      // Never create a file here: a missing database is a failed unlock, not a new empty one.
+      db = openKeyed(file, passphrase, { fileMustExist: true });
+      probe(db);
+      // An empty file reads as a fresh database under any key; it is not one of ours.
+      if (isEmptyDatabase(db)) throw new Error('not a database');
+      configure(db);
+      migrate(db);
+    } catch {
+      closeQuietly(db);
+      return { ok: false, error: 'WRONG_PASSPHRASE' };
+    }
+    this.lock();
+    this.db = db;
+    return { ok: true };
+  }
+
+  lock(): void {
+    const db = this.db;
+    this.db = null;
+    closeQuietly(db);
+  }
+
+  rekey(passphrase: string): void {
+    this.getDb().pragma(`rekey=${quotePassphrase(passphrase)}`);
+  }
+
+  verifyPassphrase(passphrase: string): boolean {
+    let db: Db | null = null;
+    try {
+      db = openKeyed(this.dbPath(), passphrase, { readonly: true, fileMustExist: true });
+      probe(db);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      closeQuietly(db);
+    }
+  }
+
+  backupIsValid(file: string, passphrase: string): boolean {
+    if (!fs.existsSync(file)) return false;
+    let db: Db | null = null;
+    try {
+      db = openKeyed(file, passphrase, { readonly: true, fileMustExist: true });
+      probe(db);
+      const names = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('meta', 'clients')")
+        .all() as { name: string }[];
+      return names.length === 2;
+    } catch {
+      return false;
+    } finally {
+      closeQuietly(db);
+    }
+  }
+
+  getSetting(key: string, fallback: string): string {
+    const row = this.getDb().prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      | { value: string | null }
+      | undefined;
+    return row?.value ?? fallback;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.getDb().prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  }
+}
+
+export { SETTINGS_DEFAULTS };

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+
+const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'brave-browser'];
+const MAC_PATHS = [
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+  '/Applications/Brave Browser.app/Contents/MacOS/Brave Browser',
+];
+
+export const NO_BROWSER_MESSAGE = [
+  'Ordalis braucht einen Chromium-Browser (Chromium, Google Chrome oder Microsoft Edge), es wurde keiner gefunden.',
+  'Ordalis needs a Chromium-family browser and found none.',
+  '  Debian/Ubuntu:  sudo apt-get install chromium',
+  '  macOS:          install Google Chrome or Chromium into /Applications',
+  '  or set ORDALIS_BROWSER to the full path of the browser program.',
+].join('\n');
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to run the windows in: ORDALIS_BROWSER, else the usual names on PATH, else the standard places. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  const explicit = env.ORDALIS_BROWSER;
+  if (explicit) return isExecutable(explicit) ? explicit : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of LINUX_NAMES) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  if (platform === 'darwin') return MAC_PATHS.find(isExecutable) ?? null;
+  return null;
+}
+
+export class NoBrowserError extends Error {
+  constructor() {
+    super(NO_BROWSER_MESSAGE);
+  }
+}
+
+export interface LaunchOptions {
+  executablePath: string;
+  headless: boolean;
+  userDataDir: string;
+  /** Extra command-line switches (window size, app address). */
+  args?: string[];
+}
+
+/** Switches that keep Chromium quiet on the network: it talks to nobody but our private origin. */
+export const QUIET_SWITCHES = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-breakpad',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+];
+
+/** Launches over the DevTools pipe: no debugging port is ever opened. */
+export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
+  fs.mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+  const args = [...QUIET_SWITCHES, ...(options.args ?? [])];
+  // Chromium refuses to start as root with its sandbox; users are never root, CI is.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.headless) args.push('--disable-gpu');
+  return puppeteer.launch({
+    executablePath: options.executablePath,
+    pipe: true,
+    headless: options.headless,
+    userDataDir: options.userDataDir,
+    defaultViewport: null,
+    args,
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}

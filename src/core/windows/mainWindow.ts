@@ -1,0 +1,167 @@
+import path from 'node:path';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import { BRIDGE_EVENT, BRIDGE_INVOKE, BRIDGE_NOTIFY, type EventName, type Events, type Wire } from '../../api/contract.ts';
+import type { Registry } from '../registry.ts';
+import type { Platform } from '../platform/platform.ts';
+import { APP_ORIGIN, serveBundle } from './origin.ts';
+
+export const WINDOW_SIZE = { width: 1280, height: 820 };
+export const MIN_SIZE = { width: 1040, height: 680 };
+const RESIZED = '__ordalisResized';
+
+/** What the page sees before the bundle loads: the gate's backdrop, so no white window flashes. */
+export const BLANK_PAGE = 'data:text/html,<title>Ordalis</title><body style="margin:0;background:%23173a30"></body>';
+
+export interface MainWindowOptions {
+  browser: Browser;
+  registry: Registry;
+  platform: Platform;
+  bundleDir: string;
+  /** Requests to other addresses; tests assert there are none. */
+  onBlockedRequest?: (url: string) => void;
+}
+
+const EXTERNAL = /^(https?:|mailto:)/i;
+
+/** The main window: one page of the private origin with the bridge as its only way out. */
+export class MainWindow {
+  readonly blocked: string[] = [];
+  private closedListeners: (() => void)[] = [];
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+
+  private constructor(
+    readonly page: Page,
+    private readonly options: MainWindowOptions,
+  ) {}
+
+  static async open(options: MainWindowOptions): Promise<MainWindow> {
+    const { browser } = options;
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    const win = new MainWindow(page, options);
+    await win.wire();
+    await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'load' });
+    return win;
+  }
+
+  private async wire(): Promise<void> {
+    const { page, options } = this;
+    const root = path.resolve(options.bundleDir);
+    await page.setRequestInterception(true);
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url.startsWith(`${APP_ORIGIN}/`)) {
+        const served = serveBundle(root, url);
+        void request.respond({ status: served.status, headers: served.headers, body: served.body });
+        return;
+      }
+      if (url.startsWith('data:')) {
+        void request.continue();
+        return;
+      }
+      this.blocked.push(url);
+      options.onBlockedRequest?.(url);
+      void request.abort('blockedbyclient');
+    });
+
+    await page.exposeFunction(BRIDGE_INVOKE, async (op: unknown, args: unknown): Promise<Wire<unknown>> => {
+      try {
+        return { v: await options.registry.invoke(op, args) };
+      } catch (err) {
+        return { e: err instanceof Error ? err.message : String(err) };
+      }
+    });
+    await page.exposeFunction(BRIDGE_NOTIFY, (name: unknown) => {
+      options.registry.notify(name);
+    });
+    await page.exposeFunction(RESIZED, () => {
+      void this.keepMinimumSize();
+    });
+    // Installed by the runtime itself, so the page's own scripts need no knowledge of window sizes.
+    await page.evaluateOnNewDocument(`addEventListener('resize', () => { globalThis.${RESIZED}?.(); });`);
+
+    options.browser.on('targetcreated', (target: Target) => void this.handOutNewWindow(target));
+    page.on('close', () => {
+      for (const listener of this.closedListeners) listener();
+    });
+  }
+
+  /** A page that tries to open a window gets its address handed to the system instead. */
+  private async handOutNewWindow(target: Target): Promise<void> {
+    if (target.type() !== 'page' || target.opener() !== this.page.target()) return;
+    let url = target.url();
+    if (!url || url === 'about:blank') {
+      url = await new Promise<string>((resolve) => {
+        const timer = setTimeout(() => resolve(target.url()), 2000);
+        this.options.browser.on('targetchanged', function changed(t: Target) {
+          if (t !== target) return;
+          clearTimeout(timer);
+          resolve(t.url());
+        });
+      });
+    }
+    const popup = await target.page().catch(() => null);
+    await popup?.close().catch(() => undefined);
+    if (EXTERNAL.test(url)) await this.options.platform.openExternal(url).catch(() => undefined);
+  }
+
+  private async windowSession(): Promise<{ cdp: CDPSession; windowId: number }> {
+    if (!this.cdp || this.windowId === null) {
+      this.cdp = await this.page.createCDPSession();
+      const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+      this.windowId = windowId;
+    }
+    return { cdp: this.cdp, windowId: this.windowId };
+  }
+
+  async bounds(): Promise<{ width: number; height: number; windowState: string }> {
+    const { cdp, windowId } = await this.windowSession();
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    return { width: bounds.width ?? 0, height: bounds.height ?? 0, windowState: bounds.windowState ?? 'normal' };
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    const { cdp, windowId } = await this.windowSession();
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } });
+  }
+
+  /** Chromium has no minimum window size of its own; the runtime grows the window back. */
+  async keepMinimumSize(): Promise<void> {
+    try {
+      const b = await this.bounds();
+      if (b.windowState !== 'normal') return;
+      if (b.width < MIN_SIZE.width || b.height < MIN_SIZE.height) {
+        await this.setSize(Math.max(b.width, MIN_SIZE.width), Math.max(b.height, MIN_SIZE.height));
+      }
+    } catch {
+      // the window is closing
+    }
+  }
+
+  async push<E extends EventName>(name: E, payload?: Events[E]): Promise<void> {
+    if (this.page.isClosed()) return;
+    await this.page
+      .evaluate(
+        (fn, n, p) => {
+          const receiver = (globalThis as unknown as Record<string, unknown>)[fn];
+          if (typeof receiver === 'function') receiver(n, p);
+        },
+        BRIDGE_EVENT,
+        name,
+        payload ?? null,
+      )
+      .catch(() => undefined);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  isClosed(): boolean {
+    return this.page.isClosed();
+  }
+
+  async close(): Promise<void> {
+    if (!this.page.isClosed()) await this.page.close().catch(() => undefined);
+  }
+}

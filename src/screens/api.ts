@@ -1,0 +1,50 @@
+import {
+  BRIDGE_EVENT,
+  BRIDGE_INVOKE,
+  BRIDGE_NOTIFY,
+  type Answer,
+  type Args,
+  type EventName,
+  type Events,
+  type NoticeName,
+  type OpName,
+  type Wire,
+} from '../api/contract.ts';
+
+type Bridge = {
+  [BRIDGE_INVOKE]?: (op: string, args: unknown) => Promise<Wire<unknown>>;
+  [BRIDGE_NOTIFY]?: (name: string) => Promise<void>;
+  [BRIDGE_EVENT]?: (name: string, payload: unknown) => void;
+};
+const bridge = globalThis as unknown as Bridge;
+
+type CallArgs<K extends OpName> = Args<K> extends undefined ? [] : [Args<K>];
+
+/** Requests one operation of the core; rejects when the core failed the request. */
+export async function call<K extends OpName>(op: K, ...args: CallArgs<K>): Promise<Answer<K>> {
+  const invoke = bridge[BRIDGE_INVOKE];
+  if (!invoke) throw new Error('Ordalis core is not connected');
+  const wire = await invoke(op, args[0]);
+  if ('e' in wire) throw new Error(wire.e);
+  return wire.v as Answer<K>;
+}
+
+/** One-way notice to the core; never waits and never fails. */
+export function notify(name: NoticeName): void {
+  void bridge[BRIDGE_NOTIFY]?.(name)?.catch?.(() => undefined);
+}
+
+type Listener<E extends EventName> = (payload: Events[E]) => void;
+const listeners = new Map<EventName, Set<Listener<never>>>();
+
+bridge[BRIDGE_EVENT] = (name, payload) => {
+  for (const l of listeners.get(name as EventName) ?? []) (l as Listener<EventName>)(payload as never);
+};
+
+/** Subscribes to an event pushed by the core; answers the unsubscribe. */
+export function onEvent<E extends EventName>(name: E, listener: Listener<E>): () => void {
+  let set = listeners.get(name);
+  if (!set) listeners.set(name, (set = new Set()));
+  set.add(listener as Listener<never>);
+  return () => set.delete(listener as Listener<never>);
+}
