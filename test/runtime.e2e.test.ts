@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveBundle, CONTENT_SECURITY_POLICY } from '../src/core/windows/origin.ts';
+import { DEFAULT_BUNDLE_DIR } from '../src/core/main.ts';
+import { startApp, textOf, type Running } from './runtime.ts';
+
+const PASSPHRASE = 'Sehr geheim 123';
+
+/** Every process below pid, pid included. */
+function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]) ?? []));
+  return out;
+}
+
+function socketInodes(pid: number): Set<string> {
+  const inodes = new Set<string>();
+  try {
+    for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+      const link = fs.readlinkSync(`/proc/${pid}/fd/${fd}`, { encoding: 'utf8' });
+      const m = /^socket:\[(\d+)\]$/.exec(link);
+      if (m) inodes.add(m[1]);
+    }
+  } catch {
+    // gone
+  }
+  return inodes;
+}
+
+function listeningInodes(): Set<string> {
+  const out = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(table)) continue;
+    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols[3] === '0A') out.add(cols[9]); // state LISTEN, inode column
+    }
+  }
+  return out;
+}
+
+describe('desktop runtime', () => {
+  let app: Running;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows the first page with the status from the core', async () => {
+    expect(await app.page.title()).toBe('Ordalis');
+    expect(await textOf(app.page, '[data-testid="state"]')).toBe('Keine Datenbank');
+  });
+
+  it('creates a database through the page and sees the status change', async () => {
+    await app.page.type('input[type="password"]', PASSPHRASE);
+    await app.page.click('button[type="submit"]');
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="state"]')?.textContent === 'Entsperrt');
+    expect(app.core.store.isUnlocked()).toBe(true);
+    expect(fs.existsSync(`${app.dir}/praxis.db`)).toBe(true);
+  });
+
+  it('answers a bridge request for an unknown operation or a wrong shape with a clear failure', async () => {
+    const answers = await app.page.evaluate(async () => {
+      const invoke = (globalThis as unknown as { __ordalisInvoke: (op: string, args: unknown) => Promise<unknown> }).__ordalisInvoke;
+      return [await invoke('nichts.da', undefined), await invoke('session.unlock', { passphrase: 5 })];
+    });
+    expect(answers[0]).toEqual({ e: expect.stringContaining('Unknown operation') });
+    expect(answers[1]).toEqual({ e: expect.stringContaining('Invalid arguments') });
+  });
+
+  it('pushes the locked event on a simulated suspend', async () => {
+    const seen = app.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const g = globalThis as unknown as Record<string, unknown>;
+          const previous = g.__ordalisEvent as (n: string, p: unknown) => void;
+          g.__ordalisEvent = (name: string, payload: unknown) => {
+            previous(name, payload);
+            resolve(name);
+          };
+        }),
+    );
+    app.platform.triggerSuspend();
+    expect(await seen).toBe('locked');
+    expect(app.core.store.isUnlocked()).toBe(false);
+  });
+
+  it('keeps a strict policy, no frames and nothing from outside the private origin', async () => {
+    const csp = await app.page.evaluate(async () => (await fetch('/')).headers.get('content-security-policy'));
+    expect(csp).toBe(CONTENT_SECURITY_POLICY);
+    expect(await app.page.$$('iframe, frame, object, embed')).toHaveLength(0);
+    const blocked = await app.page.evaluate(async () => {
+      try {
+        await fetch('http://example.org/');
+        return 'loaded';
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(blocked).toBe('refused');
+    expect(app.core.window!.blocked).toEqual([]);
+    expect(app.errors.filter((e) => !e.includes('Content Security Policy') && !e.includes('Failed to fetch'))).toEqual([]);
+  });
+
+  it('opens no TCP port and keeps the passphrase out of every command line', () => {
+    const browserPid = app.core.browser.process()!.pid!;
+    const pids = [process.pid, ...processTree(browserPid)];
+    const listening = listeningInodes();
+    for (const pid of pids) {
+      for (const inode of socketInodes(pid)) expect(listening.has(inode)).toBe(false);
+      let cmdline = '';
+      try {
+        cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      } catch {
+        continue;
+      }
+      expect(cmdline).not.toContain(PASSPHRASE);
+      expect(cmdline).not.toContain('remote-debugging-port');
+    }
+    expect(pids.length).toBeGreaterThan(2);
+  });
+
+  it('keeps the sandbox unless running as root', () => {
+    const args = app.core.browser.process()!.spawnargs;
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+
+  it('hands a page that opens a window to the system instead', async () => {
+    await app.page.evaluate(() => {
+      window.open('https://example.org/hilfe', '_blank');
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 20 && app.platform.openedUrls.length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(app.platform.openedUrls).toEqual(['https://example.org/hilfe']);
+    expect((await app.core.browser.pages()).length).toBe(1);
+  });
+});
+
+describe('private origin', () => {
+  it.each([
+    ['http://ordalis.localhost/', 200],
+    ['http://ordalis.localhost/../../etc/passwd', 404],
+    ['http://ordalis.localhost/%2e%2e/%2e%2e/package.json', 404],
+    ['http://ordalis.localhost/nichts.js', 404],
+  ])('%s → %i', (url, status) => {
+    expect(serveBundle(DEFAULT_BUNDLE_DIR, url).status).toBe(status);
+  });
+});

@@ -1,0 +1,41 @@
+import type { Page } from 'puppeteer-core';
+import { startCore, type Core } from '../src/core/main.ts';
+import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import { tempDir } from './helpers.ts';
+
+export interface Running {
+  core: Core;
+  page: Page;
+  platform: ScriptedPlatform;
+  dir: string;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+  stop(): Promise<void>;
+}
+
+/** Starts the real runtime headless with the scripted platform, as a user's session would run. */
+export async function startApp(options: { biometric?: boolean; dir?: string } = {}): Promise<Running> {
+  const dir = options.dir ?? tempDir('ordalis-e2e-');
+  const platform = new ScriptedPlatform({ dataDir: dir, biometric: options.biometric, os: options.biometric ? 'darwin' : undefined });
+  const errors: string[] = [];
+  const core = await startCore({ platform, headless: true });
+  const page = core.window!.page;
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return {
+    core,
+    page,
+    platform,
+    dir,
+    errors,
+    stop: () => core.shutdown(),
+  };
+}
+
+/** The visible text of the first element matching the selector. */
+export async function textOf(page: Page, selector: string): Promise<string> {
+  await page.waitForSelector(selector);
+  return page.$eval(selector, (el) => (el as HTMLElement).innerText);
+}

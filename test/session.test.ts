@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServices } from '../src/core/main.ts';
+import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import { BIOMETRIC_REASON } from '../src/core/session/session.ts';
+import { PASS, tempDir } from './helpers.ts';
+
+function setup(options: { biometric?: boolean } = {}) {
+  const dir = tempDir();
+  const platform = new ScriptedPlatform({ dataDir: dir, os: 'darwin', biometric: options.biometric ?? false });
+  const services = createServices(platform);
+  const locked = vi.fn();
+  const closedView = vi.fn();
+  services.session.setHooks({ pushLocked: locked, closeClientView: closedView });
+  return { dir, platform, ...services, locked, closedView };
+}
+
+const create = (passphrase = PASS, enableBiometric = false) => ({ passphrase, seed: false, enableBiometric });
+
+describe('session.create', () => {
+  it.each([
+    ['', 'WEAK_PASSPHRASE'],
+    ['1234567', 'WEAK_PASSPHRASE'],
+    ['🔐🔐🔐', 'WEAK_PASSPHRASE'], // six code units
+    ['12345678', null],
+    ['🔐🔐🔐🔐', null], // eight code units
+  ])('passphrase %j → %s', async (passphrase, error) => {
+    const { registry, store } = setup();
+    const answer = await registry.invoke('session.create', create(passphrase));
+    expect(answer).toEqual(error ? { ok: false, error } : { ok: true });
+    expect(store.dbExists()).toBe(error === null);
+    store.lock();
+  });
+
+  it('answers ALREADY_EXISTS before looking at the passphrase', async () => {
+    const { registry, store } = setup();
+    await registry.invoke('session.create', create());
+    store.lock();
+    expect(await registry.invoke('session.create', create('kurz'))).toEqual({ ok: false, error: 'ALREADY_EXISTS' });
+  });
+
+  it('with biometric asked for but unavailable succeeds and leaves no enrolment', async () => {
+    const { registry, dir, store } = setup({ biometric: false });
+    expect(await registry.invoke('session.create', create(PASS, true))).toEqual({ ok: true });
+    expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(false);
+    expect(await registry.invoke('session.status')).toEqual({
+      exists: true, unlocked: true, biometricAvailable: false, biometricEnrolled: false,
+    });
+    store.lock();
+  });
+});
+
+describe('biometric unlock', () => {
+  it('enrols at create with an owner-only file that does not hold the passphrase', async () => {
+    const { registry, dir, store, session } = setup({ biometric: true });
+    await registry.invoke('session.create', create(PASS, true));
+    const file = `${dir}/biometric.bin`;
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(file).includes(Buffer.from(PASS))).toBe(false);
+    session.lock();
+    expect(await registry.invoke('session.unlockBiometric')).toEqual({ ok: true });
+    expect(store.isUnlocked()).toBe(true);
+    store.lock();
+  });
+
+  it.each([
+    ['unavailable', { available: false }, 'UNAVAILABLE', true],
+    ['not enrolled', { enrolled: false }, 'NOT_ENROLLED', false],
+    ['cancelled prompt', { prompt: false }, 'BIOMETRIC_FAILED', true],
+    ['undecryptable file', { decrypt: false }, 'DECRYPT_FAILED', true],
+  ])('%s → %s', async (_name, play: { available?: boolean; enrolled?: boolean; prompt?: boolean; decrypt?: boolean }, error, keepsFile) => {
+    const { registry, platform, dir, store } = setup({ biometric: true });
+    await registry.invoke('session.create', create(PASS, play.enrolled !== false));
+    store.lock();
+    if (play.available === false) platform.promptAvailable = false;
+    if (play.prompt === false) platform.biometricAnswers.push(false);
+    if (play.decrypt === false) platform.failDecrypt = true;
+    expect(await registry.invoke('session.unlockBiometric')).toEqual({ ok: false, error });
+    expect(store.isUnlocked()).toBe(false);
+    expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(keepsFile);
+  });
+
+  it('shows the prompt with the reason text', async () => {
+    const { registry, platform, store } = setup({ biometric: true });
+    await registry.invoke('session.create', create(PASS, true));
+    store.lock();
+    await registry.invoke('session.unlockBiometric');
+    expect(platform.biometricReasons).toEqual([BIOMETRIC_REASON]);
+    store.lock();
+  });
+
+  it('clears an enrolment whose stored passphrase no longer fits', async () => {
+    const { registry, dir, store } = setup({ biometric: true });
+    await registry.invoke('session.create', create(PASS, true));
+    store.rekey('anderes Passwort'); // behind the session's back: the enrolment is now stale
+    store.lock();
+    expect(await registry.invoke('session.unlockBiometric')).toEqual({ ok: false, error: 'WRONG_PASSPHRASE' });
+    expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(false);
+  });
+
+  it('enable checks the passphrase without unlocking; disable always succeeds', async () => {
+    const { registry, dir, store } = setup({ biometric: true });
+    await registry.invoke('session.create', create());
+    store.lock();
+    expect(await registry.invoke('session.enableBiometric', { passphrase: 'falsch!!' })).toEqual({ ok: false, error: 'WRONG_PASSPHRASE' });
+    expect(await registry.invoke('session.enableBiometric', { passphrase: PASS })).toEqual({ ok: true });
+    expect(store.isUnlocked()).toBe(false);
+    expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(true);
+    expect(await registry.invoke('session.disableBiometric')).toEqual({ ok: true });
+    expect(await registry.invoke('session.disableBiometric')).toEqual({ ok: true });
+    expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(false);
+  });
+
+  it('enable answers UNAVAILABLE on a computer without the facility', async () => {
+    const { registry, store } = setup({ biometric: false });
+    await registry.invoke('session.create', create());
+    expect(await registry.invoke('session.enableBiometric', { passphrase: PASS })).toEqual({ ok: false, error: 'UNAVAILABLE' });
+    store.lock();
+  });
+});
+
+describe('session.rekey', () => {
+  it.each([
+    ['locked', false, PASS, 'neues Passwort', 'DB_LOCKED'],
+    ['short new before wrong current', true, 'falsch', 'kurz', 'WEAK_PASSPHRASE'],
+    ['wrong current', true, 'falsch', 'neues Passwort', 'WRONG_PASSPHRASE'],
+  ])('%s → %s', async (_n, unlocked, current, next, error) => {
+    const { registry, store } = setup();
+    await registry.invoke('session.create', create());
+    if (!unlocked) store.lock();
+    expect(await registry.invoke('session.rekey', { current, next })).toEqual({ ok: false, error });
+    store.lock();
+    expect(store.unlock(PASS).ok).toBe(true);
+    store.lock();
+  });
+
+  it('renews the enrolment so biometric unlock works with the new passphrase', async () => {
+    const { registry, store } = setup({ biometric: true });
+    await registry.invoke('session.create', create(PASS, true));
+    expect(await registry.invoke('session.rekey', { current: PASS, next: "neu'es Passwort" })).toEqual({ ok: true });
+    expect(store.isUnlocked()).toBe(true);
+    store.lock();
+    expect(await registry.invoke('session.unlockBiometric')).toEqual({ ok: true });
+    store.lock();
+    expect(store.unlock("neu'es Passwort").ok).toBe(true);
+    store.lock();
+  });
+});
+
+describe('idle timer and forced lock', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('locks one minute after the unlock with auto-lock at 1 and no activity', async () => {
+    const { registry, store, locked, closedView } = setup();
+    await registry.invoke('session.create', create());
+    store.setSetting('auto_lock_minutes', '1');
+    store.lock();
+    await registry.invoke('session.unlock', { passphrase: PASS });
+    vi.advanceTimersByTime(59_999);
+    expect(store.isUnlocked()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(store.isUnlocked()).toBe(false);
+    expect(locked).toHaveBeenCalledTimes(1);
+    expect(closedView).toHaveBeenCalledTimes(1);
+  });
+
+  it('restarts on every activity notice', async () => {
+    const { registry, store } = setup();
+    await registry.invoke('session.create', create());
+    store.setSetting('auto_lock_minutes', '2');
+    registry.notify('session.activity');
+    vi.advanceTimersByTime(119_000);
+    registry.notify('session.activity');
+    vi.advanceTimersByTime(119_000);
+    expect(store.isUnlocked()).toBe(true);
+    vi.advanceTimersByTime(1_000);
+    expect(store.isUnlocked()).toBe(false);
+  });
+
+  it('takes new minutes at once when the settings hand them over', async () => {
+    const { registry, store, session } = setup();
+    await registry.invoke('session.create', create());
+    vi.advanceTimersByTime(5 * 60_000);
+    store.setSetting('auto_lock_minutes', '3');
+    session.autoLockChanged(3);
+    expect(session.currentAutoLockMinutes()).toBe(3);
+    vi.advanceTimersByTime(3 * 60_000);
+    expect(store.isUnlocked()).toBe(false);
+  });
+
+  it('the lock button neither stops the timer nor pushes an event', async () => {
+    const { registry, store, locked } = setup();
+    await registry.invoke('session.create', create());
+    await registry.invoke('session.lock');
+    expect(store.isUnlocked()).toBe(false);
+    vi.advanceTimersByTime(60 * 60_000);
+    expect(locked).not.toHaveBeenCalled();
+  });
+
+  it.each(['triggerSuspend', 'triggerScreenLock'] as const)('%s locks by force once; again while locked pushes nothing', async (trigger) => {
+    const { registry, store, locked, platform, session } = setup();
+    platform.onSuspend(() => session.forceLock());
+    platform.onScreenLock(() => session.forceLock());
+    await registry.invoke('session.create', create());
+    platform[trigger]();
+    expect(store.isUnlocked()).toBe(false);
+    platform[trigger]();
+    session.forceLock();
+    expect(locked).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts no timer while locked', async () => {
+    const { registry, store, locked } = setup();
+    await registry.invoke('session.create', create());
+    store.lock();
+    registry.notify('session.activity');
+    vi.advanceTimersByTime(24 * 60 * 60_000);
+    expect(locked).not.toHaveBeenCalled();
+  });
+});
+
+describe('the contract at the bridge', () => {
+  it.each([
+    ['no such operation', 'clients.sprengen', undefined, /Unknown operation/],
+    ['not a name', 42, undefined, /Unknown operation/],
+    ['prototype key', '__proto__', undefined, /Unknown operation/],
+    ['missing field', 'session.create', { passphrase: PASS, seed: false }, /enableBiometric/],
+    ['wrong type', 'session.unlock', { passphrase: 12345678 }, /passphrase/],
+    ['arguments for none', 'session.status', { x: 1 }, /Invalid arguments/],
+  ])('%s fails clearly and writes nothing', async (_n, op, args, message) => {
+    const { registry, store } = setup();
+    await expect(registry.invoke(op, args)).rejects.toThrow(message);
+    expect(store.dbExists()).toBe(false);
+  });
+
+  it('every data access while locked fails with DB_LOCKED', async () => {
+    const { registry, store } = setup();
+    await registry.invoke('session.create', create());
+    store.lock();
+    expect(() => store.getSetting('praxis_name', '')).toThrow('DB_LOCKED');
+    expect(() => store.setSetting('praxis_name', 'x')).toThrow('DB_LOCKED');
+  });
+});
