@@ -25,7 +25,7 @@ export class Registry {
     this.notices.set(name, listener);
   }
 
-  async invoke(op: unknown, args: unknown): Promise<unknown> {
+  async invoke(op: unknown, args?: unknown): Promise<unknown> {
     if (typeof op !== 'string' || !Object.hasOwn(argSchemas, op) || !this.handlers.has(op)) {
       throw new OperationError(`Unknown operation: ${String(op).slice(0, 80)}`);
     }

@@ -9,8 +9,8 @@ export function App() {
 
   const refresh = useCallback(async () => setStatus(await call('session.status')), []);
   useEffect(() => {
-    void refresh();
-  }, [refresh]);
+    void call('session.status').then(setStatus);
+  }, []);
 
   async function create() {
     const r = await call('session.create', { passphrase, seed: false, enableBiometric: false });

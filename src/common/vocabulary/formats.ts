@@ -1,0 +1,231 @@
+// German display formats for dates, times, money and file sizes, plus the local-date helpers the
+// screens share. Pure: no DOM, no Node, no Intl (its output differs between engines and uses
+// non-breaking spaces, while these texts must match byte for byte).
+
+import { nowIso } from '../time.ts';
+
+/** A time stamp or date text (ISO 8601), or a date value. */
+export type DateInput = string | Date;
+
+const DAY_MS = 86_400_000;
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+export const WEEKDAY_NAMES = [
+  'Sonntag',
+  'Montag',
+  'Dienstag',
+  'Mittwoch',
+  'Donnerstag',
+  'Freitag',
+  'Samstag',
+] as const;
+
+export const WEEKDAY_ABBREVIATIONS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] as const;
+
+export const MONTH_NAMES = [
+  'Januar',
+  'Februar',
+  'März',
+  'April',
+  'Mai',
+  'Juni',
+  'Juli',
+  'August',
+  'September',
+  'Oktober',
+  'November',
+  'Dezember',
+] as const;
+
+/**
+ * Reads a date input; null when it is missing or unreadable.
+ * A date-only text is midnight UTC of that date (the same calendar date in German time); a text with
+ * Z or an offset is that moment; a date and time without zone is local time.
+ */
+export function toDate(value: DateInput | null | undefined): Date | null {
+  if (value == null) return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
+  const text = value.trim();
+  if (text === '') return null;
+  const date = DATE_ONLY.test(text) ? new Date(`${text}T00:00:00.000Z`) : new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+// The date helpers answer an invalid date for unreadable input rather than throwing, like Date itself.
+function asDate(value: DateInput): Date {
+  return toDate(value) ?? new Date(Number.NaN);
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function timeOf(d: Date): string {
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+function shortDateOf(d: Date): string {
+  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+/** Time of day, 24-hour clock: 09:05. Empty for a missing or unreadable input. */
+export function formatTime(value: DateInput | null | undefined): string {
+  const d = toDate(value);
+  return d ? timeOf(d) : '';
+}
+
+/** Short date: 04.03.2025. */
+export function formatShortDate(value: DateInput | null | undefined): string {
+  const d = toDate(value);
+  return d ? shortDateOf(d) : '';
+}
+
+/** Long date: Dienstag, 4. März 2025. */
+export function formatLongDate(value: DateInput | null | undefined): string {
+  const d = toDate(value);
+  if (!d) return '';
+  return `${WEEKDAY_NAMES[d.getDay()]}, ${d.getDate()}. ${MONTH_NAMES[d.getMonth()]} ${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+/** Short weekday and short date: Di. 04.03.2025. */
+export function formatWeekdayDate(value: DateInput | null | undefined): string {
+  const d = toDate(value);
+  return d ? `${WEEKDAY_ABBREVIATIONS[d.getDay()]}. ${shortDateOf(d)}` : '';
+}
+
+/** Short date and time: 04.03.2025, 09:05. */
+export function formatDateTime(value: DateInput | null | undefined): string {
+  const d = toDate(value);
+  return d ? `${shortDateOf(d)}, ${timeOf(d)}` : '';
+}
+
+/** "Heute", "Gestern", "Morgen", or the short date for any other day. */
+export function relativeDay(value: DateInput | null | undefined, now: Date = new Date()): string {
+  const d = toDate(value);
+  if (!d) return '';
+  // Rounding, not flooring: local days of 23 or 25 hours around a daylight-saving change count as one.
+  const distance = Math.round((startOfDay(d).getTime() - startOfDay(now).getTime()) / DAY_MS);
+  if (distance === 0) return 'Heute';
+  if (distance === -1) return 'Gestern';
+  if (distance === 1) return 'Morgen';
+  return shortDateOf(d);
+}
+
+/** Greeting by the local hour. */
+export function greeting(now: Date = new Date()): string {
+  const hour = now.getHours();
+  if (hour < 11) return 'Guten Morgen';
+  if (hour < 18) return 'Guten Tag';
+  return 'Guten Abend';
+}
+
+// Integer arithmetic on whole cents, so no floating-point remainder can show up in the text.
+function splitCents(cents: number): { negative: boolean; euros: string; rest: string } {
+  const whole = Number.isFinite(cents) ? Math.round(cents) : 0;
+  const abs = Math.abs(whole);
+  return {
+    negative: whole < 0,
+    euros: String(Math.floor(abs / 100)),
+    rest: pad2(abs % 100),
+  };
+}
+
+/** Money: 1.234,56 € (negative amounts with a leading minus sign). */
+export function formatCents(cents: number): string {
+  const { negative, euros, rest } = splitCents(cents);
+  const grouped = euros.replace(/\B(?=(\d{3})+$)/g, '.');
+  return `${negative ? '-' : ''}${grouped},${rest} €`;
+}
+
+/** Text for an amount field: 1234,56 (no group separators, no currency sign). */
+export function centsToEuroInput(cents: number): string {
+  const { negative, euros, rest } = splitCents(cents);
+  return `${negative ? '-' : ''}${euros},${rest}`;
+}
+
+/**
+ * Reads a typed euro amount as whole cents, never negative; 0 when there is no number.
+ * Full stops are group separators, the first comma is the decimal separator, anything else is dropped
+ * (a minus sign included).
+ */
+export function parseEuroToCents(text: string): number {
+  const cleaned = String(text ?? '')
+    .replace(/\./g, '')
+    .replace(',', '.')
+    .replace(/[^0-9.]/g, '');
+  const match = /^(\d*)(?:\.(\d*))?/.exec(cleaned);
+  const intPart = match?.[1] ?? '';
+  const fracPart = match?.[2] ?? '';
+  if (intPart === '' && fracPart === '') return 0;
+  // Decimal digits are shifted as text: 1,005 × 100 is exactly 100.5 and rounds up to 101, where
+  // floating point would give 100.49999… and round down.
+  const centsText = (fracPart + '000').slice(0, 3);
+  const cents = Number(intPart || '0') * 100 + Number(centsText.slice(0, 2));
+  return Number(centsText[2]) >= 5 ? cents + 1 : cents;
+}
+
+/** File size: 512 B, 14 KB, 2.4 MB (the megabyte form with a full stop). */
+export function fmtSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1_048_576) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+/** Up to two letters for an avatar: the first character of the first and of the second word. */
+export function initials(name: string | null | undefined): string {
+  const parts = String(name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((part) => part !== '');
+  // Array.from splits by code point, so a letter outside the basic plane is not cut in half.
+  return parts
+    .slice(0, 2)
+    .map((part) => Array.from(part)[0])
+    .join('');
+}
+
+/** Today's date as the core stores it: the UTC calendar date, YYYY-MM-DD. */
+export function todayUtc(now: Date = new Date()): string {
+  return nowIso(now).slice(0, 10);
+}
+
+/** The same local day at 00:00:00.000. */
+export function startOfDay(value: DateInput): Date {
+  const d = asDate(value);
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+/** Whether two moments fall on the same local calendar day. */
+export function isSameDay(a: DateInput, b: DateInput): boolean {
+  const x = asDate(a);
+  const y = asDate(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+/** 00:00 local of the Monday of that week. */
+export function startOfWeek(value: DateInput): Date {
+  const d = startOfDay(value);
+  d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
+  return d;
+}
+
+/** Shifts by whole calendar days, keeping the local time of day (also across daylight-saving changes). */
+export function addDays(value: DateInput, days: number): Date {
+  const d = asDate(value);
+  d.setDate(d.getDate() + Math.trunc(days));
+  return d;
+}
+
+/** Local date as YYYY-MM-DD, the value of a date field. Empty for an unreadable input. */
+export function toDateInput(value: DateInput): string {
+  const d = toDate(value);
+  if (!d) return '';
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Minutes since local midnight (NaN for an unreadable input). */
+export function minutesOfDay(value: DateInput): number {
+  const d = asDate(value);
+  return d.getHours() * 60 + d.getMinutes();
+}

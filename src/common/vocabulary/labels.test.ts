@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import {
+  APPOINTMENT_STATUSES,
+  APPOINTMENT_TYPES,
+  CLIENT_STATUSES,
+  INVOICE_STATUSES,
+  NOTE_KINDS,
+  TONES,
+  appointmentStatusLabel,
+  appointmentStatusTone,
+  appointmentTypeLabel,
+  clientStatusLabel,
+  clientStatusTone,
+  invoiceStatusLabel,
+  invoiceStatusText,
+  invoiceTone,
+  isOverdue,
+  noteKindLabel,
+  statusDot,
+  toneColours,
+  type InvoiceStatusFields,
+  type Tone,
+} from './labels.ts';
+
+describe('tones', () => {
+  it.each<[Tone, string, string, string | null]>([
+    ['green', '#2e7d53', '#e4f0e9', '#46a06d'],
+    ['blue', '#3a6ea0', '#e8f0f8', '#4b83c4'],
+    ['amber', '#a9791f', '#f8efd9', '#d9a441'],
+    ['red', '#b4472f', '#f7e8e3', null],
+    ['muted', '#5c6b62', '#ece7db', '#c3bcae'],
+  ])('%s has text %s, background %s and dot %s', (tone, text, background, dot) => {
+    expect(toneColours[tone]).toEqual({ text, background, dot });
+  });
+
+  it('are exactly the five', () => {
+    expect(TONES).toEqual(['green', 'blue', 'amber', 'red', 'muted']);
+  });
+});
+
+describe('label tables', () => {
+  it.each<[string, Readonly<Record<string, string | undefined>>, readonly string[], Record<string, string>]>([
+    [
+      'client status',
+      clientStatusLabel,
+      CLIENT_STATUSES,
+      {
+        aktiv: 'Aktiv',
+        anfrage: 'Interessent',
+        warteliste: 'Warteliste',
+        pausiert: 'Pausiert',
+        abgeschlossen: 'Abgeschlossen',
+      },
+    ],
+    [
+      'appointment type',
+      appointmentTypeLabel,
+      APPOINTMENT_TYPES,
+      {
+        einzelstunde: 'Einzelstunde',
+        gespraech: 'Gespräch',
+        online: 'Online',
+        pause: 'Pause',
+        supervision: 'Supervision',
+        intern: 'Intern',
+      },
+    ],
+    [
+      'appointment status',
+      appointmentStatusLabel,
+      APPOINTMENT_STATUSES,
+      {
+        geplant: 'Geplant',
+        bestaetigt: 'Bestätigt',
+        anstehend: 'Anstehend',
+        abgesagt: 'Abgesagt',
+        erledigt: 'Erledigt',
+      },
+    ],
+    [
+      'note kind',
+      noteKindLabel,
+      NOTE_KINDS,
+      {
+        verlaufsnotiz: 'Verlaufsnotiz',
+        gespraechsnotiz: 'Gesprächsnotiz',
+        anamnese: 'Anamnese',
+        sonstige: 'Sonstige',
+      },
+    ],
+    [
+      'invoice status',
+      invoiceStatusLabel,
+      INVOICE_STATUSES,
+      { entwurf: 'Entwurf', offen: 'Offen', bezahlt: 'Bezahlt', storniert: 'Storniert' },
+    ],
+  ])('%s labels every value, in order', (_what, table, values, expected) => {
+    expect({ ...table }).toEqual(expected);
+    expect(Object.keys(table)).toEqual(Object.keys(expected));
+    expect(values).toEqual(Object.keys(expected));
+  });
+
+  it.each([['unbekannt'], ['Aktiv'], [''], ['constructor'], ['toString'], ['__proto__']])(
+    'has no label for the stored value %j',
+    (value) => {
+      expect(clientStatusLabel[value]).toBeUndefined();
+      expect(appointmentTypeLabel[value]).toBeUndefined();
+      expect(appointmentStatusLabel[value]).toBeUndefined();
+      expect(noteKindLabel[value]).toBeUndefined();
+      expect(invoiceStatusLabel[value]).toBeUndefined();
+    },
+  );
+});
+
+describe('status tones', () => {
+  it.each([
+    ['aktiv', 'green'],
+    ['anfrage', 'blue'],
+    ['warteliste', 'amber'],
+    ['pausiert', 'muted'],
+    ['abgeschlossen', 'muted'],
+    ['unbekannt', 'blue'],
+    ['constructor', 'blue'],
+    [null, 'blue'],
+  ])('client status %j is %s', (status, tone) => {
+    expect(clientStatusTone(status)).toBe(tone);
+  });
+
+  it.each([
+    ['geplant', 'blue'],
+    ['bestaetigt', 'green'],
+    ['anstehend', 'amber'],
+    ['abgesagt', 'muted'],
+    ['erledigt', 'green'],
+    ['verschoben', 'blue'],
+    ['', 'blue'],
+    ['toString', 'blue'],
+    [undefined, 'blue'],
+  ])('appointment status %j is %s for badge and dot', (status, tone) => {
+    expect(appointmentStatusTone(status)).toBe(tone);
+    expect(statusDot(status)).toBe(tone);
+  });
+});
+
+describe('invoice status display', () => {
+  // 00:30 on 5 March in Berlin is still 4 March in UTC.
+  const justAfterLocalMidnight = new Date('2025-03-04T23:30:00.000Z');
+  const afternoon = new Date('2025-03-04T14:00:00.000Z');
+
+  it.each<[string, InvoiceStatusFields, Date, boolean, Tone, string]>([
+    [
+      'open, due yesterday',
+      { status: 'offen', due_date: '2025-03-03' },
+      afternoon,
+      true,
+      'red',
+      'Überfällig',
+    ],
+    ['open, due today', { status: 'offen', due_date: '2025-03-04' }, afternoon, false, 'amber', 'Offen'],
+    ['open, due tomorrow', { status: 'offen', due_date: '2025-03-05' }, afternoon, false, 'amber', 'Offen'],
+    [
+      'open, due on the UTC day',
+      { status: 'offen', due_date: '2025-03-04' },
+      justAfterLocalMidnight,
+      false,
+      'amber',
+      'Offen',
+    ],
+    [
+      'open, due the day before',
+      { status: 'offen', due_date: '2025-03-03' },
+      justAfterLocalMidnight,
+      true,
+      'red',
+      'Überfällig',
+    ],
+    ['open without due date', { status: 'offen', due_date: null }, afternoon, false, 'amber', 'Offen'],
+    ['open with an empty due date', { status: 'offen', due_date: '' }, afternoon, false, 'amber', 'Offen'],
+    ['open, due date absent', { status: 'offen' }, afternoon, false, 'amber', 'Offen'],
+    [
+      'draft due long ago',
+      { status: 'entwurf', due_date: '2024-01-01' },
+      afternoon,
+      false,
+      'muted',
+      'Entwurf',
+    ],
+    [
+      'paid after its due date',
+      { status: 'bezahlt', due_date: '2024-01-01' },
+      afternoon,
+      false,
+      'green',
+      'Bezahlt',
+    ],
+    [
+      'cancelled after its due date',
+      { status: 'storniert', due_date: '2024-01-01' },
+      afternoon,
+      false,
+      'muted',
+      'Storniert',
+    ],
+    [
+      'unknown status past due',
+      { status: 'gemahnt', due_date: '2024-01-01' },
+      afternoon,
+      false,
+      'amber',
+      'gemahnt',
+    ],
+  ])('%s', (_what, invoice, now, overdue, tone, text) => {
+    expect(isOverdue(invoice, now)).toBe(overdue);
+    expect(invoiceTone(invoice, now)).toBe(tone);
+    expect(invoiceStatusText(invoice, now)).toBe(text);
+  });
+
+  it('takes the current moment when none is given', () => {
+    expect(isOverdue({ status: 'offen', due_date: '2000-01-01' })).toBe(true);
+    expect(isOverdue({ status: 'offen', due_date: '9999-12-31' })).toBe(false);
+  });
+});

@@ -1,0 +1,166 @@
+// Shown labels of the stored status and kind values, the five tones and which tone each status takes.
+// Pure, so the core's documents and the screens read the same words.
+
+import { todayUtc } from './formats.ts';
+
+/** Colour family of a badge or dot. */
+export type Tone = 'green' | 'blue' | 'amber' | 'red' | 'muted';
+
+export const TONES: readonly Tone[] = ['green', 'blue', 'amber', 'red', 'muted'];
+
+/** Red has no dot colour: no status ever draws a red dot. */
+export type DotTone = Exclude<Tone, 'red'>;
+
+export interface ToneColours {
+  /** Badge text colour. */
+  text: string;
+  /** Badge background. */
+  background: string;
+  /** Dot colour; null where the tone has none. */
+  dot: string | null;
+}
+
+export const toneColours: Readonly<Record<Tone, Readonly<ToneColours>>> = {
+  green: { text: '#2e7d53', background: '#e4f0e9', dot: '#46a06d' },
+  blue: { text: '#3a6ea0', background: '#e8f0f8', dot: '#4b83c4' },
+  amber: { text: '#a9791f', background: '#f8efd9', dot: '#d9a441' },
+  red: { text: '#b4472f', background: '#f7e8e3', dot: null },
+  muted: { text: '#5c6b62', background: '#ece7db', dot: '#c3bcae' },
+};
+
+/**
+ * A label table: typed keys for the known values, and lookups by any stored text, which the core
+ * accepts freely, come back possibly undefined.
+ */
+export type LabelTable<K extends string> = Readonly<Record<K, string>> & {
+  readonly [value: string]: string | undefined;
+};
+
+// Frozen and without prototype: a stored value such as "constructor" must look up to undefined.
+function table<T extends object>(entries: T): Readonly<T> {
+  return Object.freeze(Object.assign(Object.create(null) as T, entries));
+}
+
+export const CLIENT_STATUSES = ['aktiv', 'anfrage', 'warteliste', 'pausiert', 'abgeschlossen'] as const;
+export type ClientStatus = (typeof CLIENT_STATUSES)[number];
+
+export const clientStatusLabel: LabelTable<ClientStatus> = table({
+  aktiv: 'Aktiv',
+  anfrage: 'Interessent',
+  warteliste: 'Warteliste',
+  pausiert: 'Pausiert',
+  abgeschlossen: 'Abgeschlossen',
+});
+
+export const clientStatusTones: Readonly<Record<ClientStatus, Tone>> = table({
+  aktiv: 'green',
+  anfrage: 'blue',
+  warteliste: 'amber',
+  pausiert: 'muted',
+  abgeschlossen: 'muted',
+});
+
+/** Tone of a client status; an unknown status gets blue, the badge's default. */
+export function clientStatusTone(status: string | null | undefined): Tone {
+  return (status != null && clientStatusTones[status as ClientStatus]) || 'blue';
+}
+
+export const APPOINTMENT_TYPES = [
+  'einzelstunde',
+  'gespraech',
+  'online',
+  'pause',
+  'supervision',
+  'intern',
+] as const;
+export type AppointmentType = (typeof APPOINTMENT_TYPES)[number];
+
+export const appointmentTypeLabel: LabelTable<AppointmentType> = table({
+  einzelstunde: 'Einzelstunde',
+  gespraech: 'Gespräch',
+  online: 'Online',
+  pause: 'Pause',
+  supervision: 'Supervision',
+  intern: 'Intern',
+});
+
+export const APPOINTMENT_STATUSES = ['geplant', 'bestaetigt', 'anstehend', 'abgesagt', 'erledigt'] as const;
+export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
+
+export const appointmentStatusLabel: LabelTable<AppointmentStatus> = table({
+  geplant: 'Geplant',
+  bestaetigt: 'Bestätigt',
+  anstehend: 'Anstehend',
+  abgesagt: 'Abgesagt',
+  erledigt: 'Erledigt',
+});
+
+export const appointmentStatusTones: Readonly<Record<AppointmentStatus, DotTone>> = table({
+  geplant: 'blue',
+  bestaetigt: 'green',
+  anstehend: 'amber',
+  abgesagt: 'muted',
+  erledigt: 'green',
+});
+
+/** Tone of an appointment status, for its badge and its dot; any other status is blue. */
+export function appointmentStatusTone(status: string | null | undefined): DotTone {
+  return (status != null && appointmentStatusTones[status as AppointmentStatus]) || 'blue';
+}
+
+/** The coloured dot of an appointment takes the tone of its status. */
+export const statusDot = appointmentStatusTone;
+
+export const NOTE_KINDS = ['verlaufsnotiz', 'gespraechsnotiz', 'anamnese', 'sonstige'] as const;
+export type NoteKind = (typeof NOTE_KINDS)[number];
+
+export const noteKindLabel: LabelTable<NoteKind> = table({
+  verlaufsnotiz: 'Verlaufsnotiz',
+  gespraechsnotiz: 'Gesprächsnotiz',
+  anamnese: 'Anamnese',
+  sonstige: 'Sonstige',
+});
+
+export const INVOICE_STATUSES = ['entwurf', 'offen', 'bezahlt', 'storniert'] as const;
+export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
+
+export const invoiceStatusLabel: LabelTable<InvoiceStatus> = table({
+  entwurf: 'Entwurf',
+  offen: 'Offen',
+  bezahlt: 'Bezahlt',
+  storniert: 'Storniert',
+});
+
+/** The fields of an invoice record the status display reads. */
+export interface InvoiceStatusFields {
+  status: string;
+  due_date?: string | null;
+}
+
+/**
+ * An open invoice whose due date lies before today's UTC date. UTC, not local, so the screens agree
+ * with the core, which dates everything by UTC; the plain text comparison works because both are
+ * YYYY-MM-DD.
+ */
+export function isOverdue(invoice: InvoiceStatusFields, now: Date = new Date()): boolean {
+  const due = invoice.due_date;
+  return invoice.status === 'offen' && typeof due === 'string' && due !== '' && due < todayUtc(now);
+}
+
+export function invoiceTone(invoice: InvoiceStatusFields, now: Date = new Date()): Tone {
+  switch (invoice.status) {
+    case 'bezahlt':
+      return 'green';
+    case 'storniert':
+    case 'entwurf':
+      return 'muted';
+    default:
+      return isOverdue(invoice, now) ? 'red' : 'amber';
+  }
+}
+
+/** "Überfällig" for an overdue invoice, else its status label (an unknown status shows as stored). */
+export function invoiceStatusText(invoice: InvoiceStatusFields, now: Date = new Date()): string {
+  if (isOverdue(invoice, now)) return 'Überfällig';
+  return invoiceStatusLabel[invoice.status] ?? invoice.status;
+}

@@ -1,0 +1,521 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SNIPPET_SEED, TEMPLATE_SEED, seedSample, seedSnippets, seedTemplates, taskList } from './seeds.ts';
+
+// Only the tables the seeds write, with their columns at schema version 16.
+const DDL = `
+  CREATE TABLE clients (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, display_name TEXT NOT NULL, full_name TEXT,
+    status TEXT NOT NULL DEFAULT 'aktiv', email TEXT, phone TEXT, notes TEXT,
+    created_at TEXT NOT NULL, updated_at TEXT NOT NULL, dob TEXT, treatment_start TEXT,
+    frequency TEXT, method TEXT, street TEXT, zip TEXT, city TEXT);
+  CREATE TABLE appointments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, client_id INTEGER REFERENCES clients(id) ON DELETE SET NULL,
+    title TEXT, start_at TEXT NOT NULL, duration_min INTEGER NOT NULL DEFAULT 60,
+    type TEXT NOT NULL DEFAULT 'einzelstunde', status TEXT NOT NULL DEFAULT 'geplant', location TEXT,
+    notes TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, invoice_id INTEGER, series_id TEXT);
+  CREATE TABLE notes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, client_id INTEGER REFERENCES clients(id) ON DELETE CASCADE,
+    appointment_id INTEGER REFERENCES appointments(id) ON DELETE SET NULL,
+    kind TEXT NOT NULL DEFAULT 'verlaufsnotiz', title TEXT, body TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL, updated_at TEXT NOT NULL, body_json TEXT,
+    locked INTEGER NOT NULL DEFAULT 0, locked_at TEXT, session_no INTEGER);
+  CREATE TABLE diagnoses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+    code TEXT NOT NULL, label TEXT, status TEXT NOT NULL DEFAULT 'verdacht', noted_at TEXT NOT NULL,
+    note TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  CREATE TABLE goals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+    title TEXT NOT NULL, done INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  CREATE TABLE anamnesis (
+    client_id INTEGER PRIMARY KEY REFERENCES clients(id) ON DELETE CASCADE, body_json TEXT,
+    body TEXT NOT NULL DEFAULT '', updated_at TEXT NOT NULL);
+  CREATE TABLE consents (
+    client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE, kind TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'offen', date TEXT, note TEXT, updated_at TEXT NOT NULL,
+    PRIMARY KEY (client_id, kind));
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL DEFAULT 'anfrage', from_name TEXT, channel TEXT,
+    email TEXT, subject TEXT, body TEXT, status TEXT NOT NULL DEFAULT 'neu',
+    client_id INTEGER REFERENCES clients(id) ON DELETE SET NULL, due_date TEXT,
+    created_at TEXT NOT NULL, updated_at TEXT NOT NULL, appointment_id INTEGER);
+  CREATE TABLE doc_templates (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, kind TEXT, body_html TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  CREATE TABLE snippets (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, category TEXT, body_html TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+`;
+
+type Row = Record<string, unknown>;
+
+let db: Database.Database;
+
+beforeEach(() => {
+  db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  db.exec(DDL);
+});
+
+afterEach(() => {
+  db.close();
+});
+
+const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[];
+const get = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Row;
+const count = (table: string) => get(`SELECT COUNT(*) AS n FROM ${table}`).n as number;
+
+// --- HTML checks -------------------------------------------------------------
+
+const TASK_ITEM =
+  '<li data-type="taskItem" data-checked="false"><label><input type="checkbox"><span></span></label><div><p>[^<]*</p></div></li>';
+const TASK_LIST = new RegExp(`<ul data-type="taskList">((?:${TASK_ITEM})+)</ul>`, 'g');
+const ALLOWED_TAGS = new Set([
+  'p',
+  'h2',
+  'h3',
+  'strong',
+  'em',
+  'u',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'label',
+  'input',
+  'span',
+  'div',
+]);
+const ALLOWED_ATTRS: Record<string, string[]> = {
+  ul: ['', ' data-type="taskList"'],
+  li: ['', ' data-type="taskItem" data-checked="false"'],
+  input: [' type="checkbox"'],
+};
+
+/** Problems found in an HTML body: unknown tags or attributes, unbalanced nesting, bare ampersands. */
+function htmlProblems(html: string): string[] {
+  const problems: string[] = [];
+  const stack: string[] = [];
+  for (const [, close, tag, attrs] of html.matchAll(/<(\/?)([a-z0-9]+)([^>]*)>/g)) {
+    if (!ALLOWED_TAGS.has(tag)) problems.push(`tag ${tag}`);
+    if (close) {
+      if (stack.pop() !== tag) problems.push(`unbalanced </${tag}>`);
+      continue;
+    }
+    if (!(ALLOWED_ATTRS[tag] ?? ['']).includes(attrs)) problems.push(`attributes of ${tag}:${attrs}`);
+    if (tag !== 'input') stack.push(tag);
+  }
+  if (stack.length) problems.push(`unclosed ${stack.join(',')}`);
+  if (/&(?!amp;|lt;|gt;|nbsp;)/.test(html)) problems.push('bare ampersand');
+  if (/<(?![a-z/])/.test(html.replace(/<\/?[a-z0-9]+[^>]*>/g, ''))) problems.push('bare less-than');
+  return problems;
+}
+
+function taskItemsWellFormed(html: string): boolean {
+  const marked = html.split('data-type="taskItem"').length - 1;
+  const exact = html.match(new RegExp(TASK_ITEM, 'g'))?.length ?? 0;
+  const inLists = [...html.matchAll(TASK_LIST)].reduce((n, m) => n + (m[1].split('<li ').length - 1), 0);
+  return marked === exact && exact === inLists;
+}
+
+/** The block sequence of a body: H2/H3 headings, P paragraphs, E empty paragraphs, TLn task lists of n items. */
+function shape(html: string): string {
+  return html
+    .replace(TASK_LIST, (_m, items: string) => ` TL${items.split('<li ').length - 1}`)
+    .replace(/<h([23])>[^<]+<\/h\1>/g, ' H$1')
+    .replace(/<p><\/p>/g, ' E')
+    .replace(/<p>(?:(?!<\/p>).)+<\/p>/g, ' P')
+    .trim();
+}
+
+function taskTexts(html: string): string[] {
+  return [...html.matchAll(/<div><p>([^<]*)<\/p><\/div>/g)].map((m) => m[1]);
+}
+
+describe('taskList', () => {
+  it('writes the stored task-list form and escapes plain item text', () => {
+    expect(taskList(['A & B <c>', ''])).toBe(
+      '<ul data-type="taskList">' +
+        '<li data-type="taskItem" data-checked="false"><label><input type="checkbox"><span></span></label><div><p>A &amp; B &lt;c&gt;</p></div></li>' +
+        '<li data-type="taskItem" data-checked="false"><label><input type="checkbox"><span></span></label><div><p></p></div></li>' +
+        '</ul>',
+    );
+  });
+});
+
+// --- Snippets ---------------------------------------------------------------
+
+describe('snippet seed', () => {
+  const NOW = '2025-03-04T09:30:00.000Z';
+
+  it.each([
+    [0, 'Anamnese-Checkliste', 'anamnese', 'H3 TL7'],
+    [1, 'Verlaufsnotiz (SOAP)', 'verlauf', 'H3 E H3 E H3 E H3 TL1'],
+    [2, 'Risiko-/Suizidalitäts-Screening', 'risiko', 'H3 TL5 P'],
+    [3, 'Erstgespräch-Leitfaden', 'standard', 'H3 TL6'],
+    [4, 'Standardsätze', 'standard', 'H3 P P P'],
+  ])('row with sort %i is "%s" (%s) shaped %s', (sort, title, category, expected) => {
+    seedSnippets(db, NOW);
+    const row = get('SELECT * FROM snippets WHERE sort = ?', sort);
+    expect(row).toMatchObject({ title, category, created_at: NOW, updated_at: NOW });
+    const html = row.body_html as string;
+    expect(shape(html)).toBe(expected);
+    expect(htmlProblems(html)).toEqual([]);
+    expect(taskItemsWellFormed(html)).toBe(true);
+  });
+
+  it('inserts five rows in order with one shared time stamp', () => {
+    seedSnippets(db, NOW);
+    const rows = all('SELECT title, sort, created_at, updated_at FROM snippets ORDER BY id');
+    expect(rows.map((r) => [r.title, r.sort])).toEqual(SNIPPET_SEED.map((s, i) => [s.title, i]));
+    expect(new Set(rows.flatMap((r) => [r.created_at, r.updated_at]))).toEqual(new Set([NOW]));
+  });
+
+  it('keeps the SOAP task item empty and the risk assessment label bold', () => {
+    expect(taskTexts(SNIPPET_SEED[1].body_html)).toEqual(['']);
+    expect(SNIPPET_SEED[2].body_html).toMatch(/<\/ul><p><strong>Einschätzung:<\/strong>[^<]*<\/p>$/);
+  });
+
+  it('writes ampersands in item texts as entities', () => {
+    const texts = SNIPPET_SEED.flatMap((s) => taskTexts(s.body_html));
+    expect(texts.some((t) => t.includes('&amp;'))).toBe(true);
+    expect(texts.every((t) => !/&(?!amp;)/.test(t) && t.trim() === t)).toBe(true);
+    expect(texts.filter((t) => t !== '')).toHaveLength(7 + 5 + 6);
+  });
+});
+
+// --- Templates --------------------------------------------------------------
+
+describe('template seed', () => {
+  const NOW = '2025-03-04T09:30:00.000Z';
+  const COMMON = [
+    'praxis_name',
+    'therapeut_name',
+    'praxis_adresse',
+    'voller_name',
+    'geburtsdatum',
+    'datum_heute',
+  ];
+  const CONTRACT_ONLY = ['behandlungsbeginn', 'frequenz', 'methode'];
+  const placeholders = (html: string) =>
+    new Set([...html.matchAll(/\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g)].map((m) => m[1]));
+  const signatureTail = (html: string) => html.slice(html.lastIndexOf('<p>Ort, Datum'));
+  const hint = (html: string) => html.match(/<p><em>Hinweis:[^<]*<\/em><\/p>/g) ?? [];
+
+  it('inserts the three templates with one shared time stamp', () => {
+    seedTemplates(db, NOW);
+    expect(all('SELECT name, kind, created_at, updated_at FROM doc_templates ORDER BY id')).toEqual([
+      { name: 'Behandlungsvertrag', kind: 'behandlungsvertrag', created_at: NOW, updated_at: NOW },
+      { name: 'Datenschutz-Einwilligung', kind: 'datenschutz', created_at: NOW, updated_at: NOW },
+      {
+        name: 'Schweigepflichtentbindung',
+        kind: 'schweigepflichtentbindung',
+        created_at: NOW,
+        updated_at: NOW,
+      },
+    ]);
+    expect(all('SELECT body_html FROM doc_templates ORDER BY id').map((r) => r.body_html)).toEqual(
+      TEMPLATE_SEED.map((t) => t.body_html),
+    );
+  });
+
+  it.each([
+    ['behandlungsvertrag', [...COMMON, ...CONTRACT_ONLY]],
+    ['datenschutz', COMMON],
+    ['schweigepflichtentbindung', COMMON],
+  ])('%s uses exactly its placeholders and well-formed editor HTML', (kind, expected) => {
+    const html = TEMPLATE_SEED.find((t) => t.kind === kind)!.body_html;
+    expect(placeholders(html)).toEqual(new Set(expected));
+    expect(htmlProblems(html)).toEqual([]);
+    expect(taskItemsWellFormed(html)).toBe(true);
+    expect(html.startsWith('<h2>')).toBe(true);
+    expect(hint(html)).toHaveLength(1);
+    expect(hint(html)[0]).toContain('vor der Verwendung prüfen');
+  });
+
+  it('numbers the three contract sections', () => {
+    const headings = [...TEMPLATE_SEED[0].body_html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((m) => m[1]);
+    expect(headings).toEqual([
+      '1. Gegenstand der Behandlung',
+      '2. Schweigepflicht und Datenschutz',
+      '3. Honorar und Ausfallregelung',
+    ]);
+  });
+
+  it('ends every template with the same signature block after the same hint', () => {
+    const tails = TEMPLATE_SEED.map((t) => signatureTail(t.body_html));
+    expect(new Set(tails).size).toBe(1);
+    expect(new Set(TEMPLATE_SEED.map((t) => hint(t.body_html)[0])).size).toBe(1);
+    const tail = tails[0];
+    expect(tail).toMatch(/^<p>Ort, Datum:[^<]*\{\{datum_heute\}\}<\/p>/);
+    expect(tail).toMatch(
+      /<p>_{10,}(?:&nbsp;)+_{10,}<\/p><p>\{\{therapeut_name\}\}(?:&nbsp;)+\{\{voller_name\}\}<\/p>$/,
+    );
+    for (const t of TEMPLATE_SEED)
+      expect(t.body_html.indexOf('<p><em>Hinweis:')).toBeLessThan(t.body_html.lastIndexOf('<p>Ort, Datum'));
+  });
+});
+
+// --- Sample data ------------------------------------------------------------
+
+describe('sample seed', () => {
+  it('runs in the Berlin time zone', () => {
+    expect([new Date(2026, 0, 1).getTimezoneOffset(), new Date(2026, 6, 1).getTimezoneOffset()]).toEqual([
+      -60, -120,
+    ]);
+  });
+
+  it.each([
+    ['clients', 10],
+    ['appointments', 8],
+    ['notes', 3],
+    ['diagnoses', 2],
+    ['goals', 4],
+    ['anamnesis', 1],
+    ['consents', 3],
+    ['messages', 3],
+  ])('inserts into %s %i rows', (table, n) => {
+    seedSample(db, new Date(2025, 2, 4, 8, 15));
+    expect(count(table)).toBe(n);
+  });
+
+  it('inserts the ten clients in order with the creation moment', () => {
+    const now = new Date(2025, 2, 4, 8, 15, 7, 123);
+    seedSample(db, now);
+    const rows = all(
+      'SELECT display_name, status, full_name, email, phone, notes, created_at, updated_at FROM clients ORDER BY id',
+    );
+    expect(rows.map((r) => [r.display_name, r.status])).toEqual([
+      ['Klientin A.', 'aktiv'],
+      ['Klient B.', 'aktiv'],
+      ['Klientin C.', 'aktiv'],
+      ['Klient D.', 'aktiv'],
+      ['Klientin E.', 'aktiv'],
+      ['Anfrage F.', 'anfrage'],
+      ['Wartel. G.', 'warteliste'],
+      ['Wartel. H.', 'warteliste'],
+      ['Wartel. I.', 'warteliste'],
+      ['Abgeschl. J.', 'abgeschlossen'],
+    ]);
+    for (const r of rows) {
+      expect(r).toMatchObject({ full_name: null, email: null, phone: null, notes: null });
+      expect([r.created_at, r.updated_at]).toEqual([now.toISOString(), now.toISOString()]);
+    }
+  });
+
+  it('refers to clients by the ids the engine gave them', () => {
+    // A deleted earlier row shifts the autoincrement ids away from 1..10.
+    db.prepare("INSERT INTO clients (display_name, created_at, updated_at) VALUES ('x', 'x', 'x')").run();
+    db.prepare('DELETE FROM clients').run();
+    seedSample(db, new Date(2025, 2, 4, 8, 15));
+    expect(get('SELECT MIN(id) AS id FROM clients').id).toBe(2);
+    const owner = (sql: string) => all(sql).map((r) => r.display_name);
+    expect(
+      owner(
+        'SELECT c.display_name FROM appointments a LEFT JOIN clients c ON c.id = a.client_id ORDER BY a.id',
+      ),
+    ).toEqual([
+      'Klientin A.',
+      'Klient B.',
+      null,
+      'Klientin C.',
+      'Klient D.',
+      'Klientin E.',
+      'Klientin A.',
+      null,
+    ]);
+    expect(
+      owner('SELECT c.display_name FROM notes n JOIN clients c ON c.id = n.client_id ORDER BY n.id'),
+    ).toEqual(['Klient B.', 'Klientin C.', 'Klient D.']);
+    for (const table of ['diagnoses', 'goals', 'anamnesis', 'consents']) {
+      expect(
+        owner(`SELECT DISTINCT c.display_name FROM ${table} t JOIN clients c ON c.id = t.client_id`),
+      ).toEqual(['Klientin A.']);
+    }
+    expect(
+      owner('SELECT c.display_name FROM messages m LEFT JOIN clients c ON c.id = m.client_id ORDER BY m.id'),
+    ).toEqual([null, 'Klientin C.', null]);
+  });
+
+  it('writes the appointments as given', () => {
+    const now = new Date(2025, 2, 4, 8, 15);
+    seedSample(db, now);
+    const rows = all(
+      'SELECT title, start_at, duration_min, type, status, location, notes, created_at FROM appointments ORDER BY id',
+    );
+    const local = (iso: unknown) => {
+      const d = new Date(iso as string);
+      return `${d.getDate()}. ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+    };
+    expect(
+      rows.map((r) => [r.title, local(r.start_at), r.duration_min, r.type, r.status, r.location]),
+    ).toEqual([
+      [null, '4. 9:00', 60, 'einzelstunde', 'geplant', null],
+      [null, '4. 10:30', 60, 'einzelstunde', 'geplant', null],
+      ['Pause', '4. 12:00', 90, 'pause', 'geplant', null],
+      [null, '4. 13:30', 60, 'gespraech', 'bestaetigt', null],
+      [null, '4. 15:00', 60, 'einzelstunde', 'geplant', null],
+      [null, '4. 16:30', 60, 'online', 'anstehend', 'Video'],
+      [null, '6. 10:00', 60, 'einzelstunde', 'bestaetigt', null],
+      ['Supervision', '6. 10:00', 60, 'supervision', 'geplant', null],
+    ]);
+    expect(rows.every((r) => r.notes === null && r.created_at === now.toISOString())).toBe(true);
+    expect(new Date(rows[0].start_at as string).getHours()).toBe(9);
+  });
+
+  it.each([
+    [
+      'before the spring change',
+      new Date(2026, 2, 28, 12, 0),
+      '2026-03-28T08:00:00.000Z',
+      '2026-03-30T08:00:00.000Z',
+    ],
+    [
+      'before the autumn change',
+      new Date(2026, 9, 24, 12, 0),
+      '2026-10-24T07:00:00.000Z',
+      '2026-10-26T09:00:00.000Z',
+    ],
+    [
+      'late in the evening',
+      new Date(2026, 5, 10, 23, 59),
+      '2026-06-10T07:00:00.000Z',
+      '2026-06-12T08:00:00.000Z',
+    ],
+    [
+      'just after midnight',
+      new Date(2026, 5, 11, 0, 1),
+      '2026-06-11T07:00:00.000Z',
+      '2026-06-13T08:00:00.000Z',
+    ],
+  ])('keeps the wall-clock times %s', (_label, now, day0at9, day2at10) => {
+    seedSample(db, now);
+    const starts = all('SELECT start_at FROM appointments ORDER BY id').map((r) => r.start_at as string);
+    expect(starts[0]).toBe(day0at9);
+    expect(starts[6]).toBe(day2at10);
+    expect(starts[7]).toBe(day2at10);
+    expect(new Date(starts[0]).getHours()).toBe(9);
+    expect(new Date(starts[6]).getHours()).toBe(10);
+  });
+
+  it.each([
+    // The due date is the UTC date of local midnight, so in Berlin it reads one day earlier.
+    [new Date(2026, 5, 10, 23, 59), '2026-06-11', '2026-06-12'],
+    [new Date(2026, 5, 11, 0, 1), '2026-06-12', '2026-06-13'],
+    [new Date(2026, 0, 15, 23, 50), '2026-01-16', '2026-01-17'],
+    [new Date(2026, 2, 27, 23, 30), '2026-03-28', '2026-03-29'],
+  ])('derives the due dates from local midnight (now %s)', (now, twoAhead, threeAhead) => {
+    seedSample(db, now);
+    expect(all('SELECT due_date FROM messages ORDER BY id').map((r) => r.due_date)).toEqual([
+      null,
+      twoAhead,
+      threeAhead,
+    ]);
+  });
+
+  it('writes notes at their times', () => {
+    seedSample(db, new Date(2025, 2, 4, 8, 15));
+    const rows = all('SELECT * FROM notes ORDER BY id');
+    expect(rows.map((r) => [r.kind, r.title, r.created_at, r.updated_at])).toEqual([
+      ['verlaufsnotiz', 'Verlaufsnotiz', '2025-03-04T09:45:00.000Z', '2025-03-04T09:45:00.000Z'],
+      ['gespraechsnotiz', 'Gesprächsnotiz', '2025-03-04T12:50:00.000Z', '2025-03-04T12:50:00.000Z'],
+      ['verlaufsnotiz', 'Verlaufsnotiz', '2025-03-03T15:40:00.000Z', '2025-03-03T15:40:00.000Z'],
+    ]);
+    for (const r of rows) {
+      expect(r).toMatchObject({
+        appointment_id: null,
+        session_no: null,
+        body_json: null,
+        locked: 0,
+        locked_at: null,
+      });
+      expect((r.body as string).length).toBeGreaterThan(10);
+    }
+  });
+
+  it('fills the record of client 1', () => {
+    // Day −49 lies before the spring change, so 10:00 local is 09:00 UTC there.
+    const now = new Date(2025, 4, 5, 8, 15);
+    const created = now.toISOString();
+    seedSample(db, now);
+    const start = '2025-03-17T09:00:00.000Z';
+    const first = get(
+      "SELECT id, treatment_start, frequency, method FROM clients WHERE display_name = 'Klientin A.'",
+    );
+    expect(first).toMatchObject({
+      treatment_start: start,
+      frequency: 'wöchentlich',
+      method: 'Gesprächstherapie · VT-orientiert',
+    });
+    const others = get(
+      'SELECT COUNT(*) AS n FROM clients WHERE id <> ? AND treatment_start IS NOT NULL',
+      first.id,
+    );
+    expect(others.n).toBe(0);
+
+    const diagnoses = all(
+      'SELECT code, label, status, noted_at, note, created_at FROM diagnoses ORDER BY id',
+    );
+    expect(diagnoses.map((d) => [d.code, d.label, d.status, d.noted_at, d.created_at])).toEqual([
+      ['F32.1', 'Mittelgradige depressive Episode', 'gesichert', '2025-03-24T09:00:00.000Z', created],
+      ['F41.1', 'Generalisierte Angststörung', 'verdacht', '2025-04-26T08:00:00.000Z', created],
+    ]);
+    expect(diagnoses[0].note).toBeNull();
+    expect(typeof diagnoses[1].note).toBe('string');
+
+    expect(all('SELECT title, done, sort FROM goals ORDER BY sort')).toEqual([
+      { title: 'Schlaf stabilisieren', done: 0, sort: 0 },
+      { title: 'Tagesstruktur aufbauen', done: 1, sort: 1 },
+      { title: 'Grübeln reduzieren (Techniken)', done: 0, sort: 2 },
+      { title: 'Rückfallprophylaxe', done: 0, sort: 3 },
+    ]);
+
+    const anamnesis = get('SELECT body_json, body, updated_at FROM anamnesis');
+    expect(anamnesis).toMatchObject({ body_json: null, updated_at: start });
+    expect((anamnesis.body as string).length).toBeGreaterThan(20);
+
+    expect(all('SELECT kind, status, date, note, updated_at FROM consents ORDER BY kind')).toEqual([
+      { kind: 'behandlungsvertrag', status: 'erteilt', date: start, note: null, updated_at: created },
+      { kind: 'datenschutz', status: 'erteilt', date: start, note: null, updated_at: created },
+      { kind: 'schweigepflichtentbindung', status: 'offen', date: null, note: null, updated_at: created },
+    ]);
+  });
+
+  it('writes the three messages', () => {
+    const now = new Date(2025, 2, 4, 8, 15);
+    const created = now.toISOString();
+    seedSample(db, now);
+    const rows = all(
+      'SELECT type, from_name, channel, email, subject, body, status, created_at, updated_at, appointment_id FROM messages ORDER BY id',
+    );
+    expect(
+      rows.map((r) => [
+        r.type,
+        r.from_name,
+        r.channel,
+        r.email,
+        r.subject,
+        r.status,
+        r.created_at,
+        r.updated_at,
+      ]),
+    ).toEqual([
+      [
+        'anfrage',
+        'Interessent F.',
+        'email',
+        null,
+        'Terminanfrage Erstgespräch',
+        'neu',
+        '2025-03-04T08:30:00.000Z',
+        '2025-03-04T08:30:00.000Z',
+      ],
+      ['erinnerung', null, null, null, 'Rückmeldung offen', 'offen', created, created],
+      ['todo', null, null, null, 'Supervision vorbereiten', 'offen', created, created],
+    ]);
+    expect(rows.map((r) => typeof r.body)).toEqual(['string', 'string', 'object']);
+    expect(rows[2].body).toBeNull();
+    expect(rows.every((r) => r.appointment_id === null)).toBe(true);
+  });
+});
