@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createServices, startCore } from '../src/core/main.ts';
+import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import { openKeyed, probe } from '../src/core/store/store.ts';
+import { measure, printTable, samplePeak, summarize, type Row } from './stats.ts';
+import { benchScreens } from './screens.ts';
+import { benchPractice } from './practice.ts';
+
+const PASS = "Bench'Passphrase 2026";
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
+const timer = setInterval(samplePeak, 20);
+
+function freshDir(): string {
+  return fs.mkdtempSync(path.join(root, 'db-'));
+}
+
+async function benchStore(rows: Row[]): Promise<void> {
+  const N = 10;
+  rows.push(
+    await measure('session.create (empty)', N, async () => {
+      const { registry, store } = createServices(new ScriptedPlatform({ dataDir: freshDir() }));
+      await registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
+      store.lock();
+    }),
+  );
+
+  const dir = freshDir();
+  const { registry, store } = createServices(new ScriptedPlatform({ dataDir: dir }));
+  await registry.invoke('session.create', { passphrase: PASS, seed: true, enableBiometric: false });
+  store.lock();
+
+  const bare = await measure('driver key + probe (bare)', N, () => {
+    const db = openKeyed(store.dbPath(), PASS);
+    probe(db);
+    db.close();
+  });
+  const unlock = await measure('session.unlock (correct)', N, async () => {
+    await registry.invoke('session.unlock', { passphrase: PASS });
+    store.lock();
+  });
+  const ratio = unlock.median / bare.median;
+  unlock.target = `≤ 1.3 × bare: ${ratio.toFixed(2)} × ${ratio <= 1.3 ? 'ok' : 'MISSED'}`;
+  rows.push(bare, unlock);
+  rows.push(
+    await measure('session.unlock (wrong)', N, () => registry.invoke('session.unlock', { passphrase: 'falsch falsch' })),
+  );
+  // Lock alone: the unlock that has to precede each sample is not part of the figure.
+  const lockSamples: number[] = [];
+  for (let i = 0; i < N; i++) {
+    await registry.invoke('session.unlock', { passphrase: PASS });
+    const t0 = performance.now();
+    await registry.invoke('session.lock');
+    lockSamples.push(performance.now() - t0);
+  }
+  rows.push(summarize('session.lock', lockSamples));
+  await registry.invoke('session.unlock', { passphrase: PASS });
+  let current = PASS;
+  rows.push(
+    await measure('session.rekey', N, async (i) => {
+      const next = `${PASS}-${i}`;
+      await registry.invoke('session.rekey', { current, next });
+      current = next;
+    }),
+  );
+  store.lock();
+}
+
+async function benchRuntime(rows: Row[]): Promise<void> {
+  const starts: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const t0 = performance.now();
+    const core = await startCore({ platform: new ScriptedPlatform({ dataDir: freshDir() }), headless: true });
+    await core.window!.page.waitForFunction(() => document.documentElement.dataset.ready !== undefined);
+    starts.push(performance.now() - t0);
+    await core.shutdown();
+  }
+  rows.push(summarize('start → first painted page (headless)', starts, '< 1500 ms'));
+  const core = await startCore({ platform: new ScriptedPlatform({ dataDir: freshDir() }), headless: true });
+  const samples = await core.window!.page.evaluate(async () => {
+    const invoke = (globalThis as unknown as { __ordalisInvoke: (op: string, a?: unknown) => Promise<unknown> }).__ordalisInvoke;
+    const out: number[] = [];
+    for (let i = 0; i < 50; i++) await invoke('session.status');
+    for (let i = 0; i < 500; i++) {
+      const t = performance.now();
+      await invoke('session.status');
+      out.push(performance.now() - t);
+    }
+    return out;
+  });
+  rows.push(summarize('session.status through the bridge', samples, '< 2 ms median'));
+  await core.shutdown();
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = [];
+  try {
+    await benchStore(rows);
+    await benchRuntime(rows);
+    await benchScreens(rows, freshDir);
+    await benchPractice(rows, freshDir);
+  } finally {
+    clearInterval(timer);
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+  console.log('');
+  printTable(rows);
+  console.log(`\npeak memory of the core process (RSS): ${(samplePeak() / 1024 / 1024).toFixed(0)} MB`);
+}
+
+await main();
+process.exit(0);

@@ -1,0 +1,45 @@
+export interface Row {
+  name: string;
+  median: number;
+  p95: number;
+  n: number;
+  target?: string;
+}
+
+export function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const idx = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[idx];
+}
+
+export function summarize(name: string, samples: number[], target?: string): Row {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { name, median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), n: samples.length, target };
+}
+
+export async function measure(name: string, n: number, fn: (i: number) => unknown, target?: string): Promise<Row> {
+  const samples: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await fn(i);
+    samples.push(performance.now() - t0);
+  }
+  return summarize(name, samples, target);
+}
+
+const fmt = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
+
+export function printTable(rows: Row[]): void {
+  const w = Math.max(...rows.map((r) => r.name.length), 9);
+  console.log(`${'operation'.padEnd(w)}  ${'median ms'.padStart(10)}  ${'p95 ms'.padStart(10)}  ${'n'.padStart(5)}  target`);
+  console.log('-'.repeat(w + 40));
+  for (const r of rows) {
+    console.log(`${r.name.padEnd(w)}  ${fmt(r.median).padStart(10)}  ${fmt(r.p95).padStart(10)}  ${String(r.n).padStart(5)}  ${r.target ?? ''}`);
+  }
+}
+
+let peak = 0;
+export function samplePeak(): number {
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return peak;
+}
