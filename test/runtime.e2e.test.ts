@@ -149,6 +149,28 @@ describe('desktop runtime', () => {
   });
 });
 
+describe('main window lifecycle', () => {
+  it('keeps the minimum size and ends the application when the last window closes', async () => {
+    let quit = false;
+    const app = await startApp({ onQuit: () => (quit = true) });
+    const win = app.core.window!;
+    expect(await win.bounds()).toMatchObject({ width: 1280, height: 820 });
+    await win.setSize(700, 500);
+    // The page's resize notice makes the runtime grow the window back by itself.
+    let b = await win.bounds();
+    for (let i = 0; i < 40 && b.width < 1040; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      b = await win.bounds();
+    }
+    expect([b.width, b.height]).toEqual([1040, 680]);
+    await app.page.close();
+    for (let i = 0; i < 50 && !quit; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(quit).toBe(true);
+    expect(app.core.store.isUnlocked()).toBe(false);
+    expect(app.core.browser.connected).toBe(false);
+  });
+});
+
 describe('private origin', () => {
   it.each([
     ['http://ordalis.localhost/', 200],

@@ -14,11 +14,13 @@ export interface Running {
 }
 
 /** Starts the real runtime headless with the scripted platform, as a user's session would run. */
-export async function startApp(options: { biometric?: boolean; dir?: string } = {}): Promise<Running> {
+export async function startApp(
+  options: { biometric?: boolean; dir?: string; onQuit?: () => void } = {},
+): Promise<Running> {
   const dir = options.dir ?? tempDir('ordalis-e2e-');
   const platform = new ScriptedPlatform({ dataDir: dir, biometric: options.biometric, os: options.biometric ? 'darwin' : undefined });
   const errors: string[] = [];
-  const core = await startCore({ platform, headless: true });
+  const core = await startCore({ platform, headless: true, onQuit: options.onQuit });
   const page = core.window!.page;
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
