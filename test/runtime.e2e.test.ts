@@ -133,6 +133,23 @@ describe('desktop runtime', () => {
     expect(pids.length).toBeGreaterThan(2);
   });
 
+  it('keeps the passphrase out of every file but the encrypted database', async () => {
+    // Let Chromium write what it keeps of the session to its profile first.
+    await app.page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    const needles = [Buffer.from(PASSPHRASE, 'utf8'), Buffer.from(PASSPHRASE, 'utf16le')];
+    const walk = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const full = `${dir}/${e.name}`;
+        return e.isDirectory() ? walk(full) : e.isFile() ? [full] : [];
+      });
+    const files = walk(app.dir).filter((f) => !f.endsWith('/praxis.db'));
+    expect(files.length).toBeGreaterThan(3);
+    for (const file of files) {
+      const bytes = fs.readFileSync(file);
+      for (const needle of needles) expect([file, bytes.includes(needle)]).toEqual([file, false]);
+    }
+  });
+
   it('keeps the sandbox unless running as root', () => {
     const args = app.core.browser.process()!.spawnargs;
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);

@@ -73,9 +73,36 @@ export const QUIET_SWITCHES = [
   '--use-mock-keychain',
 ];
 
+/**
+ * The profile must never keep what is typed into the window: no saved passwords, no form autofill,
+ * no spell-check service. Written before every start, merged into whatever Chromium keeps there.
+ */
+export function writeProfilePreferences(userDataDir: string): void {
+  const dir = path.join(userDataDir, 'Default');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // first start, or a profile Chromium left unreadable: start from our own settings
+  }
+  const section = (key: string) => ((prefs[key] ??= {}) as Record<string, unknown>);
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  section('profile').password_manager_enabled = false;
+  section('autofill').profile_enabled = false;
+  section('autofill').credit_card_enabled = false;
+  section('browser').enable_spellchecking = false;
+  section('spellcheck').use_spelling_service = false;
+  section('translate').enabled = false;
+  fs.writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
 /** Launches over the DevTools pipe: no debugging port is ever opened. */
 export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
   fs.mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+  writeProfilePreferences(options.userDataDir);
   const args = [...QUIET_SWITCHES, ...(options.args ?? [])];
   // Chromium refuses to start as root with its sandbox; users are never root, CI is.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
