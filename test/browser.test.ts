@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { findBrowser, NO_BROWSER_MESSAGE, writeProfilePreferences } from '../src/core/windows/browser.ts';
+import { tempDir } from './helpers.ts';
+
+function fakeProgram(dir: string, name: string): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, '#!/bin/sh\n', { mode: 0o755 });
+  return file;
+}
+
+describe('finding the browser', () => {
+  it('takes ORDALIS_BROWSER first, then the usual names on PATH', () => {
+    const dir = tempDir();
+    const chrome = fakeProgram(dir, 'google-chrome');
+    const own = fakeProgram(dir, 'mein-browser');
+    expect(findBrowser({ PATH: dir }, 'linux')).toBe(chrome);
+    expect(findBrowser({ PATH: dir, ORDALIS_BROWSER: own }, 'linux')).toBe(own);
+  });
+
+  it.each([
+    ['an empty PATH', { PATH: '' }],
+    ['a named browser that does not exist', { PATH: '/usr/bin', ORDALIS_BROWSER: '/nirgends/chromium' }],
+  ])('finds none with %s', (_n, env) => {
+    expect(findBrowser(env, 'linux')).toBeNull();
+  });
+
+  it('npm start without a browser says how to install one and exits', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/core/cli.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, ORDALIS_BROWSER: '/nirgends/chromium', XDG_DATA_HOME: tempDir() },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(NO_BROWSER_MESSAGE);
+    expect(run.stderr).toContain('apt-get install chromium');
+  });
+});
+
+describe('browser profile', () => {
+  it('turns off saved passwords and autofill and keeps what Chromium stored', () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, 'Default'));
+    fs.writeFileSync(path.join(dir, 'Default', 'Preferences'), JSON.stringify({ session: { restore_on_startup: 4 }, profile: { name: 'x' } }));
+    writeProfilePreferences(dir);
+    const prefs = JSON.parse(fs.readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false, name: 'x' },
+      autofill: { profile_enabled: false },
+      session: { restore_on_startup: 4 },
+    });
+  });
+});
