@@ -59,15 +59,18 @@ describe('desktop runtime', () => {
     await app?.stop();
   });
 
-  it('shows the first page with the status from the core', async () => {
+  it('shows onboarding when the core reports no database', async () => {
     expect(await app.page.title()).toBe('Ordalis');
-    expect(await textOf(app.page, '[data-testid="state"]')).toBe('Keine Datenbank');
+    await app.page.waitForFunction(() => document.documentElement.dataset.ready === 'gate');
+    expect(await textOf(app.page, '[data-testid="gate"] h1')).toBe('Ordalis einrichten');
   });
 
-  it('creates a database through the page and sees the status change', async () => {
-    await app.page.type('input[type="password"]', PASSPHRASE);
-    await app.page.click('button[type="submit"]');
-    await app.page.waitForFunction(() => document.querySelector('[data-testid="state"]')?.textContent === 'Entsperrt');
+  it('creates a database through onboarding and shows the shell', async () => {
+    const fields = await app.page.$$('[data-testid="gate"] input[type="password"]');
+    expect(fields).toHaveLength(2);
+    for (const field of fields) await field.type(PASSPHRASE);
+    await app.page.click('[data-testid="gate"] button[type="submit"]');
+    await app.page.waitForSelector('[data-testid="shell"]');
     expect(app.core.store.isUnlocked()).toBe(true);
     expect(fs.existsSync(`${app.dir}/praxis.db`)).toBe(true);
   });

@@ -1,0 +1,16 @@
+import { placeholderFor } from './shell/SectionPlaceholder.tsx';
+import type { SectionComponents } from './shell/sections.ts';
+
+/**
+ * The screen of each section. To plug a real screen in, replace its placeholder, for example
+ * `clients: Clients` with `export function Clients({ request, onConsumed }: SectionProps<'clients'>)`.
+ */
+export const SECTION_SCREENS: SectionComponents = {
+  dashboard: placeholderFor('dashboard'),
+  calendar: placeholderFor('calendar'),
+  clients: placeholderFor('clients'),
+  billing: placeholderFor('billing'),
+  messages: placeholderFor('messages'),
+  templates: placeholderFor('templates'),
+  settings: placeholderFor('settings'),
+};

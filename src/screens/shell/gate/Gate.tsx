@@ -1,0 +1,37 @@
+import type { SessionStatus } from '../../../api/contract.ts';
+import { LockScreen } from './LockScreen.tsx';
+import { Onboarding } from './Onboarding.tsx';
+import './gate.css';
+
+export interface GateProps {
+  /** Null until the core's first answer: then only the backdrop shows. */
+  status: SessionStatus | null;
+  /** Asks the core for the status again after a successful create, unlock or restore. */
+  onStatusChange: () => void;
+}
+
+// The restore dialog arrives with backup and restore; until then its buttons open nothing.
+const openRestore = () => undefined;
+
+/** Onboarding without a database, otherwise the lock screen, on the dark green backdrop. */
+export function Gate({ status, onStatusChange }: GateProps) {
+  return (
+    <div className="gate" data-testid="gate">
+      {status &&
+        (status.exists ? (
+          <LockScreen
+            biometricAvailable={status.biometricAvailable}
+            biometricEnrolled={status.biometricEnrolled}
+            onUnlocked={onStatusChange}
+            onRestore={openRestore}
+          />
+        ) : (
+          <Onboarding
+            biometricAvailable={status.biometricAvailable}
+            onCreated={onStatusChange}
+            onRestore={openRestore}
+          />
+        ))}
+    </div>
+  );
+}
