@@ -1,11 +1,17 @@
 import type { z } from 'zod';
 import { sessionSchemas, type SessionOps } from './session.ts';
+import { settingsSchemas, type SettingsOps } from './settings.ts';
+import { clientsSchemas, type ClientsOps } from './clients.ts';
+import { dialogsSchemas, type DialogsOps } from './dialogs.ts';
 
 export type { OpResult, ErrorCode } from './result.ts';
 export type { SessionStatus, SessionOps, CreateArgs, RekeyArgs } from './session.ts';
+export type { PracticeSettings, SettingsField, SettingsOps } from './settings.ts';
+export type { DialogsOps } from './dialogs.ts';
+export type { Client, ClientRow, ClientFilter, ClientInput, ClientUpdate, ClientsOps } from './clients.ts';
 
 /** Every operation the screens can request: name → argument and answer types. */
-export type Operations = SessionOps;
+export type Operations = SessionOps & SettingsOps & ClientsOps & DialogsOps;
 
 export type OpName = keyof Operations;
 export type Args<K extends OpName> = Operations[K]['args'];
@@ -14,6 +20,9 @@ export type Answer<K extends OpName> = Operations[K]['answer'];
 /** The argument schema of every operation, checked in the core before a handler runs. */
 export const argSchemas = {
   ...sessionSchemas,
+  ...settingsSchemas,
+  ...clientsSchemas,
+  ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 
 /** One-way notices from the main window; they get no answer. */

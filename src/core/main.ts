@@ -6,6 +6,9 @@ import { Registry } from './registry.ts';
 import { Store } from './store/store.ts';
 import { Session } from './session/session.ts';
 import { sessionHandlers } from './session/handlers.ts';
+import { settingsHandlers } from './services/settings.ts';
+import { clientsHandlers } from './services/clients.ts';
+import { dialogsHandlers } from './services/dialogs.ts';
 import type { Platform, Unsubscribe } from './platform/platform.ts';
 import { findBrowser, launchBrowser, NoBrowserError } from './windows/browser.ts';
 import { BLANK_PAGE, MainWindow, WINDOW_SIZE } from './windows/mainWindow.ts';
@@ -43,7 +46,13 @@ export function createServices(platform: Platform): { store: Store; session: Ses
   const registry = new Registry();
   // Fixed order of the groups; later domains register after these.
   registry.register('session', sessionHandlers(session));
+  registry.register('settings', settingsHandlers(store, session));
+  registry.register('clients', clientsHandlers(store));
+  // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.
+  registry.register('dialogs', dialogsHandlers(platform));
   registry.onNotice('session.activity', () => session.activity());
+  const missing = registry.missing();
+  if (missing.length) throw new Error(`operations declared without a handler: ${missing.join(', ')}`);
   return { store, session, registry };
 }
 

@@ -21,6 +21,11 @@ export class Registry {
     this.groups.push(group);
   }
 
+  /** Declared operations without a handler; start-up refuses to run with any. */
+  missing(): string[] {
+    return Object.keys(argSchemas).filter((name) => !this.handlers.has(name));
+  }
+
   onNotice(name: NoticeName, listener: () => void): void {
     this.notices.set(name, listener);
   }

@@ -1,0 +1,97 @@
+import { z } from 'zod';
+import type { OpResult } from './result.ts';
+
+/** A row of `clients`, columns in their stored order. */
+export interface Client {
+  id: number;
+  display_name: string;
+  full_name: string | null;
+  status: string;
+  email: string | null;
+  phone: string | null;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+  dob: string | null;
+  treatment_start: string | null;
+  frequency: string | null;
+  method: string | null;
+  street: string | null;
+  zip: string | null;
+  city: string | null;
+}
+
+/** A client in the list, with what the list shows beside the name. */
+export interface ClientRow extends Client {
+  /** Notes of every kind, locked or not. */
+  note_count: number;
+  /** Earliest start at or after the moment of the request, not "abgesagt" or "erledigt"; null when none. */
+  next_appointment: string | null;
+}
+
+export interface ClientFilter {
+  /** Only this status; empty or "alle" means every status. */
+  status?: string;
+  /** Part of `display_name` or `full_name`, as a LIKE pattern: "%" and "_" are wildcards. */
+  search?: string;
+}
+
+/** The thirteen fields a create or update writes, all together; absent or null becomes null. */
+export interface ClientInput {
+  display_name: string;
+  full_name?: string | null;
+  /** "aktiv" when absent. */
+  status?: string | null;
+  email?: string | null;
+  phone?: string | null;
+  notes?: string | null;
+  dob?: string | null;
+  treatment_start?: string | null;
+  frequency?: string | null;
+  method?: string | null;
+  street?: string | null;
+  zip?: string | null;
+  city?: string | null;
+}
+
+export type ClientUpdate = ClientInput & { id: number };
+
+export interface ClientsOps {
+  /** Clients by name, optionally filtered by status and search text. */
+  'clients.list': { args: ClientFilter | undefined; answer: ClientRow[] };
+  /** One client, or null when no row has the id. */
+  'clients.get': { args: { id: number }; answer: Client | null };
+  /** Creates a client and answers its id. */
+  'clients.create': { args: ClientInput; answer: OpResult<{ id: number }, never> };
+  /** Replaces all thirteen fields; succeeds also when no row has the id. */
+  'clients.update': { args: ClientUpdate; answer: OpResult<object, never> };
+  /** Deletes a client with its clinical record; appointments, invoices and messages stay, detached. */
+  'clients.delete': { args: { id: number }; answer: OpResult<object, never> };
+}
+
+const id = z.number().int();
+const optionalText = z.string().nullable().optional();
+
+const clientFields = {
+  display_name: z.string(),
+  full_name: optionalText,
+  status: optionalText,
+  email: optionalText,
+  phone: optionalText,
+  notes: optionalText,
+  dob: optionalText,
+  treatment_start: optionalText,
+  frequency: optionalText,
+  method: optionalText,
+  street: optionalText,
+  zip: optionalText,
+  city: optionalText,
+};
+
+export const clientsSchemas = {
+  'clients.list': z.object({ status: z.string().optional(), search: z.string().optional() }).optional(),
+  'clients.get': z.object({ id }),
+  'clients.create': z.object(clientFields),
+  'clients.update': z.object({ id, ...clientFields }),
+  'clients.delete': z.object({ id }),
+};

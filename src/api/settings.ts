@@ -1,0 +1,72 @@
+import { z } from 'zod';
+import type { OpResult } from './result.ts';
+
+/** The practice settings as the screens see them; stored as texts in `meta`. */
+export interface PracticeSettings {
+  /** Idle minutes before the automatic lock, 1 to 120. */
+  autoLockMinutes: number;
+  praxisName: string;
+  therapeutName: string;
+  /** Street and house number. */
+  praxisAdresse: string;
+  praxisPlz: string;
+  praxisOrt: string;
+  praxisTelefon: string;
+  praxisEmail: string;
+  /** Working hours as JSON text; empty means the default hours (see `parseHours`). */
+  praxisHours: string;
+  /** Account holder. */
+  bankName: string;
+  /** As typed, not checked. */
+  bankIban: string;
+  bankBic: string;
+  steuernummer: string;
+  ustId: string;
+  /** Default fee of one session in cents. */
+  sessionFeeCents: number;
+  /** Days from issue to due date of an invoice. */
+  paymentTermsDays: number;
+}
+
+export type SettingsField = keyof PracticeSettings;
+
+/** Field → `meta` key and fallback, in the order a write handles the fields. */
+export const SETTINGS_FIELDS = [
+  { field: 'autoLockMinutes', key: 'auto_lock_minutes', fallback: 10 },
+  { field: 'praxisName', key: 'praxis_name', fallback: '' },
+  { field: 'therapeutName', key: 'therapeut_name', fallback: '' },
+  { field: 'praxisAdresse', key: 'praxis_adresse', fallback: '' },
+  { field: 'praxisPlz', key: 'praxis_plz', fallback: '' },
+  { field: 'praxisOrt', key: 'praxis_ort', fallback: '' },
+  { field: 'praxisTelefon', key: 'praxis_telefon', fallback: '' },
+  { field: 'praxisEmail', key: 'praxis_email', fallback: '' },
+  { field: 'praxisHours', key: 'praxis_hours', fallback: '' },
+  { field: 'bankName', key: 'bank_name', fallback: '' },
+  { field: 'bankIban', key: 'bank_iban', fallback: '' },
+  { field: 'bankBic', key: 'bank_bic', fallback: '' },
+  { field: 'steuernummer', key: 'steuernummer', fallback: '' },
+  { field: 'ustId', key: 'ust_id', fallback: '' },
+  { field: 'sessionFeeCents', key: 'session_fee_cents', fallback: 10000 },
+  { field: 'paymentTermsDays', key: 'payment_terms_days', fallback: 14 },
+] as const satisfies readonly { field: SettingsField; key: string; fallback: string | number }[];
+
+export interface SettingsOps {
+  /** The settings record, each missing key read as its fallback. */
+  'settings.get': { args: undefined; answer: PracticeSettings };
+  /** Stores the fields given; a field of the wrong type is skipped. Always succeeds. */
+  'settings.set': { args: Partial<PracticeSettings>; answer: OpResult<object, never> };
+}
+
+const unchecked = z.unknown().optional();
+
+export const settingsSchemas = {
+  'settings.get': z.undefined(),
+  // Fields are passed through unchecked because a write skips a wrong type instead of refusing the request;
+  // the core handles them as unknown. Keys outside the record are dropped here.
+  'settings.set': z.object(
+    Object.fromEntries(SETTINGS_FIELDS.map(({ field }) => [field, unchecked])) as Record<
+      SettingsField,
+      typeof unchecked
+    >,
+  ) as unknown as z.ZodType<Partial<PracticeSettings>>,
+};

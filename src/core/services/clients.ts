@@ -1,0 +1,164 @@
+import type { Client, ClientFilter, ClientInput, ClientRow, ClientUpdate } from '../../api/clients.ts';
+import type { OpResult } from '../../api/result.ts';
+import { nowIso } from '../../common/time.ts';
+import type { HandlerMap } from '../registry.ts';
+import type { Db, Store } from '../store/store.ts';
+
+/** The filter value of the "Alle" tab: no status condition. */
+export const ALL_STATUSES = 'alle';
+const DEFAULT_STATUS = 'aktiv';
+
+/** The columns of `clients` in their stored order; the list reads them as arrays (see `toRow`). */
+const CLIENT_COLUMNS = [
+  'id',
+  'display_name',
+  'full_name',
+  'status',
+  'email',
+  'phone',
+  'notes',
+  'created_at',
+  'updated_at',
+  'dob',
+  'treatment_start',
+  'frequency',
+  'method',
+  'street',
+  'zip',
+  'city',
+] as const;
+
+/*
+ * At thousands of clients the derived columns dominate. The note count walks idx_notes_client for each
+ * listed client only. Appointments have no index on client_id, so the next appointment is aggregated once
+ * for the whole table: idx_appointments_start yields the future rows, and the IN list sorts their rowids,
+ * so the table is visited page by page (each encrypted page decrypted once, not once per row).
+ */
+const LIST_SQL = `
+  SELECT ${CLIENT_COLUMNS.map((c) => `c.${c}`).join(', ')},
+         (SELECT count(*) FROM notes AS n WHERE n.client_id = c.id) AS note_count,
+         a.next_appointment
+    FROM clients AS c
+    LEFT JOIN (SELECT client_id, min(start_at) AS next_appointment
+                 FROM appointments
+                WHERE rowid IN (SELECT rowid FROM appointments WHERE start_at >= @now)
+                  AND status NOT IN ('abgesagt', 'erledigt')
+                  AND client_id IS NOT NULL
+                GROUP BY client_id) AS a ON a.client_id = c.id
+   WHERE (@status IS NULL OR c.status = @status)
+     AND (@pattern IS NULL OR c.display_name LIKE @pattern OR c.full_name LIKE @pattern)
+   ORDER BY c.display_name COLLATE NOCASE`;
+
+/** A list row as the driver's array: the client columns in order, then note_count and next_appointment. */
+type RawRow = [
+  ...ColumnValues<typeof CLIENT_COLUMNS>,
+  ClientRow['note_count'],
+  ClientRow['next_appointment'],
+];
+type ColumnValues<T extends readonly (keyof Client)[]> = {
+  -readonly [I in keyof T]: T[I] extends keyof Client ? Client[T[I]] : never;
+};
+
+/** Arrays plus one object literal per row are about twice as fast as the driver's row objects. */
+function toRow(r: RawRow): ClientRow {
+  return {
+    id: r[0],
+    display_name: r[1],
+    full_name: r[2],
+    status: r[3],
+    email: r[4],
+    phone: r[5],
+    notes: r[6],
+    created_at: r[7],
+    updated_at: r[8],
+    dob: r[9],
+    treatment_start: r[10],
+    frequency: r[11],
+    method: r[12],
+    street: r[13],
+    zip: r[14],
+    city: r[15],
+    note_count: r[16],
+    next_appointment: r[17],
+  };
+}
+
+/** `now` is the one moment of the request, an ISO time stamp compared with `start_at` as text. */
+export function listClients(db: Db, filter: ClientFilter | undefined, now: string = nowIso()): ClientRow[] {
+  const status = filter?.status && filter.status !== ALL_STATUSES ? filter.status : null;
+  // No escape character and no trimming: "%" and "_" typed by the user act as wildcards.
+  const pattern = filter?.search ? `%${filter.search}%` : null;
+  const rows = db.prepare(LIST_SQL).raw().all({ now, status, pattern }) as RawRow[];
+  return rows.map(toRow);
+}
+
+export function getClient(db: Db, id: number): Client | null {
+  return (db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as Client | undefined) ?? null;
+}
+
+/** The thirteen written fields: texts unchanged, absent or null as null, the status "aktiv" when absent. */
+function fields(input: ClientInput) {
+  return {
+    display_name: input.display_name,
+    full_name: input.full_name ?? null,
+    status: input.status ?? DEFAULT_STATUS,
+    email: input.email ?? null,
+    phone: input.phone ?? null,
+    notes: input.notes ?? null,
+    dob: input.dob ?? null,
+    treatment_start: input.treatment_start ?? null,
+    frequency: input.frequency ?? null,
+    method: input.method ?? null,
+    street: input.street ?? null,
+    zip: input.zip ?? null,
+    city: input.city ?? null,
+  };
+}
+
+export function createClient(
+  db: Db,
+  input: ClientInput,
+  now: string = nowIso(),
+): OpResult<{ id: number }, never> {
+  const info = db
+    .prepare(
+      `INSERT INTO clients (display_name, full_name, status, email, phone, notes, dob, treatment_start,
+                            frequency, method, street, zip, city, created_at, updated_at)
+       VALUES (@display_name, @full_name, @status, @email, @phone, @notes, @dob, @treatment_start,
+               @frequency, @method, @street, @zip, @city, @now, @now)`,
+    )
+    .run({ ...fields(input), now });
+  return { ok: true, id: Number(info.lastInsertRowid) };
+}
+
+export function updateClient(db: Db, input: ClientUpdate, now: string = nowIso()): OpResult<object, never> {
+  db.prepare(
+    `UPDATE clients
+        SET display_name = @display_name, full_name = @full_name, status = @status, email = @email,
+            phone = @phone, notes = @notes, dob = @dob, treatment_start = @treatment_start,
+            frequency = @frequency, method = @method, street = @street, zip = @zip, city = @city,
+            updated_at = @now
+      WHERE id = @id`,
+  ).run({ ...fields(input), id: input.id, now });
+  return { ok: true };
+}
+
+/** The foreign keys remove the clinical record and detach appointments, invoices and messages. */
+export function deleteClient(db: Db, id: number): OpResult<object, never> {
+  db.prepare('DELETE FROM clients WHERE id = ?').run(id);
+  return { ok: true };
+}
+
+export type ClientsOpName =
+  'clients.list' | 'clients.get' | 'clients.create' | 'clients.update' | 'clients.delete';
+
+/** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
+export function clientsHandlers(store: Store): HandlerMap<ClientsOpName> {
+  return {
+    'clients.list': (filter) => listClients(store.getDb(), filter),
+    'clients.get': ({ id }) => getClient(store.getDb(), id),
+    'clients.create': (input) => createClient(store.getDb(), input),
+    'clients.update': (input) => updateClient(store.getDb(), input),
+    'clients.delete': ({ id }) => deleteClient(store.getDb(), id),
+  };
+}

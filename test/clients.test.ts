@@ -1,0 +1,557 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Client, ClientInput, ClientRow } from '../src/api/clients.ts';
+import { createServices } from '../src/core/main.ts';
+import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import { listClients } from '../src/core/services/clients.ts';
+import { PASS } from './helpers.ts';
+
+type Services = ReturnType<typeof createServices>;
+
+/** One encrypted practice per describe: each unlock costs a key derivation. */
+function practice(fill?: (s: Services) => Promise<void>): Services {
+  const ctx = {} as Services;
+  let dir = '';
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-clients-'));
+    Object.assign(ctx, createServices(new ScriptedPlatform({ dataDir: dir })));
+    await ctx.registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
+    await fill?.(ctx);
+  });
+  afterAll(() => {
+    ctx.session.stopIdle();
+    ctx.store.lock();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return ctx;
+}
+
+const NOW = '2025-03-04T09:30:00.000Z';
+const at = (offsetMs: number) => new Date(Date.parse(NOW) + offsetMs).toISOString();
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+async function create(s: Services, input: ClientInput): Promise<number> {
+  const answer = (await s.registry.invoke('clients.create', input)) as { ok: true; id: number };
+  expect(answer).toEqual({ ok: true, id: expect.any(Number) });
+  return answer.id;
+}
+
+async function list(s: Services, filter?: unknown): Promise<ClientRow[]> {
+  return (await s.registry.invoke('clients.list', filter)) as ClientRow[];
+}
+
+const names = (rows: ClientRow[]) => rows.map((r) => r.display_name);
+
+function snapshot(s: Services): unknown {
+  const db = s.store.getDb();
+  return {
+    clients: db.prepare('SELECT * FROM clients ORDER BY id').all(),
+    sequence: db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'clients'").get() ?? null,
+  };
+}
+
+function addAppointment(
+  s: Services,
+  clientId: number | null,
+  startAt: string,
+  status = 'geplant',
+  type = 'einzelstunde',
+) {
+  s.store
+    .getDb()
+    .prepare(
+      `INSERT INTO appointments (client_id, start_at, type, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(clientId, startAt, type, status, NOW, NOW);
+}
+
+function addNote(s: Services, clientId: number | null, kind = 'verlaufsnotiz', locked = false) {
+  s.store
+    .getDb()
+    .prepare(
+      `INSERT INTO notes (client_id, kind, title, body, created_at, updated_at, locked, locked_at)
+       VALUES (?, ?, 'Notiz', 'Text', ?, ?, ?, ?)`,
+    )
+    .run(clientId, kind, NOW, NOW, locked ? 1 : 0, locked ? NOW : null);
+}
+
+// display_name, full_name, status; listed here in the NOCASE order the list must answer.
+const PEOPLE: [string, string | null, string][] = [
+  ['', null, 'aktiv'],
+  ['Klient B.', null, 'aktiv'],
+  ['KLIENT C', 'Carl Berger', 'anfrage'],
+  ['klientin a.', 'Anna Müller', 'aktiv'],
+  ['Ole 50%', 'O_Hara', 'anfrage'],
+  ['Privatklient', null, 'warteliste'],
+  ['Tom', '', 'warteliste'],
+  ['Zora', 'Zora Klient-Ohm', 'aktiv'],
+  // NOCASE folds A–Z only: umlauts sort by their bytes, after z, upper case first.
+  ['Änne Ä.', null, 'pausiert'],
+  ['äbel', 'Ärztin Sommer', 'abgeschlossen'],
+];
+const ALL = PEOPLE.map(([n]) => n);
+
+describe('clients.list: search and status filter', () => {
+  const s = practice(async (ctx) => {
+    // Inserted out of order, so the order of the answer comes from the sort.
+    for (const [display_name, full_name, status] of [...PEOPLE].reverse()) {
+      await create(ctx, { display_name, full_name, status });
+    }
+  });
+
+  it('answers every client by name without a filter, as the pickers call it', async () => {
+    expect(names(await list(s))).toEqual(ALL);
+  });
+
+  it.each([
+    ['no arguments', undefined],
+    ['null', null],
+    ['an empty filter', {}],
+    ['"alle"', { status: 'alle' }],
+    ['an empty status', { status: '' }],
+    ['an empty search', { search: '' }],
+    ['"alle" with an empty search', { status: 'alle', search: '' }],
+  ])('%s returns the same rows as no filter', async (_name, filter) => {
+    expect(await list(s, filter)).toEqual(await list(s));
+  });
+
+  it.each([
+    ['aktiv', ['', 'Klient B.', 'klientin a.', 'Zora']],
+    ['anfrage', ['KLIENT C', 'Ole 50%']],
+    ['warteliste', ['Privatklient', 'Tom']],
+    ['pausiert', ['Änne Ä.']],
+    ['abgeschlossen', ['äbel']],
+    ['Aktiv', []], // exact equality
+    ['aktiv ', []],
+    ['unbekannt', []],
+  ])('status %j', async (status, expected) => {
+    expect(names(await list(s, { status }))).toEqual(expected);
+  });
+
+  it.each([
+    ['klient', ['Klient B.', 'KLIENT C', 'klientin a.', 'Privatklient', 'Zora']],
+    ['KLIENT', ['Klient B.', 'KLIENT C', 'klientin a.', 'Privatklient', 'Zora']],
+    ['kLiEnT b', ['Klient B.']],
+    ['ohm', ['Zora']], // on the full name
+    ['berger', ['KLIENT C']],
+    ['müller', ['klientin a.']],
+    ['MÜLLER', []], // Ü is not ü
+    ['ä', ['äbel']], // a lower-case umlaut does not find its upper-case form
+    ['Ä', ['Änne Ä.', 'äbel']],
+    ['%', ALL],
+    ['_', ALL.filter((n) => n !== '')], // needs at least one character in name or full name
+    ['__________', ['KLIENT C', 'klientin a.', 'Privatklient', 'Zora', 'äbel']], // ten or more characters
+    ['50%', ['Ole 50%']],
+    ['o_h', ['Ole 50%']],
+    [' ', ['Klient B.', 'KLIENT C', 'klientin a.', 'Ole 50%', 'Zora', 'Änne Ä.', 'äbel']], // untrimmed
+    ['klient ', ['Klient B.', 'KLIENT C']],
+    [' klient', ['Zora']],
+    ["'", []],
+    ['xyz', []],
+  ])('search %j', async (search, expected) => {
+    expect(names(await list(s, { search }))).toEqual(expected);
+  });
+
+  it.each([
+    [{ status: 'aktiv', search: 'klient' }, ['Klient B.', 'klientin a.', 'Zora']],
+    [{ status: 'anfrage', search: '%' }, ['KLIENT C', 'Ole 50%']],
+    [{ status: 'warteliste', search: 'ä' }, []],
+  ])('status and search together: %j', async (filter, expected) => {
+    expect(names(await list(s, filter))).toEqual(expected);
+  });
+
+  it('rows carry every column of clients in stored order plus the two derived ones', async () => {
+    const [row] = await list(s, { search: 'Tom' });
+    expect(Object.keys(row)).toEqual([
+      'id',
+      'display_name',
+      'full_name',
+      'status',
+      'email',
+      'phone',
+      'notes',
+      'created_at',
+      'updated_at',
+      'dob',
+      'treatment_start',
+      'frequency',
+      'method',
+      'street',
+      'zip',
+      'city',
+      'note_count',
+      'next_appointment',
+    ]);
+    const { note_count, next_appointment, ...client } = row;
+    expect(client).toEqual(await s.registry.invoke('clients.get', { id: row.id }));
+    expect([note_count, next_appointment]).toEqual([0, null]);
+  });
+});
+
+describe('clients.list: note_count and next_appointment', () => {
+  const ids: Record<string, number> = {};
+  const s = practice(async (ctx) => {
+    for (const name of ['A', 'B', 'C', 'D', 'E', 'F', 'G'])
+      ids[name] = await create(ctx, { display_name: name });
+    addAppointment(ctx, ids.A, NOW); // exactly now
+    addAppointment(ctx, ids.A, at(DAY));
+    addAppointment(ctx, ids.B, at(HOUR), 'abgesagt');
+    addAppointment(ctx, ids.B, at(DAY), 'erledigt');
+    addAppointment(ctx, ids.B, at(-DAY));
+    addAppointment(ctx, ids.C, at(HOUR), 'abgesagt');
+    addAppointment(ctx, ids.C, at(2 * HOUR), 'anstehend');
+    addAppointment(ctx, ids.C, at(DAY), 'bestaetigt');
+    addAppointment(ctx, ids.C, at(-2 * HOUR));
+    addAppointment(ctx, ids.D, at(-1)); // a millisecond before now
+    addAppointment(ctx, ids.E, at(3 * DAY), 'geplant', 'pause');
+    addAppointment(ctx, ids.G, at(5 * DAY), 'irgendwas', 'supervision');
+    addAppointment(ctx, null, at(-HOUR)); // a break without a client
+    addAppointment(ctx, null, NOW);
+    addNote(ctx, ids.A);
+    addNote(ctx, ids.A, 'gespraechsnotiz', true);
+    for (const kind of ['verlaufsnotiz', 'anamnese', 'sonstige'])
+      addNote(ctx, ids.C, kind, kind === 'anamnese');
+    addNote(ctx, ids.G, 'sonstige', true);
+    addNote(ctx, null);
+  });
+
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(NOW));
+  });
+  afterAll(() => vi.useRealTimers());
+
+  const derived = (rows: ClientRow[]) =>
+    Object.fromEntries(rows.map((r) => [r.display_name, [r.note_count, r.next_appointment]]));
+
+  it('counts notes of every kind, locked or not, and finds the next open appointment from now', async () => {
+    expect(derived(await list(s))).toEqual({
+      A: [2, NOW], // one locked note; the appointment that starts exactly now counts
+      B: [0, null], // only cancelled and done appointments ahead
+      C: [3, at(2 * HOUR)],
+      D: [0, null],
+      E: [0, at(3 * DAY)], // breaks count too
+      F: [0, null],
+      G: [1, at(5 * DAY)], // any status other than "abgesagt" and "erledigt" counts
+    });
+  });
+
+  it.each([
+    ['a millisecond before', at(-1), { A: NOW, C: at(2 * HOUR), D: at(-1) }],
+    ['a millisecond after', at(1), { A: at(DAY), C: at(2 * HOUR), D: null }],
+    ['a day and an hour later', at(DAY + HOUR), { A: null, C: null, D: null }],
+  ])('with now %s the next appointments move on', (_name, now, expected) => {
+    const rows = listClients(s.store.getDb(), undefined, now);
+    const next = Object.fromEntries(rows.map((r) => [r.display_name, r.next_appointment]));
+    expect({ A: next.A, C: next.C, D: next.D }).toEqual(expected);
+  });
+
+  it('takes the moment from the clock of the core', async () => {
+    vi.setSystemTime(new Date(at(1)));
+    try {
+      expect(derived(await list(s, { search: 'A' })).A).toEqual([2, at(DAY)]);
+    } finally {
+      vi.setSystemTime(new Date(NOW));
+    }
+  });
+
+  it('the derived columns are the same under a filter', async () => {
+    expect(derived(await list(s, { search: 'c', status: 'aktiv' }))).toEqual({ C: [3, at(2 * HOUR)] });
+  });
+});
+
+const FULL: Required<{ [K in keyof ClientInput]: string }> = {
+  display_name: 'Klientin A.',
+  full_name: 'Anna Beispiel',
+  status: 'warteliste',
+  email: 'anna@example.org',
+  phone: '0171 123',
+  notes: 'Zeile 1\nZeile 2',
+  dob: '1980-05-17',
+  treatment_start: '2025-01-02',
+  frequency: 'wöchentlich',
+  method: 'Gesprächstherapie · VT-orientiert',
+  street: 'Hauptstraße 1',
+  zip: '10115',
+  city: 'Berlin',
+};
+const NULLS = {
+  full_name: null,
+  email: null,
+  phone: null,
+  notes: null,
+  dob: null,
+  treatment_start: null,
+  frequency: null,
+  method: null,
+  street: null,
+  zip: null,
+  city: null,
+};
+
+/** What the client dialog sends for empty inputs: empty texts, which stay empty texts. */
+const EMPTY = Object.fromEntries(Object.keys(FULL).map((k) => [k, ''])) as typeof FULL;
+
+describe('clients.create, get and update', () => {
+  const s = practice();
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(NOW));
+  });
+  afterEach(() => vi.setSystemTime(new Date(NOW)));
+  afterAll(() => vi.useRealTimers());
+
+  const get = async (id: number) => (await s.registry.invoke('clients.get', { id })) as Client | null;
+
+  it('stores all thirteen fields and stamps created_at and updated_at alike', async () => {
+    const id = await create(s, FULL);
+    expect(await get(id)).toEqual({ id, ...FULL, created_at: NOW, updated_at: NOW });
+  });
+
+  it.each([
+    ['only a name', { display_name: 'N' }, { ...NULLS, status: 'aktiv' }],
+    ['a null status', { display_name: 'N', status: null }, { ...NULLS, status: 'aktiv' }],
+    ['explicit nulls', { display_name: 'N', ...NULLS }, { ...NULLS, status: 'aktiv' }],
+    ['empty texts from the dialog', { ...EMPTY, display_name: 'N' }, EMPTY],
+    ['any status text', { display_name: 'N', status: 'Irgendwas' }, { ...NULLS, status: 'Irgendwas' }],
+  ])('create with %s', async (_name, input, expected) => {
+    const id = await create(s, input as ClientInput);
+    expect(await get(id)).toEqual({ ...expected, id, display_name: 'N', created_at: NOW, updated_at: NOW });
+  });
+
+  it.each([
+    ['quotes', `O'Brien "Bobby" \`x\``],
+    ['percent and underscore', '100 % _sicher_'],
+    ['markup', '<script>alert("x")</script><b>&amp;</b>'],
+    ['emoji', '🧠 Klientin 👩‍⚕️ 🇩🇪'],
+    ['blanks around the name', '  Klient  '],
+    ['SQL', "x'); DROP TABLE clients; --"],
+    ['control characters', 'Zeile\r\nTab\t\u0000Ende'],
+  ])('a name with %s is stored and returned exactly', async (_name, name) => {
+    const id = await create(s, { ...FULL, display_name: name, full_name: name, notes: name });
+    const stored = await get(id);
+    expect([stored?.display_name, stored?.full_name, stored?.notes]).toEqual([name, name, name]);
+    const found = (await list(s)).find((r) => r.id === id);
+    expect(found?.display_name).toBe(name);
+    expect((await list(s, { search: name })).map((r) => r.id)).toContain(id);
+  });
+
+  it('get of a missing id answers null', async () => {
+    expect(await get(999_999)).toBeNull();
+  });
+
+  it('update replaces all thirteen fields, absent ones by null, and keeps created_at', async () => {
+    const id = await create(s, FULL);
+    vi.setSystemTime(new Date(at(HOUR)));
+    expect(await s.registry.invoke('clients.update', { id, display_name: 'Neu', city: 'Köln' })).toEqual({
+      ok: true,
+    });
+    expect(await get(id)).toEqual({
+      id,
+      ...NULLS,
+      display_name: 'Neu',
+      status: 'aktiv',
+      city: 'Köln',
+      created_at: NOW,
+      updated_at: at(HOUR),
+    });
+    vi.setSystemTime(new Date(at(2 * HOUR)));
+    const changed = { ...FULL, display_name: ' Wieder ', email: '', status: 'abgeschlossen' };
+    await s.registry.invoke('clients.update', {
+      id,
+      ...changed,
+      created_at: 'nie',
+      updated_at: 'nie',
+      note_count: 9,
+    });
+    expect(await get(id)).toEqual({ id, ...changed, created_at: NOW, updated_at: at(2 * HOUR) });
+  });
+
+  it.each(['clients.update', 'clients.delete'])(
+    '%s of a missing id succeeds and changes nothing',
+    async (op) => {
+      await create(s, FULL);
+      const before = snapshot(s);
+      expect(await s.registry.invoke(op, { id: 999_999, ...FULL })).toEqual({ ok: true });
+      expect(snapshot(s)).toEqual(before);
+    },
+  );
+
+  it('ids grow and are not reused after a delete', async () => {
+    const first = await create(s, FULL);
+    await s.registry.invoke('clients.delete', { id: first });
+    const second = await create(s, FULL);
+    expect(second).toBeGreaterThan(first);
+    expect(await get(first)).toBeNull();
+  });
+});
+
+describe('clients at the contract', () => {
+  let target = 0;
+  const s = practice(async (ctx) => {
+    target = await create(ctx, FULL);
+  });
+
+  it.each([
+    ['create without a name', 'clients.create', {}, /display_name/],
+    ['create with a null name', 'clients.create', { display_name: null }, /display_name/],
+    ['create with a number as name', 'clients.create', { display_name: 42 }, /display_name/],
+    ['create with a number as e-mail', 'clients.create', { display_name: 'X', email: 42 }, /email/],
+    ['create with a flag as status', 'clients.create', { display_name: 'X', status: true }, /status/],
+    ['create with a date object as birth date', 'clients.create', { display_name: 'X', dob: {} }, /dob/],
+    ['create with a text', 'clients.create', 'Klient X', /\(arguments\)/],
+    ['create with nothing', 'clients.create', undefined, /\(arguments\)/],
+    ['update without an id', 'clients.update', { display_name: 'X' }, /id/],
+    ['update with a text id', 'clients.update', { id: '1', display_name: 'X' }, /id/],
+    ['update with a fractional id', 'clients.update', { id: 1.5, display_name: 'X' }, /id/],
+    ['update without a name', 'clients.update', { id: 1 }, /display_name/],
+    ['update with a list as city', 'clients.update', { id: 1, display_name: 'X', city: ['Berlin'] }, /city/],
+    ['get with a text id', 'clients.get', { id: '1' }, /id/],
+    ['get with a bare id', 'clients.get', 1, /\(arguments\)/],
+    ['delete without an id', 'clients.delete', {}, /id/],
+    ['delete with a null id', 'clients.delete', { id: null }, /id/],
+    ['delete with an id beyond the safe range', 'clients.delete', { id: 2 ** 60 }, /id/],
+    ['list with a number as status', 'clients.list', { status: 5 }, /status/],
+    ['list with a list as search', 'clients.list', { search: ['a'] }, /search/],
+    ['list with a text', 'clients.list', 'aktiv', /\(arguments\)/],
+  ])('%s fails clearly and writes nothing', async (_name, op, args, message) => {
+    const before = snapshot(s);
+    const failure = s.registry.invoke(op, args);
+    await expect(failure).rejects.toThrow(`Invalid arguments for ${op}`);
+    await expect(failure).rejects.toThrow(message);
+    expect(snapshot(s)).toEqual(before);
+    expect(await s.registry.invoke('clients.get', { id: target })).toMatchObject(FULL);
+  });
+});
+
+describe('clients.delete', () => {
+  const ids = { gone: 0, other: 0, invoice: 0 };
+  const s = practice(async (ctx) => {
+    ids.gone = await create(ctx, { display_name: 'Geht' });
+    ids.other = await create(ctx, { display_name: 'Bleibt' });
+    const db = ctx.store.getDb();
+    for (const id of [ids.gone, ids.other]) {
+      addAppointment(ctx, id, at(DAY));
+      addAppointment(ctx, id, at(-DAY), 'erledigt');
+      addNote(ctx, id);
+      addNote(ctx, id, 'verlaufsnotiz', true);
+      const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(id, ...params);
+      run(
+        `INSERT INTO diagnoses (client_id, code, label, noted_at, created_at, updated_at) VALUES (?, 'F32.1', 'x', ?, ?, ?)`,
+        NOW,
+        NOW,
+        NOW,
+      );
+      run(`INSERT INTO goals (client_id, title, created_at, updated_at) VALUES (?, 'Ziel', ?, ?)`, NOW, NOW);
+      run(`INSERT INTO anamnesis (client_id, body, updated_at) VALUES (?, 'Befund', ?)`, NOW);
+      run(
+        `INSERT INTO consents (client_id, kind, status, updated_at) VALUES (?, 'datenschutz', 'erteilt', ?)`,
+        NOW,
+      );
+      run(
+        `INSERT INTO attachments (client_id, filename, size, data, created_at) VALUES (?, 'a.pdf', 3, ?, ?)`,
+        Buffer.from('pdf'),
+        NOW,
+      );
+      run(
+        `INSERT INTO assessments (client_id, kind, score, max_score, severity, answers, created_at) VALUES (?, 'phq9', 5, 27, 'mild', '[]', ?)`,
+        NOW,
+      );
+      run(
+        `INSERT INTO tool_entries (client_id, kind, created_at, updated_at) VALUES (?, 'skills', ?, ?)`,
+        NOW,
+        NOW,
+      );
+      run(
+        `INSERT INTO messages (client_id, subject, created_at, updated_at) VALUES (?, 'Rückruf', ?, ?)`,
+        NOW,
+        NOW,
+      );
+      const invoice = run(
+        `INSERT INTO invoices (client_id, number, client_name, issue_date, total_cents, created_at, updated_at)
+         VALUES (?, ?, ?, '2025-03-04', 10000, ?, ?)`,
+        `2025-000${id}`,
+        `Rechnungsname ${id}`,
+        NOW,
+        NOW,
+      );
+      db.prepare(
+        `INSERT INTO invoice_items (invoice_id, description, unit_cents) VALUES (?, 'Sitzung', 10000)`,
+      ).run(invoice.lastInsertRowid);
+      if (id === ids.gone) ids.invoice = Number(invoice.lastInsertRowid);
+    }
+  });
+
+  const CASCADED = [
+    'notes',
+    'diagnoses',
+    'goals',
+    'anamnesis',
+    'consents',
+    'attachments',
+    'assessments',
+    'tool_entries',
+  ];
+  const DETACHED = ['appointments', 'invoices', 'messages'];
+  const count = (table: string, where: string, ...params: unknown[]) =>
+    (
+      s.store
+        .getDb()
+        .prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`)
+        .get(...params) as { n: number }
+    ).n;
+
+  it('removes the clinical record and keeps appointments, invoices and messages detached', async () => {
+    const totals = Object.fromEntries(DETACHED.map((t) => [t, count(t, '1')]));
+    expect(await s.registry.invoke('clients.delete', { id: ids.gone })).toEqual({ ok: true });
+    expect(await s.registry.invoke('clients.get', { id: ids.gone })).toBeNull();
+    for (const table of CASCADED)
+      expect([table, count(table, 'client_id = ?', ids.gone)]).toEqual([table, 0]);
+    for (const table of DETACHED) {
+      expect([table, count(table, '1')]).toEqual([table, totals[table]]);
+      expect([table, count(table, 'client_id IS NULL')]).toEqual([table, table === 'appointments' ? 2 : 1]);
+    }
+    const invoice = s.store
+      .getDb()
+      .prepare('SELECT client_id, client_name FROM invoices WHERE id = ?')
+      .get(ids.invoice);
+    expect(invoice).toEqual({ client_id: null, client_name: `Rechnungsname ${ids.gone}` });
+    expect(count('invoice_items', 'invoice_id = ?', ids.invoice)).toBe(1);
+  });
+
+  it("leaves the other client's record whole", async () => {
+    for (const table of [...CASCADED, ...DETACHED]) {
+      expect([table, count(table, 'client_id = ?', ids.other)]).toEqual([
+        table,
+        table === 'notes' || table === 'appointments' ? 2 : 1,
+      ]);
+    }
+    expect(names(await list(s))).toEqual(['Bleibt']);
+  });
+});
+
+describe('clients while locked', () => {
+  let id = 0;
+  const s = practice(async (ctx) => {
+    id = await create(ctx, FULL);
+  });
+
+  it.each([
+    ['clients.list', () => undefined],
+    ['clients.list', () => ({ status: 'aktiv', search: 'a' })],
+    ['clients.get', () => ({ id })],
+    ['clients.create', () => FULL],
+    ['clients.update', () => ({ id, display_name: 'Geändert' })],
+    ['clients.delete', () => ({ id })],
+  ])('%s fails with DB_LOCKED and writes nothing', async (op, args) => {
+    const before = snapshot(s);
+    s.store.lock();
+    await expect(s.registry.invoke(op, args())).rejects.toThrow('DB_LOCKED');
+    expect(s.store.unlock(PASS)).toEqual({ ok: true });
+    expect(snapshot(s)).toEqual(before);
+  });
+});
