@@ -8,8 +8,62 @@ export interface PracticeSize {
 
 export const LARGE_PRACTICE: PracticeSize = { clients: 5_000, appointments: 200_000, notes: 100_000 };
 
-const FIRST = ['Anna', 'Ben', 'Clara', 'David', 'Elif', 'Felix', 'Greta', 'Hannes', 'Ida', 'Jonas', 'Kübra', 'Lena', 'Malte', 'Nora', 'Özlem', 'Paul', 'Quirin', 'Rosa', 'Sven', 'Tanja', 'Ulrich', 'Vera', 'Wiebke', 'Xaver', 'Yasmin', 'Zoe'];
-const LAST = ['Müller', 'Schmidt', 'Schneider', 'Fischer', 'Weber', 'Meyer', 'Wagner', 'Becker', 'Schulz', 'Hoffmann', 'Schäfer', 'Koch', 'Bauer', 'Richter', 'Klein', 'Wolf', 'Schröder', 'Neumann', 'Schwarz', 'Zimmermann', 'Braun', 'Krüger', 'Hofmann', 'Hartmann', 'Lange', 'Schmitt'];
+const FIRST = [
+  'Anna',
+  'Ben',
+  'Clara',
+  'David',
+  'Elif',
+  'Felix',
+  'Greta',
+  'Hannes',
+  'Ida',
+  'Jonas',
+  'Kübra',
+  'Lena',
+  'Malte',
+  'Nora',
+  'Özlem',
+  'Paul',
+  'Quirin',
+  'Rosa',
+  'Sven',
+  'Tanja',
+  'Ulrich',
+  'Vera',
+  'Wiebke',
+  'Xaver',
+  'Yasmin',
+  'Zoe',
+];
+const LAST = [
+  'Müller',
+  'Schmidt',
+  'Schneider',
+  'Fischer',
+  'Weber',
+  'Meyer',
+  'Wagner',
+  'Becker',
+  'Schulz',
+  'Hoffmann',
+  'Schäfer',
+  'Koch',
+  'Bauer',
+  'Richter',
+  'Klein',
+  'Wolf',
+  'Schröder',
+  'Neumann',
+  'Schwarz',
+  'Zimmermann',
+  'Braun',
+  'Krüger',
+  'Hofmann',
+  'Hartmann',
+  'Lange',
+  'Schmitt',
+];
 const CLIENT_STATUS = ['aktiv', 'aktiv', 'aktiv', 'anfrage', 'warteliste', 'pausiert', 'abgeschlossen'];
 const APPT_STATUS = ['geplant', 'bestaetigt', 'anstehend', 'erledigt', 'erledigt', 'abgesagt'];
 
@@ -46,7 +100,16 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
       const first = pick(FIRST);
       const last = pick(LAST);
       const name = `${first} ${last.slice(0, 1)}. ${i}`;
-      const id = insertClient.run(name, `${first} ${last}`, pick(CLIENT_STATUS), `${first.toLowerCase()}.${i}@example.de`, `0170 ${1000000 + i}`, stamp, stamp, 'Köln').lastInsertRowid;
+      const id = insertClient.run(
+        name,
+        `${first} ${last}`,
+        pick(CLIENT_STATUS),
+        `${first.toLowerCase()}.${i}@example.de`,
+        `0170 ${1000000 + i}`,
+        stamp,
+        stamp,
+        'Köln',
+      ).lastInsertRowid;
       ids.push(Number(id));
     }
     for (let i = 0; i < size.appointments; i++) {
@@ -56,7 +119,14 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
     }
     for (let i = 0; i < size.notes; i++) {
       const t = new Date(now.getTime() - Math.floor(rand() * span)).toISOString();
-      insertNote.run(ids[i % ids.length], 'Stabile Stimmung, Hausaufgaben besprochen, nächster Schritt Exposition.', t, t, i % 3 === 0 ? 1 : 0, Math.floor(i / ids.length) + 1);
+      insertNote.run(
+        ids[i % ids.length],
+        'Stabile Stimmung, Hausaufgaben besprochen, nächster Schritt Exposition.',
+        t,
+        t,
+        i % 3 === 0 ? 1 : 0,
+        Math.floor(i / ids.length) + 1,
+      );
     }
   })();
 }

@@ -1,4 +1,92 @@
-import type { Row } from './stats.ts';
+import { createServices, startCore } from '../src/core/main.ts';
+import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import { generatePractice, LARGE_PRACTICE } from './generate.ts';
+import { measure, summarize, type Row } from './stats.ts';
 
-/** A large practice for the domain operations; filled in as the domains grow. */
-export async function benchPractice(_rows: Row[], _freshDir: () => string): Promise<void> {}
+const PASS = 'Bench Passphrase 2026';
+
+/** The domain operations against a large practice, through the real contract. */
+export async function benchPractice(rows: Row[], freshDir: () => string): Promise<void> {
+  const { registry, store } = createServices(new ScriptedPlatform({ dataDir: freshDir() }));
+  await registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
+  const t0 = performance.now();
+  generatePractice(store.getDb(), LARGE_PRACTICE);
+  const built = performance.now() - t0;
+  console.log(
+    `practice: ${LARGE_PRACTICE.clients} clients, ${LARGE_PRACTICE.appointments} appointments, ${LARGE_PRACTICE.notes} notes (built in ${(built / 1000).toFixed(1)} s)`,
+  );
+  const N = 30;
+  const target = '< 20 ms';
+  rows.push(await measure('clients.list (all, 5,000)', N, () => registry.invoke('clients.list', {}), target));
+  rows.push(
+    await measure(
+      'clients.list (status aktiv)',
+      N,
+      () => registry.invoke('clients.list', { status: 'aktiv' }),
+      target,
+    ),
+  );
+  const typed = ['a', 'an', 'ann', 'anna', 'anna ', 'anna m'];
+  rows.push(
+    await measure(
+      'clients.list (search, per keystroke)',
+      N * typed.length,
+      (i) => registry.invoke('clients.list', { status: 'alle', search: typed[i % typed.length] }),
+      target,
+    ),
+  );
+  rows.push(
+    await measure(
+      'clients.list (search, no match)',
+      N,
+      () => registry.invoke('clients.list', { search: 'zzzz' }),
+      target,
+    ),
+  );
+  rows.push(
+    await measure('clients.get', N, (i) => registry.invoke('clients.get', { id: 1 + ((i * 97) % 5000) })),
+  );
+  // The first list after any write computes everything afresh.
+  const db = store.getDb();
+  rows.push(
+    await measure('clients.list (all, first after a write)', 10, () => {
+      db.prepare('UPDATE clients SET updated_at = updated_at WHERE id = 1').run();
+      return registry.invoke('clients.list', {});
+    }),
+  );
+  store.lock();
+
+  // What the screen waits for: the answer through the real bridge, 5,000 rows included.
+  const core = await startCore({
+    platform: new ScriptedPlatform({ dataDir: store.folder() }),
+    headless: true,
+  });
+  try {
+    await core.registry.invoke('session.unlock', { passphrase: PASS });
+    const page = core.window!.page;
+    const sample = (args: unknown, n: number) =>
+      page.evaluate(
+        async (a, count) => {
+          const invoke = (
+            globalThis as unknown as { __ordalisInvoke: (op: string, x?: unknown) => Promise<string> }
+          ).__ordalisInvoke;
+          await invoke('clients.list', a);
+          const out: number[] = [];
+          for (let i = 0; i < count; i++) {
+            const t = performance.now();
+            JSON.parse(await invoke('clients.list', a));
+            out.push(performance.now() - t);
+          }
+          return out;
+        },
+        args,
+        n,
+      );
+    rows.push(summarize('clients.list (all) through the bridge', await sample({}, 20)));
+    rows.push(
+      summarize('clients.list (search "ann") through the bridge', await sample({ search: 'ann' }, 50)),
+    );
+  } finally {
+    await core.shutdown();
+  }
+}

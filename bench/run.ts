@@ -44,7 +44,9 @@ async function benchStore(rows: Row[]): Promise<void> {
   unlock.target = `≤ 1.3 × bare: ${ratio.toFixed(2)} × ${ratio <= 1.3 ? 'ok' : 'MISSED'}`;
   rows.push(bare, unlock);
   rows.push(
-    await measure('session.unlock (wrong)', N, () => registry.invoke('session.unlock', { passphrase: 'falsch falsch' })),
+    await measure('session.unlock (wrong)', N, () =>
+      registry.invoke('session.unlock', { passphrase: 'falsch falsch' }),
+    ),
   );
   // Lock alone: the unlock that has to precede each sample is not part of the figure.
   const lockSamples: number[] = [];
@@ -79,12 +81,14 @@ async function benchRuntime(rows: Row[]): Promise<void> {
   rows.push(summarize('start → first painted page (headless)', starts, '< 1500 ms'));
   const core = await startCore({ platform: new ScriptedPlatform({ dataDir: freshDir() }), headless: true });
   const samples = await core.window!.page.evaluate(async () => {
-    const invoke = (globalThis as unknown as { __ordalisInvoke: (op: string, a?: unknown) => Promise<unknown> }).__ordalisInvoke;
+    const invoke = (
+      globalThis as unknown as { __ordalisInvoke: (op: string, a?: unknown) => Promise<string> }
+    ).__ordalisInvoke;
     const out: number[] = [];
     for (let i = 0; i < 50; i++) await invoke('session.status');
     for (let i = 0; i < 500; i++) {
       const t = performance.now();
-      await invoke('session.status');
+      JSON.parse(await invoke('session.status'));
       out.push(performance.now() - t);
     }
     return out;

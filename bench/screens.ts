@@ -22,12 +22,16 @@ export async function benchScreens(rows: Row[], freshDir: () => string): Promise
     await page.type('[data-testid="gate"] input[type="password"]', PASS);
     for (let k = 0; k < 5; k++) {
       const ms = await page.evaluate(async () => {
-        const submit = document.querySelector<HTMLButtonElement>('[data-testid="gate"] button[type="submit"]')!;
+        const submit = document.querySelector<HTMLButtonElement>(
+          '[data-testid="gate"] button[type="submit"]',
+        )!;
         const t = performance.now();
         submit.click();
         while (!document.querySelector('[data-testid="shell"]')) await new Promise((r) => setTimeout(r, 1));
         // Two frames later the shell has been painted.
-        await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+        await new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        );
         return performance.now() - t;
       });
       unlocks.push(ms);

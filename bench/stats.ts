@@ -17,7 +17,12 @@ export function summarize(name: string, samples: number[], target?: string): Row
   return { name, median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), n: samples.length, target };
 }
 
-export async function measure(name: string, n: number, fn: (i: number) => unknown, target?: string): Promise<Row> {
+export async function measure(
+  name: string,
+  n: number,
+  fn: (i: number) => unknown,
+  target?: string,
+): Promise<Row> {
   const samples: number[] = [];
   for (let i = 0; i < n; i++) {
     const t0 = performance.now();
@@ -31,10 +36,14 @@ const fmt = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
 
 export function printTable(rows: Row[]): void {
   const w = Math.max(...rows.map((r) => r.name.length), 9);
-  console.log(`${'operation'.padEnd(w)}  ${'median ms'.padStart(10)}  ${'p95 ms'.padStart(10)}  ${'n'.padStart(5)}  target`);
+  console.log(
+    `${'operation'.padEnd(w)}  ${'median ms'.padStart(10)}  ${'p95 ms'.padStart(10)}  ${'n'.padStart(5)}  target`,
+  );
   console.log('-'.repeat(w + 40));
   for (const r of rows) {
-    console.log(`${r.name.padEnd(w)}  ${fmt(r.median).padStart(10)}  ${fmt(r.p95).padStart(10)}  ${String(r.n).padStart(5)}  ${r.target ?? ''}`);
+    console.log(
+      `${r.name.padEnd(w)}  ${fmt(r.median).padStart(10)}  ${fmt(r.p95).padStart(10)}  ${String(r.n).padStart(5)}  ${r.target ?? ''}`,
+    );
   }
 }
 

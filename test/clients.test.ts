@@ -555,3 +555,40 @@ describe('clients while locked', () => {
     expect(snapshot(s)).toEqual(before);
   });
 });
+
+describe('clients.list: the kept unfiltered list', () => {
+  const s = practice();
+  let id = 0;
+  beforeAll(async () => {
+    id = await create(s, { display_name: 'Kept' });
+  });
+  const row = (now: string) => listClients(s.store.getDb(), undefined, now).find((r) => r.id === id)!;
+
+  it('answers every change of the connection and every step of the clock past a next appointment', async () => {
+    expect(row(NOW)).toMatchObject({ note_count: 0, next_appointment: null });
+    addNote(s, id);
+    expect(row(NOW).note_count).toBe(1);
+    addAppointment(s, id, at(HOUR));
+    addAppointment(s, id, at(2 * HOUR));
+    expect(row(NOW).next_appointment).toBe(at(HOUR));
+    expect(row(at(HOUR)).next_appointment).toBe(at(HOUR));
+    expect(row(at(HOUR + 1)).next_appointment).toBe(at(2 * HOUR));
+    // A clock set back sees the earlier appointment again.
+    expect(row(NOW).next_appointment).toBe(at(HOUR));
+    s.store.getDb().prepare("UPDATE appointments SET status = 'abgesagt' WHERE client_id = ?").run(id);
+    expect(row(NOW).next_appointment).toBeNull();
+    await s.registry.invoke('clients.update', { id, display_name: 'Kept', status: 'pausiert' });
+    expect(listClients(s.store.getDb(), { status: 'pausiert' }, NOW).map((r) => r.id)).toEqual([id]);
+    await s.registry.invoke('clients.delete', { id });
+    expect(listClients(s.store.getDb(), undefined, NOW).some((r) => r.id === id)).toBe(false);
+  });
+
+  it('hands out rows that cannot be changed behind its back', async () => {
+    await create(s, { display_name: 'Zweiter' });
+    const rows = listClients(s.store.getDb(), undefined, NOW);
+    rows.length = 0;
+    expect(listClients(s.store.getDb(), undefined, NOW).length).toBeGreaterThan(0);
+    const first = listClients(s.store.getDb(), undefined, NOW)[0];
+    expect(() => ((first as { display_name: string }).display_name = 'x')).toThrow();
+  });
+});

@@ -77,8 +77,8 @@ describe('desktop runtime', () => {
 
   it('answers a bridge request for an unknown operation or a wrong shape with a clear failure', async () => {
     const answers = await app.page.evaluate(async () => {
-      const invoke = (globalThis as unknown as { __ordalisInvoke: (op: string, args: unknown) => Promise<unknown> }).__ordalisInvoke;
-      return [await invoke('nichts.da', undefined), await invoke('session.unlock', { passphrase: 5 })];
+      const invoke = (globalThis as unknown as { __ordalisInvoke: (op: string, args: unknown) => Promise<string> }).__ordalisInvoke;
+      return [JSON.parse(await invoke('nichts.da', undefined)), JSON.parse(await invoke('session.unlock', { passphrase: 5 }))];
     });
     expect(answers[0]).toEqual({ e: expect.stringContaining('Unknown operation') });
     expect(answers[1]).toEqual({ e: expect.stringContaining('Invalid arguments') });

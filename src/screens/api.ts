@@ -12,7 +12,7 @@ import {
 } from '../api/contract.ts';
 
 type Bridge = {
-  [BRIDGE_INVOKE]?: (op: string, args: unknown) => Promise<Wire<unknown>>;
+  [BRIDGE_INVOKE]?: (op: string, args: unknown) => Promise<string>;
   [BRIDGE_NOTIFY]?: (name: string) => Promise<void>;
   [BRIDGE_EVENT]?: (name: string, payload: unknown) => void;
 };
@@ -24,7 +24,7 @@ type CallArgs<K extends OpName> = Args<K> extends undefined ? [] : [Args<K>];
 export async function call<K extends OpName>(op: K, ...args: CallArgs<K>): Promise<Answer<K>> {
   const invoke = bridge[BRIDGE_INVOKE];
   if (!invoke) throw new Error('Ordalis core is not connected');
-  const wire = await invoke(op, args[0]);
+  const wire = JSON.parse(await invoke(op, args[0])) as Wire<unknown>;
   if ('e' in wire) throw new Error(wire.e);
   return wire.v as Answer<K>;
 }

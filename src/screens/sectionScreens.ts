@@ -1,3 +1,4 @@
+import { Clients } from './clients/Clients.tsx';
 import { placeholderFor } from './shell/SectionPlaceholder.tsx';
 import type { SectionComponents } from './shell/sections.ts';
 
@@ -8,7 +9,7 @@ import type { SectionComponents } from './shell/sections.ts';
 export const SECTION_SCREENS: SectionComponents = {
   dashboard: placeholderFor('dashboard'),
   calendar: placeholderFor('calendar'),
-  clients: placeholderFor('clients'),
+  clients: Clients,
   billing: placeholderFor('billing'),
   messages: placeholderFor('messages'),
   templates: placeholderFor('templates'),

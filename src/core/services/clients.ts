@@ -3,6 +3,7 @@ import type { OpResult } from '../../api/result.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
 import type { Db, Store } from '../store/store.ts';
+import { foldAscii, foldedLikeMatcher } from './like.ts';
 
 /** The filter value of the "Alle" tab: no status condition. */
 export const ALL_STATUSES = 'alle';
@@ -29,24 +30,16 @@ const CLIENT_COLUMNS = [
 ] as const;
 
 /*
- * At thousands of clients the derived columns dominate. The note count walks idx_notes_client for each
- * listed client only. Appointments have no index on client_id, so the next appointment is aggregated once
- * for the whole table: idx_appointments_start yields the future rows, and the IN list sorts their rowids,
- * so the table is visited page by page (each encrypted page decrypted once, not once per row).
+ * Both derived columns walk covering indexes per listed client: idx_notes_client for the count and
+ * idx_appointments_client (client, start, status) for the next appointment, so no other row is read.
  */
 const LIST_SQL = `
   SELECT ${CLIENT_COLUMNS.map((c) => `c.${c}`).join(', ')},
          (SELECT count(*) FROM notes AS n WHERE n.client_id = c.id) AS note_count,
-         a.next_appointment
+         (SELECT min(a.start_at) FROM appointments AS a INDEXED BY idx_appointments_client
+           WHERE a.client_id = c.id AND a.start_at >= @now
+             AND a.status NOT IN ('abgesagt', 'erledigt')) AS next_appointment
     FROM clients AS c
-    LEFT JOIN (SELECT client_id, min(start_at) AS next_appointment
-                 FROM appointments
-                WHERE rowid IN (SELECT rowid FROM appointments WHERE start_at >= @now)
-                  AND status NOT IN ('abgesagt', 'erledigt')
-                  AND client_id IS NOT NULL
-                GROUP BY client_id) AS a ON a.client_id = c.id
-   WHERE (@status IS NULL OR c.status = @status)
-     AND (@pattern IS NULL OR c.display_name LIKE @pattern OR c.full_name LIKE @pattern)
    ORDER BY c.display_name COLLATE NOCASE`;
 
 /** A list row as the driver's array: the client columns in order, then note_count and next_appointment. */
@@ -84,12 +77,77 @@ function toRow(r: RawRow): ClientRow {
 }
 
 /** `now` is the one moment of the request, an ISO time stamp compared with `start_at` as text. */
+function queryList(db: Db, now: string): ClientRow[] {
+  const rows = db.prepare(LIST_SQL).raw().all({ now }) as RawRow[];
+  return rows.map(toRow);
+}
+
+/**
+ * The unfiltered list of a large practice costs tens of milliseconds, nearly all of it in turning the
+ * values into JavaScript. It is kept until the connection writes anything (total_changes counts every row
+ * written, cascades included) or the clock passes the earliest next appointment in it: before that moment
+ * no client's next appointment can change (nor can it when the clock is set back, which is checked too).
+ */
+interface ListCache {
+  changes: number;
+  dataVersion: number;
+  /** The moment it was computed for; a clock set back makes it stale. */
+  builtAt: string;
+  /** The list stays right while the request's moment is not later than this; null: forever. */
+  validThrough: string | null;
+  rows: readonly ClientRow[];
+  /** Names of each row folded for the search, in the same order. */
+  names: readonly (readonly [string, string | null])[];
+}
+const listCaches = new WeakMap<Db, ListCache>();
+
+function writeMarks(db: Db): { changes: number; dataVersion: number } {
+  const changes = db.prepare('SELECT total_changes()').pluck().get() as number;
+  const dataVersion = db.pragma('data_version', { simple: true }) as number;
+  return { changes, dataVersion };
+}
+
+function fullList(db: Db, now: string): ListCache {
+  const marks = writeMarks(db);
+  const cached = listCaches.get(db);
+  if (
+    cached &&
+    cached.changes === marks.changes &&
+    cached.dataVersion === marks.dataVersion &&
+    now >= cached.builtAt &&
+    (cached.validThrough === null || now <= cached.validThrough)
+  ) {
+    return cached;
+  }
+  const rows = queryList(db, now);
+  let validThrough: string | null = null;
+  for (const row of rows) {
+    Object.freeze(row);
+    const next = row.next_appointment;
+    if (next !== null && (validThrough === null || next < validThrough)) validThrough = next;
+  }
+  const names = rows.map(
+    (r) => [foldAscii(r.display_name), r.full_name === null ? null : foldAscii(r.full_name)] as const,
+  );
+  const cache = { ...marks, builtAt: now, validThrough, rows: Object.freeze(rows), names };
+  listCaches.set(db, cache);
+  return cache;
+}
+
+/** `now` is the one moment of the request, an ISO time stamp compared with `start_at` as text. */
 export function listClients(db: Db, filter: ClientFilter | undefined, now: string = nowIso()): ClientRow[] {
   const status = filter?.status && filter.status !== ALL_STATUSES ? filter.status : null;
   // No escape character and no trimming: "%" and "_" typed by the user act as wildcards.
   const pattern = filter?.search ? `%${filter.search}%` : null;
-  const rows = db.prepare(LIST_SQL).raw().all({ now, status, pattern }) as RawRow[];
-  return rows.map(toRow);
+  const { rows, names } = fullList(db, now);
+  if (pattern === null) return status === null ? rows.slice() : rows.filter((row) => row.status === status);
+  // Filtering the kept rows in memory keeps each keystroke of a search cheap; the matcher is the engine's LIKE.
+  const matches = foldedLikeMatcher(pattern);
+  return rows.filter((row, i) => {
+    if (status !== null && row.status !== status) return false;
+    const [display, full] = names[i];
+    return matches(display) || (full !== null && matches(full));
+  });
 }
 
 export function getClient(db: Db, id: number): Client | null {

@@ -271,11 +271,30 @@ export function schemaVersion(db: Db): number {
   return Number(db.pragma('user_version', { simple: true }));
 }
 
+/**
+ * Indexes for speed only, beside the ladder: they change no table, so a file stays what its version says.
+ * Appointments by client serve the client list and make deleting a client (ON DELETE SET NULL) cheap.
+ */
+const SPEED_INDEXES: Record<string, string> = {
+  idx_appointments_client: 'CREATE INDEX idx_appointments_client ON appointments(client_id, start_at, status)',
+};
+
+function ensureSpeedIndexes(db: Db): void {
+  const present = new Set(
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map(
+      (r) => r.name,
+    ),
+  );
+  const missing = Object.entries(SPEED_INDEXES).filter(([name]) => !present.has(name));
+  if (missing.length) db.transaction(() => missing.forEach(([, sql]) => db.exec(sql)))();
+}
+
 /** Brings the connection's schema to the current version and inserts missing settings defaults. */
 export function migrate(db: Db, upTo: number = SCHEMA_VERSION): void {
   const from = schemaVersion(db);
   for (let step = from + 1; step <= upTo; step++) runStep(db, step);
   if (upTo < SCHEMA_VERSION) return;
+  ensureSpeedIndexes(db);
   // Only missing keys are written, so a plain open of a current file writes nothing at all.
   const present = new Set(
     (db.prepare('SELECT key FROM meta').all() as { key: string }[]).map((row) => row.key),

@@ -39,6 +39,8 @@ function configure(db: Db): void {
   // A byte copy taken between statements must be a consistent database: no WAL.
   db.pragma('journal_mode = DELETE');
   db.pragma('synchronous = FULL');
+  // Decrypting a page costs more than reading it: keep the working set of a large practice in memory.
+  db.pragma('cache_size = -65536');
 }
 
 function isEmptyDatabase(db: Db): boolean {

@@ -64,12 +64,15 @@ export class MainWindow {
       void request.abort('blockedbyclient');
     });
 
-    await page.exposeFunction(BRIDGE_INVOKE, async (op: unknown, args: unknown): Promise<Wire<unknown>> => {
+    // Answers travel as one JSON text: the protocol carries a string far faster than a deep object.
+    await page.exposeFunction(BRIDGE_INVOKE, async (op: unknown, args: unknown): Promise<string> => {
+      let wire: Wire<unknown>;
       try {
-        return { v: await options.registry.invoke(op, args) };
+        wire = { v: await options.registry.invoke(op, args) };
       } catch (err) {
-        return { e: err instanceof Error ? err.message : String(err) };
+        wire = { e: err instanceof Error ? err.message : String(err) };
       }
+      return JSON.stringify(wire);
     });
     await page.exposeFunction(BRIDGE_NOTIFY, (name: unknown) => {
       options.registry.notify(name);

@@ -1,0 +1,321 @@
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
+import type { ClientRow } from '../../api/clients.ts';
+import { initials } from '../../common/vocabulary/formats.ts';
+import { clientStatusLabel, clientStatusTone } from '../../common/vocabulary/labels.ts';
+import { call } from '../api.ts';
+import { Badge } from '../shell/Badge.tsx';
+import { Icon } from '../shell/icons.tsx';
+import { isOpenClient } from '../shell/navigation.ts';
+import type { SectionProps } from '../shell/sections.ts';
+import { useNavRequest } from '../shell/useNavRequest.ts';
+import { ClientFilePlaceholder } from './ClientFilePlaceholder.tsx';
+import { ClientModal } from './ClientModal.tsx';
+import { ALL_FILTER, FILTER_TABS, countLine, subLine, visibleRange } from './clientList.ts';
+import './clients.css';
+
+/** Fixed row height of the list in pixels; clients.css uses the same value. */
+const ROW_HEIGHT = 68;
+/** Rows rendered beyond each edge of the visible part, so Tab and the arrow keys always find a neighbour. */
+const OVERSCAN = 6;
+
+/** The section "Klienten": the list with tabs and search, or one client's file in its place. */
+export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
+  const [filter, setFilter] = useState(ALL_FILTER);
+  const [search, setSearch] = useState('');
+  const [creating, setCreating] = useState(false);
+  const [openId, setOpenId] = useState<number | null>(null);
+  const [noteId, setNoteId] = useState<number | null>(null);
+  // Null until the first answer, so an empty state never flashes before the rows arrive.
+  const [rows, setRows] = useState<ClientRow[] | null>(null);
+  const [reloads, setReloads] = useState(0);
+  const latestRequest = useRef(0);
+  const shownQuery = useRef('');
+  const listRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const headingId = useId();
+  const fileOpen = openId !== null;
+
+  useNavRequest(request, onConsumed, (r) => {
+    if (isOpenClient(r)) {
+      setOpenId(r.id);
+      setNoteId(r.noteId ?? null);
+    } else {
+      setFilter(r.filter);
+      setOpenId(null);
+      setNoteId(null);
+    }
+  });
+
+  // One request per change of filter or search text. Only the answer to the newest request is shown: an
+  // older one may arrive later and would show rows for a text no longer in the field. While a file is open
+  // the list is hidden; closing the file loads it afresh.
+  useEffect(() => {
+    if (fileOpen) return;
+    const sequence = ++latestRequest.current;
+    const query = JSON.stringify([filter, search]);
+    call('clients.list', { status: filter, search }).then(
+      (answer) => {
+        if (sequence !== latestRequest.current) return;
+        if (query !== shownQuery.current) {
+          shownQuery.current = query;
+          listRef.current?.scrollTo({ top: 0 });
+        }
+        setRows(answer);
+      },
+      // A failed request (for instance while the database was being locked) keeps the previous rows.
+      () => undefined,
+    );
+  }, [filter, search, reloads, fileOpen]);
+
+  if (openId !== null) {
+    return (
+      <ClientFilePlaceholder
+        key={openId}
+        clientId={openId}
+        noteId={noteId}
+        onBack={() => {
+          setOpenId(null);
+          setNoteId(null);
+          setReloads((r) => r + 1);
+        }}
+        onChanged={() => setReloads((r) => r + 1)}
+      />
+    );
+  }
+
+  const clearSearch = () => {
+    setSearch('');
+    searchRef.current?.focus();
+  };
+
+  return (
+    <section className="clients" aria-labelledby={headingId}>
+      {/* The top bar shows the title; this heading names the section for screen readers. */}
+      <h2 id={headingId} className="clients-heading">
+        Klienten
+      </h2>
+      <div className="clients-toolbar">
+        <div className="clients-tabs" role="group" aria-label="Status">
+          {FILTER_TABS.map((tab) => (
+            <button
+              key={tab.key}
+              type="button"
+              className={`clients-tab${tab.key === filter ? ' active' : ''}`}
+              aria-pressed={tab.key === filter}
+              onClick={() => setFilter(tab.key)}
+            >
+              {tab.label}
+            </button>
+          ))}
+        </div>
+        <div className="clients-search">
+          <Icon name="search" size={16} className="clients-search-icon" />
+          <input
+            ref={searchRef}
+            className="input clients-search-input"
+            type="text"
+            value={search}
+            placeholder="Suchen …"
+            aria-label="Klienten suchen"
+            autoComplete="off"
+            spellCheck={false}
+            onChange={(e) => setSearch(e.target.value)}
+            onDoubleClick={() => setSearch('')}
+          />
+          {search !== '' && (
+            <button
+              type="button"
+              className="clients-search-clear"
+              title="Suche löschen"
+              aria-label="Suche löschen"
+              onClick={clearSearch}
+            >
+              <Icon name="x" size={14} />
+            </button>
+          )}
+        </div>
+        <button type="button" className="btn btn-primary clients-new" onClick={() => setCreating(true)}>
+          <Icon name="plus" size={16} />
+          Neuer Klient
+        </button>
+      </div>
+
+      {rows !== null && (
+        <>
+          <p className="clients-count" aria-live="polite" data-testid="clients-count">
+            {countLine(rows.length, filter, search)}
+          </p>
+          {rows.length === 0 ? (
+            <div className="clients-empty">
+              <span className="clients-empty-icon">
+                <Icon name="users" size={26} />
+              </span>
+              <h2>Keine Klienten</h2>
+              <p>
+                Lege deinen ersten Klienten an. Tipp: Pseudonyme oder Initialen statt Klarnamen halten die
+                Daten sparsam.
+              </p>
+            </div>
+          ) : (
+            <ClientList rows={rows} listRef={listRef} onOpen={setOpenId} />
+          )}
+        </>
+      )}
+
+      {creating && (
+        <ClientModal
+          onClose={() => setCreating(false)}
+          onSaved={(id) => {
+            setCreating(false);
+            setReloads((r) => r + 1);
+            setNoteId(null);
+            setOpenId(id);
+          }}
+        />
+      )}
+    </section>
+  );
+}
+
+interface ClientListProps {
+  rows: ClientRow[];
+  listRef: RefObject<HTMLDivElement | null>;
+  onOpen: (id: number) => void;
+}
+
+/**
+ * The rows in a scrolling panel. Only the visible rows and a few beyond are in the page, so a practice with
+ * thousands of clients scrolls and filters as lightly as one with ten.
+ */
+function ClientList({ rows, listRef, onOpen }: ClientListProps) {
+  const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
+  const pendingFocus = useRef<number | null>(null);
+
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setViewport({ top: el.scrollTop, height: el.clientHeight }));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [listRef]);
+
+  // Home and End scroll first; the row to focus is rendered only afterwards.
+  useLayoutEffect(() => {
+    if (pendingFocus.current === null) return;
+    const target = listRef.current?.querySelector<HTMLButtonElement>(
+      `[data-index="${pendingFocus.current}"]`,
+    );
+    if (target) {
+      pendingFocus.current = null;
+      target.focus();
+    }
+  });
+
+  const { start, end } = visibleRange(viewport.top, viewport.height, ROW_HEIGHT, rows.length, OVERSCAN);
+
+  function moveFocus(e: KeyboardEvent<HTMLUListElement>) {
+    const from = (e.target as HTMLElement).dataset.index;
+    if (from === undefined) return;
+    const index = Number(from);
+    const last = rows.length - 1;
+    const to =
+      e.key === 'ArrowDown'
+        ? Math.min(last, index + 1)
+        : e.key === 'ArrowUp'
+          ? Math.max(0, index - 1)
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : null;
+    if (to === null) return;
+    e.preventDefault();
+    const el = listRef.current;
+    if (!el) return;
+    const rowTop = to * ROW_HEIGHT;
+    if (rowTop < el.scrollTop) el.scrollTop = rowTop;
+    else if (rowTop + ROW_HEIGHT > el.scrollTop + el.clientHeight)
+      el.scrollTop = rowTop + ROW_HEIGHT - el.clientHeight;
+    const target = el.querySelector<HTMLButtonElement>(`[data-index="${to}"]`);
+    if (target) target.focus();
+    else {
+      pendingFocus.current = to;
+      setViewport({ top: el.scrollTop, height: el.clientHeight });
+    }
+  }
+
+  return (
+    <div
+      ref={listRef}
+      className="clients-list"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        setViewport({ top: el.scrollTop, height: el.clientHeight });
+      }}
+    >
+      <ul
+        className="clients-rows"
+        aria-label="Klientenliste"
+        style={{ height: rows.length * ROW_HEIGHT }}
+        onKeyDown={moveFocus}
+      >
+        {rows.slice(start, end).map((row, i) => (
+          <ClientListRow key={row.id} row={row} index={start + i} count={rows.length} onOpen={onOpen} />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+interface ClientListRowProps {
+  row: ClientRow;
+  index: number;
+  count: number;
+  onOpen: (id: number) => void;
+}
+
+/** One client. The arrow button covers the whole row, so a click anywhere opens the file. */
+const ClientListRow = memo(function ClientListRow({ row, index, count, onOpen }: ClientListRowProps) {
+  const nameId = useId();
+  return (
+    <li
+      className="client-row"
+      style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-client-id={row.id}
+    >
+      <span className="client-avatar" aria-hidden="true">
+        {initials(row.display_name)}
+      </span>
+      <span className="client-row-main">
+        <span className="client-row-name" id={nameId}>
+          {row.display_name}
+        </span>
+        <span className="client-row-sub">{subLine(row)}</span>
+      </span>
+      <Badge tone={clientStatusTone(row.status)} className="client-row-status">
+        {clientStatusLabel[row.status]}
+      </Badge>
+      <button
+        type="button"
+        className="client-row-open"
+        aria-label="Akte öffnen"
+        aria-describedby={nameId}
+        data-index={index}
+        onClick={() => onOpen(row.id)}
+      >
+        <Icon name="arrow" size={16} />
+      </button>
+    </li>
+  );
+});

@@ -1,0 +1,115 @@
+// Pure helpers of the clients screen and the client dialog: texts, the form and the visible window of the list.
+
+import type { Client, ClientInput, ClientRow } from '../../api/clients.ts';
+import { relativeDay } from '../../common/vocabulary/formats.ts';
+import { CLIENT_STATUSES, clientStatusLabel } from '../../common/vocabulary/labels.ts';
+
+/** The key of the tab that shows every status. */
+export const ALL_FILTER = 'alle';
+
+/** The filter tabs in their order; there is no tab for "pausiert". */
+export const FILTER_TABS: readonly { key: string; label: string }[] = [
+  { key: ALL_FILTER, label: 'Alle' },
+  { key: 'aktiv', label: 'Aktiv' },
+  { key: 'anfrage', label: 'Interessenten' },
+  { key: 'warteliste', label: 'Warteliste' },
+  { key: 'abgeschlossen', label: 'Abgeschlossen' },
+];
+
+/** "1 Klient", "2 Klienten", then " (gefiltert)" when a status tab or a search text narrows the list. */
+export function countLine(count: number, filter: string, search: string): string {
+  const noun = count === 1 ? 'Klient' : 'Klienten';
+  const narrowed = filter !== ALL_FILTER || search !== '';
+  return `${count} ${noun}${narrowed ? ' (gefiltert)' : ''}`;
+}
+
+/** "3 Notizen" (always plural), then " · nächster Termin Heute" when an appointment lies ahead. */
+export function subLine(
+  row: Pick<ClientRow, 'note_count' | 'next_appointment'>,
+  now: Date = new Date(),
+): string {
+  const notes = `${row.note_count ?? 0} Notizen`;
+  return row.next_appointment
+    ? `${notes} · nächster Termin ${relativeDay(row.next_appointment, now)}`
+    : notes;
+}
+
+/** The system confirmation before a client is deleted. */
+export function deleteQuestion(displayName: string): string {
+  return `„${displayName}" endgültig löschen? Alle Notizen, Diagnosen und Ziele werden mitgelöscht.`;
+}
+
+/** The thirteen written fields of a client, each held as a text while the dialog is open. */
+export const FORM_FIELDS = [
+  'display_name',
+  'full_name',
+  'status',
+  'email',
+  'phone',
+  'notes',
+  'dob',
+  'treatment_start',
+  'frequency',
+  'method',
+  'street',
+  'zip',
+  'city',
+] as const;
+
+export type FormField = (typeof FORM_FIELDS)[number];
+export type ClientForm = Record<FormField, string>;
+
+const DEFAULT_STATUS = 'aktiv';
+
+/**
+ * The form for an existing client (a null becomes an empty text, an absent status "aktiv"), or for a new one:
+ * everything empty but the status and the preset name.
+ */
+export function formFromClient(client: Client | null | undefined, presetName?: string): ClientForm {
+  const form = Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])) as ClientForm;
+  if (!client) return { ...form, status: DEFAULT_STATUS, display_name: presetName ?? '' };
+  for (const f of FORM_FIELDS) form[f] = client[f] ?? '';
+  if (!form.status) form.status = DEFAULT_STATUS;
+  return form;
+}
+
+/** All thirteen fields as they stand in the form: untrimmed, empty inputs as empty texts. */
+export function inputFromForm(form: ClientForm): ClientInput & ClientForm {
+  return Object.fromEntries(FORM_FIELDS.map((f) => [f, form[f]])) as ClientForm;
+}
+
+/** Saving needs a display name that is not blank; it is still sent untrimmed. */
+export function canSave(form: Pick<ClientForm, 'display_name'>): boolean {
+  return form.display_name.trim() !== '';
+}
+
+/**
+ * The status choices in their order. A stored status outside the table stays selectable under its own text,
+ * so the selection shows what will be saved.
+ */
+export function statusOptions(current: string): { value: string; label: string }[] {
+  const known = CLIENT_STATUSES.map((s) => ({ value: s, label: clientStatusLabel[s] }));
+  return current && clientStatusLabel[current] === undefined
+    ? [...known, { value: current, label: current }]
+    : known;
+}
+
+/**
+ * Which rows of a list with fixed row height to render for a scroll position: the visible ones plus
+ * `overscan` on either side, as [start, end) indexes.
+ */
+export function visibleRange(
+  scrollTop: number,
+  viewportHeight: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): { start: number; end: number } {
+  if (count === 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const viewport = Math.max(0, viewportHeight);
+  // A position beyond the end (the list just shrank) is read as the end, so the last rows stay rendered.
+  const top = Math.min(Math.max(0, scrollTop), Math.max(0, count * rowHeight - viewport));
+  const first = Math.floor(top / rowHeight);
+  const last = Math.ceil((top + viewport) / rowHeight);
+  return { start: Math.max(0, Math.min(count, first - overscan)), end: Math.min(count, last + overscan) };
+}
