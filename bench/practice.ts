@@ -64,6 +64,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
   try {
     await core.registry.invoke('session.unlock', { passphrase: PASS });
     const page = core.window!.page;
+    await page.setViewport({ width: 1280, height: 820 });
     const sample = (args: unknown, n: number) =>
       page.evaluate(
         async (a, count) => {
@@ -74,7 +75,9 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
           const out: number[] = [];
           for (let i = 0; i < count; i++) {
             const t = performance.now();
-            JSON.parse(await invoke('clients.list', a));
+            const wire = JSON.parse(await invoke('clients.list', a)) as { k?: string[]; r?: unknown[][] };
+            // Unpacked into row objects as the screens' client does.
+            wire.r?.map((values) => Object.fromEntries(wire.k!.map((key, j) => [key, values[j]])));
             out.push(performance.now() - t);
           }
           return out;
@@ -86,6 +89,57 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
     rows.push(
       summarize('clients.list (search "ann") through the bridge', await sample({ search: 'ann' }, 50)),
     );
+
+    // Typing into the search field of the real screen: the longest frame while typing shows any stutter.
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForSelector('[data-testid="shell"]');
+    await page.evaluate(() => {
+      [...document.querySelectorAll<HTMLButtonElement>('.sidebar-nav button')]
+        .find((b) => b.textContent?.includes('Klienten'))!
+        .click();
+    });
+    const allShown = () =>
+      document.querySelector('[data-testid="clients-count"]')?.textContent === '5000 Klienten';
+    await page.waitForFunction(allShown);
+    const frames: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      // A text, not a function: the page must not see helpers that the TypeScript loader adds to named functions.
+      await page.evaluate(`(() => {
+        const g = globalThis;
+        g.__frames = [];
+        g.__stop = false;
+        g.__last = performance.now();
+        const tick = (t) => {
+          g.__frames.push(t - g.__last);
+          g.__last = t;
+          if (!g.__stop) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      })()`);
+      const field = (await page.$('input[placeholder="Suchen …"]'))!;
+      await field.click();
+      await page.keyboard.type('anna m', { delay: 90 });
+      await page.waitForFunction(() =>
+        /^\d+ Klienten? \(gefiltert\)$/.test(
+          document.querySelector('[data-testid="clients-count"]')?.textContent ?? '',
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      frames.push(
+        ...(await page.evaluate(() => {
+          const g = globalThis as unknown as { __frames: number[]; __stop: boolean };
+          g.__stop = true;
+          return g.__frames.slice(1);
+        })),
+      );
+      await field.click({ clickCount: 2 });
+      await page.waitForFunction(allShown);
+    }
+    const longest = Math.max(...frames);
+    rows.push({
+      ...summarize('frame while typing a search (5,000 clients)', frames),
+      target: `longest ${longest.toFixed(0)} ms`,
+    });
   } finally {
     await core.shutdown();
   }

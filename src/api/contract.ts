@@ -48,6 +48,3 @@ export const BRIDGE_INVOKE = '__ordalisInvoke';
 export const BRIDGE_NOTIFY = '__ordalisNotify';
 /** Name of the function the page installs to receive events. */
 export const BRIDGE_EVENT = '__ordalisEvent';
-
-/** The wire form of an answer (sent as JSON text): a value, or the text of the error that made the request fail. */
-export type Wire<T> = { v: T } | { e: string };

@@ -79,6 +79,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       `--app=${BLANK_PAGE}`,
       `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
       '--class=Ordalis',
+      // The whole interface is German, the browser's own parts (date fields, menus) too.
+      '--lang=de-DE',
     ],
   });
 

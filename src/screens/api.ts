@@ -8,8 +8,8 @@ import {
   type Events,
   type NoticeName,
   type OpName,
-  type Wire,
 } from '../api/contract.ts';
+import { decodeAnswer } from '../api/wire.ts';
 
 type Bridge = {
   [BRIDGE_INVOKE]?: (op: string, args: unknown) => Promise<string>;
@@ -24,9 +24,7 @@ type CallArgs<K extends OpName> = Args<K> extends undefined ? [] : [Args<K>];
 export async function call<K extends OpName>(op: K, ...args: CallArgs<K>): Promise<Answer<K>> {
   const invoke = bridge[BRIDGE_INVOKE];
   if (!invoke) throw new Error('Ordalis core is not connected');
-  const wire = JSON.parse(await invoke(op, args[0])) as Wire<unknown>;
-  if ('e' in wire) throw new Error(wire.e);
-  return wire.v as Answer<K>;
+  return decodeAnswer(await invoke(op, args[0])) as Answer<K>;
 }
 
 /** One-way notice to the core; never waits and never fails. */

@@ -96,6 +96,7 @@ export function writeProfilePreferences(userDataDir: string): void {
   section('browser').enable_spellchecking = false;
   section('spellcheck').use_spelling_service = false;
   section('translate').enabled = false;
+  section('intl').accept_languages = 'de-DE,de';
   fs.writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 

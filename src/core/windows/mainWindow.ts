@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { BRIDGE_EVENT, BRIDGE_INVOKE, BRIDGE_NOTIFY, type EventName, type Events, type Wire } from '../../api/contract.ts';
+import { BRIDGE_EVENT, BRIDGE_INVOKE, BRIDGE_NOTIFY, type EventName, type Events } from '../../api/contract.ts';
+import { encodeAnswer, encodeError } from '../../api/wire.ts';
 import type { Registry } from '../registry.ts';
 import type { Platform } from '../platform/platform.ts';
 import { APP_ORIGIN, serveBundle } from './origin.ts';
@@ -64,15 +65,12 @@ export class MainWindow {
       void request.abort('blockedbyclient');
     });
 
-    // Answers travel as one JSON text: the protocol carries a string far faster than a deep object.
     await page.exposeFunction(BRIDGE_INVOKE, async (op: unknown, args: unknown): Promise<string> => {
-      let wire: Wire<unknown>;
       try {
-        wire = { v: await options.registry.invoke(op, args) };
+        return encodeAnswer(await options.registry.invoke(op, args));
       } catch (err) {
-        wire = { e: err instanceof Error ? err.message : String(err) };
+        return encodeError(err instanceof Error ? err.message : String(err));
       }
-      return JSON.stringify(wire);
     });
     await page.exposeFunction(BRIDGE_NOTIFY, (name: unknown) => {
       options.registry.notify(name);
