@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Everything a fresh Debian machine needs: the browser and fonts when missing, then the npm packages.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+if [ -z "${ORDALIS_BROWSER:-}" ]; then
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 \
+    || command -v google-chrome >/dev/null 2>&1 || need+=(chromium)
+fi
+[ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
+[ -d /usr/share/fonts/truetype/liberation2 ] || need+=(fonts-liberation2)
+if [ "${#need[@]}" -gt 0 ]; then
+  if ! command -v apt-get >/dev/null 2>&1; then
+    echo "Please install a Chromium-family browser (or set ORDALIS_BROWSER) and run again." >&2
+    exit 1
+  fi
+  sudo=""
+  [ "$(id -u)" -eq 0 ] || sudo="sudo"
+  $sudo apt-get update
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y --no-install-recommends "${need[@]}"
+fi
+
+# Install once per lock file; a second start needs no network.
+stamp=node_modules/.package-lock.json
+if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
+  npm ci
+fi
