@@ -44,7 +44,10 @@ describe('browser profile', () => {
   it('turns off saved passwords and autofill and keeps what Chromium stored', () => {
     const dir = tempDir();
     fs.mkdirSync(path.join(dir, 'Default'));
-    fs.writeFileSync(path.join(dir, 'Default', 'Preferences'), JSON.stringify({ session: { restore_on_startup: 4 }, profile: { name: 'x' } }));
+    fs.writeFileSync(
+      path.join(dir, 'Default', 'Preferences'),
+      JSON.stringify({ session: { restore_on_startup: 4 }, profile: { name: 'x' } }),
+    );
     writeProfilePreferences(dir);
     const prefs = JSON.parse(fs.readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
     expect(prefs).toMatchObject({

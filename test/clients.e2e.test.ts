@@ -1,13 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../src/api/clients.ts';
 import { initials, relativeDay, todayUtc } from '../src/common/vocabulary/formats.ts';
-import { startCore } from '../src/core/main.ts';
-import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
-import { tempDir } from './helpers.ts';
+import { buildHarness } from './harness.ts';
 import { startApp, type Running } from './runtime.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -847,15 +842,6 @@ describe('a large practice', () => {
 // with the real clients screen and stand-ins that make the requests is built into a folder of its own, so
 // nothing of it reaches the shipped bundle.
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const HARNESS_HTML = `<!doctype html>
-<html lang="de">
-  <head><meta charset="utf-8" /><title>Ordalis</title><link rel="icon" href="data:," /></head>
-  <body><div id="root"></div><script type="module" src="./harness.tsx"></script></body>
-</html>
-`;
-
 const HARNESS_TSX = `
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -892,43 +878,16 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-async function buildHarness(): Promise<{ bundleDir: string; remove: () => void }> {
-  const { build } = await import('vite');
-  const { default: react } = await import('@vitejs/plugin-react');
-  fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
-  const dir = fs.mkdtempSync(path.join(root, '.tmp', 'clients-harness-'));
-  fs.writeFileSync(path.join(dir, 'index.html'), HARNESS_HTML);
-  fs.writeFileSync(path.join(dir, 'harness.tsx'), HARNESS_TSX);
-  const bundleDir = path.join(dir, 'dist');
-  await build({
-    root: dir,
-    base: '/',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: bundleDir, emptyOutDir: true, modulePreload: { polyfill: false } },
-  });
-  return { bundleDir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
-
 describe('navigation requests', () => {
   let app: Running;
   let removeHarness: () => void = () => undefined;
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
-    const harness = await buildHarness();
+    const harness = await buildHarness('clients', HARNESS_TSX);
     removeHarness = harness.remove;
-    const dir = tempDir('ordalis-clients-nav-');
-    const platform = new ScriptedPlatform({ dataDir: dir });
-    const core = await startCore({ platform, headless: true, bundleDir: harness.bundleDir });
-    const page = core.window!.page;
-    const errors: string[] = [];
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    page.on('pageerror', (err) => errors.push(String(err)));
-    app = { core, page, platform, dir, errors, stop: () => core.shutdown() };
+    app = await startApp({ bundleDir: harness.bundleDir });
+    const { core, page } = app;
     await createThroughOnboarding(page);
     for (const [name, status] of [
       ['Anna W.', 'warteliste'],

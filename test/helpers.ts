@@ -17,4 +17,4 @@ afterAll(() => {
   while (made.length) fs.rmSync(made.pop()!, { recursive: true, force: true });
 });
 
-export const PASS = "Geheim'Wort \"42\" äöü";
+export const PASS = 'Geheim\'Wort "42" äöü';

@@ -77,8 +77,13 @@ describe('desktop runtime', () => {
 
   it('answers a bridge request for an unknown operation or a wrong shape with a clear failure', async () => {
     const answers = await app.page.evaluate(async () => {
-      const invoke = (globalThis as unknown as { __ordalisInvoke: (op: string, args: unknown) => Promise<string> }).__ordalisInvoke;
-      return [JSON.parse(await invoke('nichts.da', undefined)), JSON.parse(await invoke('session.unlock', { passphrase: 5 }))];
+      const invoke = (
+        globalThis as unknown as { __ordalisInvoke: (op: string, args: unknown) => Promise<string> }
+      ).__ordalisInvoke;
+      return [
+        JSON.parse(await invoke('nichts.da', undefined)),
+        JSON.parse(await invoke('session.unlock', { passphrase: 5 })),
+      ];
     });
     expect(answers[0]).toEqual({ e: expect.stringContaining('Unknown operation') });
     expect(answers[1]).toEqual({ e: expect.stringContaining('Invalid arguments') });
@@ -102,7 +107,9 @@ describe('desktop runtime', () => {
   });
 
   it('keeps a strict policy, no frames and nothing from outside the private origin', async () => {
-    const csp = await app.page.evaluate(async () => (await fetch('/')).headers.get('content-security-policy'));
+    const csp = await app.page.evaluate(async () =>
+      (await fetch('/')).headers.get('content-security-policy'),
+    );
     expect(csp).toBe(CONTENT_SECURITY_POLICY);
     expect(await app.page.$$('iframe, frame, object, embed')).toHaveLength(0);
     const blocked = await app.page.evaluate(async () => {
@@ -115,7 +122,9 @@ describe('desktop runtime', () => {
     });
     expect(blocked).toBe('refused');
     expect(app.core.window!.blocked).toEqual([]);
-    expect(app.errors.filter((e) => !e.includes('Content Security Policy') && !e.includes('Failed to fetch'))).toEqual([]);
+    expect(
+      app.errors.filter((e) => !e.includes('Content Security Policy') && !e.includes('Failed to fetch')),
+    ).toEqual([]);
   });
 
   it('opens no TCP port and keeps the passphrase out of every command line', () => {
@@ -163,7 +172,8 @@ describe('desktop runtime', () => {
       window.open('https://example.org/hilfe', '_blank');
     });
     await new Promise((r) => setTimeout(r, 300));
-    for (let i = 0; i < 20 && app.platform.openedUrls.length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 20 && app.platform.openedUrls.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 100));
     expect(app.platform.openedUrls).toEqual(['https://example.org/hilfe']);
     expect((await app.core.browser.pages()).length).toBe(1);
   });

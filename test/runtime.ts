@@ -15,12 +15,21 @@ export interface Running {
 
 /** Starts the real runtime headless with the scripted platform, as a user's session would run. */
 export async function startApp(
-  options: { biometric?: boolean; dir?: string; onQuit?: () => void } = {},
+  options: { biometric?: boolean; dir?: string; onQuit?: () => void; bundleDir?: string } = {},
 ): Promise<Running> {
   const dir = options.dir ?? tempDir('ordalis-e2e-');
-  const platform = new ScriptedPlatform({ dataDir: dir, biometric: options.biometric, os: options.biometric ? 'darwin' : undefined });
+  const platform = new ScriptedPlatform({
+    dataDir: dir,
+    biometric: options.biometric,
+    os: options.biometric ? 'darwin' : undefined,
+  });
   const errors: string[] = [];
-  const core = await startCore({ platform, headless: true, onQuit: options.onQuit });
+  const core = await startCore({
+    platform,
+    headless: true,
+    onQuit: options.onQuit,
+    bundleDir: options.bundleDir,
+  });
   const page = core.window!.page;
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());

@@ -7,7 +7,11 @@ import { PASS, tempDir } from './helpers.ts';
 
 function setup(options: { biometric?: boolean } = {}) {
   const dir = tempDir();
-  const platform = new ScriptedPlatform({ dataDir: dir, os: 'darwin', biometric: options.biometric ?? false });
+  const platform = new ScriptedPlatform({
+    dataDir: dir,
+    os: 'darwin',
+    biometric: options.biometric ?? false,
+  });
   const services = createServices(platform);
   const locked = vi.fn();
   const closedView = vi.fn();
@@ -36,7 +40,10 @@ describe('session.create', () => {
     const { registry, store } = setup();
     await registry.invoke('session.create', create());
     store.lock();
-    expect(await registry.invoke('session.create', create('kurz'))).toEqual({ ok: false, error: 'ALREADY_EXISTS' });
+    expect(await registry.invoke('session.create', create('kurz'))).toEqual({
+      ok: false,
+      error: 'ALREADY_EXISTS',
+    });
   });
 
   it('with biometric asked for but unavailable succeeds and leaves no enrolment', async () => {
@@ -44,7 +51,10 @@ describe('session.create', () => {
     expect(await registry.invoke('session.create', create(PASS, true))).toEqual({ ok: true });
     expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(false);
     expect(await registry.invoke('session.status')).toEqual({
-      exists: true, unlocked: true, biometricAvailable: false, biometricEnrolled: false,
+      exists: true,
+      unlocked: true,
+      biometricAvailable: false,
+      biometricEnrolled: false,
     });
     store.lock();
   });
@@ -68,17 +78,25 @@ describe('biometric unlock', () => {
     ['not enrolled', { enrolled: false }, 'NOT_ENROLLED', false],
     ['cancelled prompt', { prompt: false }, 'BIOMETRIC_FAILED', true],
     ['undecryptable file', { decrypt: false }, 'DECRYPT_FAILED', true],
-  ])('%s → %s', async (_name, play: { available?: boolean; enrolled?: boolean; prompt?: boolean; decrypt?: boolean }, error, keepsFile) => {
-    const { registry, platform, dir, store } = setup({ biometric: true });
-    await registry.invoke('session.create', create(PASS, play.enrolled !== false));
-    store.lock();
-    if (play.available === false) platform.promptAvailable = false;
-    if (play.prompt === false) platform.biometricAnswers.push(false);
-    if (play.decrypt === false) platform.failDecrypt = true;
-    expect(await registry.invoke('session.unlockBiometric')).toEqual({ ok: false, error });
-    expect(store.isUnlocked()).toBe(false);
-    expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(keepsFile);
-  });
+  ])(
+    '%s → %s',
+    async (
+      _name,
+      play: { available?: boolean; enrolled?: boolean; prompt?: boolean; decrypt?: boolean },
+      error,
+      keepsFile,
+    ) => {
+      const { registry, platform, dir, store } = setup({ biometric: true });
+      await registry.invoke('session.create', create(PASS, play.enrolled !== false));
+      store.lock();
+      if (play.available === false) platform.promptAvailable = false;
+      if (play.prompt === false) platform.biometricAnswers.push(false);
+      if (play.decrypt === false) platform.failDecrypt = true;
+      expect(await registry.invoke('session.unlockBiometric')).toEqual({ ok: false, error });
+      expect(store.isUnlocked()).toBe(false);
+      expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(keepsFile);
+    },
+  );
 
   it('shows the prompt with the reason text', async () => {
     const { registry, platform, store } = setup({ biometric: true });
@@ -94,7 +112,10 @@ describe('biometric unlock', () => {
     await registry.invoke('session.create', create(PASS, true));
     store.rekey('anderes Passwort'); // behind the session's back: the enrolment is now stale
     store.lock();
-    expect(await registry.invoke('session.unlockBiometric')).toEqual({ ok: false, error: 'WRONG_PASSPHRASE' });
+    expect(await registry.invoke('session.unlockBiometric')).toEqual({
+      ok: false,
+      error: 'WRONG_PASSPHRASE',
+    });
     expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(false);
   });
 
@@ -102,7 +123,10 @@ describe('biometric unlock', () => {
     const { registry, dir, store } = setup({ biometric: true });
     await registry.invoke('session.create', create());
     store.lock();
-    expect(await registry.invoke('session.enableBiometric', { passphrase: 'falsch!!' })).toEqual({ ok: false, error: 'WRONG_PASSPHRASE' });
+    expect(await registry.invoke('session.enableBiometric', { passphrase: 'falsch!!' })).toEqual({
+      ok: false,
+      error: 'WRONG_PASSPHRASE',
+    });
     expect(await registry.invoke('session.enableBiometric', { passphrase: PASS })).toEqual({ ok: true });
     expect(store.isUnlocked()).toBe(false);
     expect(fs.existsSync(`${dir}/biometric.bin`)).toBe(true);
@@ -114,7 +138,10 @@ describe('biometric unlock', () => {
   it('enable answers UNAVAILABLE on a computer without the facility', async () => {
     const { registry, store } = setup({ biometric: false });
     await registry.invoke('session.create', create());
-    expect(await registry.invoke('session.enableBiometric', { passphrase: PASS })).toEqual({ ok: false, error: 'UNAVAILABLE' });
+    expect(await registry.invoke('session.enableBiometric', { passphrase: PASS })).toEqual({
+      ok: false,
+      error: 'UNAVAILABLE',
+    });
     store.lock();
   });
 });
@@ -137,7 +164,9 @@ describe('session.rekey', () => {
   it('renews the enrolment so biometric unlock works with the new passphrase', async () => {
     const { registry, store } = setup({ biometric: true });
     await registry.invoke('session.create', create(PASS, true));
-    expect(await registry.invoke('session.rekey', { current: PASS, next: "neu'es Passwort" })).toEqual({ ok: true });
+    expect(await registry.invoke('session.rekey', { current: PASS, next: "neu'es Passwort" })).toEqual({
+      ok: true,
+    });
     expect(store.isUnlocked()).toBe(true);
     store.lock();
     expect(await registry.invoke('session.unlockBiometric')).toEqual({ ok: true });
@@ -198,17 +227,20 @@ describe('idle timer and forced lock', () => {
     expect(locked).not.toHaveBeenCalled();
   });
 
-  it.each(['triggerSuspend', 'triggerScreenLock'] as const)('%s locks by force once; again while locked pushes nothing', async (trigger) => {
-    const { registry, store, locked, platform, session } = setup();
-    platform.onSuspend(() => session.forceLock());
-    platform.onScreenLock(() => session.forceLock());
-    await registry.invoke('session.create', create());
-    platform[trigger]();
-    expect(store.isUnlocked()).toBe(false);
-    platform[trigger]();
-    session.forceLock();
-    expect(locked).toHaveBeenCalledTimes(1);
-  });
+  it.each(['triggerSuspend', 'triggerScreenLock'] as const)(
+    '%s locks by force once; again while locked pushes nothing',
+    async (trigger) => {
+      const { registry, store, locked, platform, session } = setup();
+      platform.onSuspend(() => session.forceLock());
+      platform.onScreenLock(() => session.forceLock());
+      await registry.invoke('session.create', create());
+      platform[trigger]();
+      expect(store.isUnlocked()).toBe(false);
+      platform[trigger]();
+      session.forceLock();
+      expect(locked).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('starts no timer while locked', async () => {
     const { registry, store, locked } = setup();

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatLongDate, greeting } from '../src/common/vocabulary/formats.ts';
-import { startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
-import { tempDir } from './helpers.ts';
+import { buildHarness } from './harness.ts';
 import { startApp, type Running } from './runtime.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -436,15 +434,6 @@ describe('Touch ID', () => {
 // The real App with stand-in sections that open dialogs and show the navigation requests they receive. It is
 // built into a folder of its own for this file only, so nothing of it reaches the shipped bundle.
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const HARNESS_HTML = `<!doctype html>
-<html lang="de">
-  <head><meta charset="utf-8" /><title>Ordalis</title><link rel="icon" href="data:," /></head>
-  <body><div id="root"></div><script type="module" src="./harness.tsx"></script></body>
-</html>
-`;
-
 const HARNESS_TSX = `
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -519,41 +508,15 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-async function buildHarness(): Promise<{ bundleDir: string; remove: () => void }> {
-  const { build } = await import('vite');
-  const { default: react } = await import('@vitejs/plugin-react');
-  const dir = fs.mkdtempSync(path.join(root, '.tmp', 'shell-harness-'));
-  fs.writeFileSync(path.join(dir, 'index.html'), HARNESS_HTML);
-  fs.writeFileSync(path.join(dir, 'harness.tsx'), HARNESS_TSX);
-  const bundleDir = path.join(dir, 'dist');
-  await build({
-    root: dir,
-    base: '/',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: bundleDir, emptyOutDir: true, modulePreload: { polyfill: false } },
-  });
-  return { bundleDir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
-
 describe('dialogs and navigation in the shell', () => {
-  let app: { core: Running['core']; page: Page; platform: ScriptedPlatform; errors: string[] };
+  let app: Running;
   let removeHarness: () => void = () => undefined;
 
   beforeAll(async () => {
-    fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
-    const harness = await buildHarness();
+    const harness = await buildHarness('shell', HARNESS_TSX);
     removeHarness = harness.remove;
-    const platform = new ScriptedPlatform({ dataDir: tempDir('ordalis-shell-') });
-    const core = await startCore({ platform, headless: true, bundleDir: harness.bundleDir });
-    const page = core.window!.page;
-    const errors: string[] = [];
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    page.on('pageerror', (err) => errors.push(String(err)));
-    app = { core, page, platform, errors };
+    app = await startApp({ bundleDir: harness.bundleDir });
+    const { page } = app;
     await createThroughOnboarding(page);
   }, 120_000);
   afterAll(async () => {

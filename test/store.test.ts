@@ -23,7 +23,10 @@ describe('store.create', () => {
     const db = store.getDb();
     expect(schemaVersion(db)).toBe(16);
     const meta = Object.fromEntries(
-      (db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
+      (db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[]).map((r) => [
+        r.key,
+        r.value,
+      ]),
     );
     expect(meta).toEqual(SETTINGS_DEFAULTS);
     expect(Object.keys(meta)).toHaveLength(17);
@@ -37,9 +40,17 @@ describe('store.create', () => {
   it('writes the sample rows when asked for them', () => {
     const store = newStore(true);
     const expected = {
-      clients: 10, appointments: 8, notes: 3, diagnoses: 2, goals: 4, anamnesis: 1, consents: 3, messages: 3,
+      clients: 10,
+      appointments: 8,
+      notes: 3,
+      diagnoses: 2,
+      goals: 4,
+      anamnesis: 1,
+      consents: 3,
+      messages: 3,
     };
-    for (const [table, n] of Object.entries(expected)) expect([table, count(store, table)]).toEqual([table, n]);
+    for (const [table, n] of Object.entries(expected))
+      expect([table, count(store, table)]).toEqual([table, n]);
     store.lock();
   });
 
@@ -138,8 +149,10 @@ describe('contact line split', () => {
     const dir = tempDir();
     const db = openKeyed(path.join(dir, 'praxis.db'), PASS);
     migrate(db, 10);
-    if (contact !== null) db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('praxis_kontakt', contact);
-    if (telefon !== undefined) db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('praxis_telefon', telefon);
+    if (contact !== null)
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('praxis_kontakt', contact);
+    if (telefon !== undefined)
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('praxis_telefon', telefon);
     db.close();
     return new Store(dir);
   }
@@ -199,9 +212,13 @@ describe('migration', () => {
       db.pragma('user_version = 12');
       process.kill(process.pid, 'SIGKILL');
     `;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', child, file, PASS], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-    });
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', child, file, PASS],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+      },
+    );
     expect(run.signal).toBe('SIGKILL');
     expect(fs.existsSync(`${file}-journal`)).toBe(true);
     const store = new Store(dir);
@@ -255,25 +272,64 @@ describe('client delete cascade', () => {
     const store = newStore(true);
     const db = store.getDb();
     const t = '2026-01-01T10:00:00.000Z';
-    const client = (db.prepare("SELECT id FROM clients WHERE display_name = 'Klientin A.'").get() as { id: number }).id;
-    db.prepare('INSERT INTO attachments (client_id, filename, size, data, created_at) VALUES (?, ?, 1, ?, ?)').run(client, 'a.pdf', Buffer.from('x'), t);
-    db.prepare("INSERT INTO assessments (client_id, kind, score, max_score, severity, answers, created_at) VALUES (?, 'phq9', 1, 27, 'minimal', '[]', ?)").run(client, t);
-    db.prepare("INSERT INTO tool_entries (client_id, kind, created_at, updated_at) VALUES (?, 'skills', ?, ?)").run(client, t, t);
-    db.prepare('INSERT INTO notes (client_id, body, created_at, updated_at) VALUES (?, ?, ?, ?)').run(client, 'x', t, t);
-    const inv = db.prepare("INSERT INTO invoices (client_id, number, client_name, issue_date, created_at, updated_at) VALUES (?, '2026-0001', 'Klientin A.', '2026-01-01', ?, ?)").run(client, t, t).lastInsertRowid;
+    const client = (
+      db.prepare("SELECT id FROM clients WHERE display_name = 'Klientin A.'").get() as { id: number }
+    ).id;
+    db.prepare(
+      'INSERT INTO attachments (client_id, filename, size, data, created_at) VALUES (?, ?, 1, ?, ?)',
+    ).run(client, 'a.pdf', Buffer.from('x'), t);
+    db.prepare(
+      "INSERT INTO assessments (client_id, kind, score, max_score, severity, answers, created_at) VALUES (?, 'phq9', 1, 27, 'minimal', '[]', ?)",
+    ).run(client, t);
+    db.prepare(
+      "INSERT INTO tool_entries (client_id, kind, created_at, updated_at) VALUES (?, 'skills', ?, ?)",
+    ).run(client, t, t);
+    db.prepare('INSERT INTO notes (client_id, body, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
+      client,
+      'x',
+      t,
+      t,
+    );
+    const inv = db
+      .prepare(
+        "INSERT INTO invoices (client_id, number, client_name, issue_date, created_at, updated_at) VALUES (?, '2026-0001', 'Klientin A.', '2026-01-01', ?, ?)",
+      )
+      .run(client, t, t).lastInsertRowid;
     db.prepare("INSERT INTO invoice_items (invoice_id, description) VALUES (?, 'Sitzung')").run(inv);
-    db.prepare("INSERT INTO messages (subject, client_id, created_at, updated_at) VALUES ('x', ?, ?, ?)").run(client, t, t);
+    db.prepare("INSERT INTO messages (subject, client_id, created_at, updated_at) VALUES ('x', ?, ?, ?)").run(
+      client,
+      t,
+      t,
+    );
 
-    const before = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE client_id = ?`).get(client) as { n: number }).n;
+    const before = (table: string) =>
+      (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE client_id = ?`).get(client) as { n: number }).n;
     const appts = before('appointments');
     expect(appts).toBeGreaterThan(0);
     db.prepare('DELETE FROM clients WHERE id = ?').run(client);
-    for (const table of ['notes', 'diagnoses', 'goals', 'anamnesis', 'consents', 'attachments', 'assessments', 'tool_entries', 'appointments', 'invoices', 'messages']) {
+    for (const table of [
+      'notes',
+      'diagnoses',
+      'goals',
+      'anamnesis',
+      'consents',
+      'attachments',
+      'assessments',
+      'tool_entries',
+      'appointments',
+      'invoices',
+      'messages',
+    ]) {
       expect([table, before(table)]).toEqual([table, 0]);
     }
-    expect(db.prepare('SELECT client_id, client_name FROM invoices WHERE id = ?').get(inv)).toEqual({ client_id: null, client_name: 'Klientin A.' });
+    expect(db.prepare('SELECT client_id, client_name FROM invoices WHERE id = ?').get(inv)).toEqual({
+      client_id: null,
+      client_name: 'Klientin A.',
+    });
     expect((db.prepare('SELECT count(*) AS n FROM invoice_items').get() as { n: number }).n).toBe(1);
-    expect((db.prepare('SELECT count(*) AS n FROM appointments WHERE client_id IS NULL').get() as { n: number }).n).toBeGreaterThanOrEqual(appts);
+    expect(
+      (db.prepare('SELECT count(*) AS n FROM appointments WHERE client_id IS NULL').get() as { n: number }).n,
+    ).toBeGreaterThanOrEqual(appts);
     store.lock();
   });
 });

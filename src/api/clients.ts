@@ -36,6 +36,23 @@ export interface ClientFilter {
   search?: string;
 }
 
+/** The thirteen fields a create or update writes, in the order of the table. */
+export const CLIENT_FIELDS = [
+  'display_name',
+  'full_name',
+  'status',
+  'email',
+  'phone',
+  'notes',
+  'dob',
+  'treatment_start',
+  'frequency',
+  'method',
+  'street',
+  'zip',
+  'city',
+] as const;
+
 /** The thirteen fields a create or update writes, all together; absent or null becomes null. */
 export interface ClientInput {
   display_name: string;

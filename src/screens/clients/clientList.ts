@@ -1,6 +1,6 @@
 // Pure helpers of the clients screen and the client dialog: texts, the form and the visible window of the list.
 
-import type { Client, ClientInput, ClientRow } from '../../api/clients.ts';
+import { CLIENT_FIELDS, type Client, type ClientInput, type ClientRow } from '../../api/clients.ts';
 import { relativeDay } from '../../common/vocabulary/formats.ts';
 import { CLIENT_STATUSES, clientStatusLabel } from '../../common/vocabulary/labels.ts';
 
@@ -40,21 +40,7 @@ export function deleteQuestion(displayName: string): string {
 }
 
 /** The thirteen written fields of a client, each held as a text while the dialog is open. */
-export const FORM_FIELDS = [
-  'display_name',
-  'full_name',
-  'status',
-  'email',
-  'phone',
-  'notes',
-  'dob',
-  'treatment_start',
-  'frequency',
-  'method',
-  'street',
-  'zip',
-  'city',
-] as const;
+export const FORM_FIELDS = CLIENT_FIELDS;
 
 export type FormField = (typeof FORM_FIELDS)[number];
 export type ClientForm = Record<FormField, string>;
