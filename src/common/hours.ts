@@ -1,3 +1,5 @@
+import { WEEKDAY_NAMES } from './vocabulary/formats.ts';
+
 /** One weekday of the working hours; a closed day keeps its times for when it is opened again. */
 export interface DayHours {
   on: boolean;
@@ -8,15 +10,7 @@ export interface DayHours {
 }
 
 /** Monday first, as the hours are stored. */
-export const WEEKDAY_LABELS = [
-  'Montag',
-  'Dienstag',
-  'Mittwoch',
-  'Donnerstag',
-  'Freitag',
-  'Samstag',
-  'Sonntag',
-] as const;
+export const WEEKDAY_LABELS = [...WEEKDAY_NAMES.slice(1), WEEKDAY_NAMES[0]] as const;
 
 const WORKDAY: DayHours = Object.freeze({ on: true, from: '08:00', to: '18:00' });
 const WEEKEND: DayHours = Object.freeze({ on: false, from: '09:00', to: '13:00' });
