@@ -28,7 +28,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/core/**', '**/core'], message: 'Screens reach the core only through the contract.' },
+            {
+              group: ['**/core/**', '**/core'],
+              message: 'Screens reach the core only through the contract.',
+            },
             { group: nodeBuiltins, message: 'Screens run in the browser.' },
           ],
         },
@@ -49,7 +52,15 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'process', 'Buffer'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'localStorage',
+        'process',
+        'Buffer',
+      ],
     },
   },
 );

@@ -19,7 +19,8 @@ function newestSource(dir) {
 
 const stale =
   !fs.existsSync(bundle) ||
-  fs.statSync(bundle).mtimeMs < Math.max(newestSource(path.join(root, 'src', 'screens')), newestSource(path.join(root, 'src', 'common')));
+  fs.statSync(bundle).mtimeMs <
+    Math.max(newestSource(path.join(root, 'src', 'screens')), newestSource(path.join(root, 'src', 'common')));
 if (stale) {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);

@@ -167,6 +167,23 @@ describe('desktop runtime', () => {
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   });
 
+  it('hands a link that would lead the window away to the system and stays', async () => {
+    app.platform.openedUrls.length = 0;
+    await app.page.evaluate(() => {
+      location.href = 'https://example.org/weg';
+    });
+    for (let i = 0; i < 20 && app.platform.openedUrls.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(app.platform.openedUrls).toEqual(['https://example.org/weg']);
+    expect(app.page.url()).toBe('http://ordalis.localhost/');
+    expect(await app.page.$('[data-testid="shell"], [data-testid="gate"]')).not.toBeNull();
+    app.platform.openedUrls.length = 0;
+  });
+
+  it("dismisses the page's own alert and confirm instead of hanging", async () => {
+    expect(await app.page.evaluate(() => window.confirm('Wirklich?'))).toBe(false);
+  });
+
   it('hands a page that opens a window to the system instead', async () => {
     await app.page.evaluate(() => {
       window.open('https://example.org/hilfe', '_blank');

@@ -15,5 +15,4 @@ export type ErrorCode =
 
 /** The answer of a fallible operation: success with the operation's own fields, or a failure code. */
 export type OpResult<T extends object = object, E extends string = ErrorCode> =
-  | ({ ok: true } & T)
-  | { ok: false; error: E };
+  ({ ok: true } & T) | { ok: false; error: E };

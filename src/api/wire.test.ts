@@ -3,9 +3,21 @@ import { decodeAnswer, encodeAnswer, encodeError, RequestFailed } from './wire.t
 
 describe('the wire form of answers', () => {
   it.each([
-    ['a list of rows', [{ id: 1, name: 'A', note: null }, { id: 2, name: 'B "x"', note: 'ä' }]],
+    [
+      'a list of rows',
+      [
+        { id: 1, name: 'A', note: null },
+        { id: 2, name: 'B "x"', note: 'ä' },
+      ],
+    ],
     ['rows with different keys', [{ id: 1 }, { id: 2, extra: true }]],
-    ['rows with an undefined value', [{ id: 1, a: undefined }, { id: 2, a: 1 }]],
+    [
+      'rows with an undefined value',
+      [
+        { id: 1, a: undefined },
+        { id: 2, a: 1 },
+      ],
+    ],
     ['a single row', [{ id: 1 }]],
     ['an empty list', []],
     ['a list of texts', ['a', 'b']],
@@ -13,13 +25,20 @@ describe('the wire form of answers', () => {
     ['an object', { ok: true, id: 3 }],
     ['null', null],
     ['a text', '<script>'],
-    ['rows of a null prototype', [Object.assign(Object.create(null), { a: 1 }), Object.assign(Object.create(null), { a: 2 })]],
+    [
+      'rows of a null prototype',
+      [Object.assign(Object.create(null), { a: 1 }), Object.assign(Object.create(null), { a: 2 })],
+    ],
   ])('%s comes back as it went', (_n, value) => {
     expect(decodeAnswer(encodeAnswer(value))).toEqual(JSON.parse(JSON.stringify(value)));
   });
 
   it('sends the keys of a uniform list once', () => {
-    const rows = Array.from({ length: 100 }, (_, id) => ({ id, display_name: 'Klientin', next_appointment: null }));
+    const rows = Array.from({ length: 100 }, (_, id) => ({
+      id,
+      display_name: 'Klientin',
+      next_appointment: null,
+    }));
     const text = encodeAnswer(rows);
     expect(text.split('display_name').length - 1).toBe(1);
     expect(text.length).toBeLessThan(JSON.stringify({ v: rows }).length / 2);

@@ -48,7 +48,11 @@ export class Session {
     };
   }
 
-  async create({ passphrase, seed, enableBiometric }: CreateArgs): Promise<OpResult<object, 'ALREADY_EXISTS' | 'WEAK_PASSPHRASE'>> {
+  async create({
+    passphrase,
+    seed,
+    enableBiometric,
+  }: CreateArgs): Promise<OpResult<object, 'ALREADY_EXISTS' | 'WEAK_PASSPHRASE'>> {
     if (this.store.dbExists()) return { ok: false, error: 'ALREADY_EXISTS' };
     if (!isAcceptablePassphrase(passphrase)) return { ok: false, error: 'WEAK_PASSPHRASE' };
     this.store.create(passphrase, seed);
@@ -64,7 +68,10 @@ export class Session {
   }
 
   async unlockBiometric(): Promise<
-    OpResult<object, 'UNAVAILABLE' | 'NOT_ENROLLED' | 'BIOMETRIC_FAILED' | 'DECRYPT_FAILED' | 'WRONG_PASSPHRASE'>
+    OpResult<
+      object,
+      'UNAVAILABLE' | 'NOT_ENROLLED' | 'BIOMETRIC_FAILED' | 'DECRYPT_FAILED' | 'WRONG_PASSPHRASE'
+    >
   > {
     if (!this.biometric.available()) return { ok: false, error: 'UNAVAILABLE' };
     if (!this.biometric.enrolled()) return { ok: false, error: 'NOT_ENROLLED' };
@@ -109,7 +116,10 @@ export class Session {
     return { ok: true };
   }
 
-  async rekey({ current, next }: RekeyArgs): Promise<OpResult<object, 'DB_LOCKED' | 'WEAK_PASSPHRASE' | 'WRONG_PASSPHRASE'>> {
+  async rekey({
+    current,
+    next,
+  }: RekeyArgs): Promise<OpResult<object, 'DB_LOCKED' | 'WEAK_PASSPHRASE' | 'WRONG_PASSPHRASE'>> {
     if (!this.store.isUnlocked()) return { ok: false, error: 'DB_LOCKED' };
     if (!isAcceptablePassphrase(next)) return { ok: false, error: 'WEAK_PASSPHRASE' };
     if (!this.store.verifyPassphrase(current)) return { ok: false, error: 'WRONG_PASSPHRASE' };

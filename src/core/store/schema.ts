@@ -42,8 +42,7 @@ export function splitContactLine(line: string | null | undefined): { phone: stri
 
 function stepSplitContact(db: Db): void {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('praxis_kontakt') as
-    | { value: string | null }
-    | undefined;
+    { value: string | null } | undefined;
   const { phone, email } = splitContactLine(row?.value);
   const insert = db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)');
   insert.run('praxis_telefon', phone);
@@ -276,7 +275,8 @@ export function schemaVersion(db: Db): number {
  * Appointments by client serve the client list and make deleting a client (ON DELETE SET NULL) cheap.
  */
 const SPEED_INDEXES: Record<string, string> = {
-  idx_appointments_client: 'CREATE INDEX idx_appointments_client ON appointments(client_id, start_at, status)',
+  idx_appointments_client:
+    'CREATE INDEX idx_appointments_client ON appointments(client_id, start_at, status)',
 };
 
 function ensureSpeedIndexes(db: Db): void {

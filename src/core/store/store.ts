@@ -202,8 +202,7 @@ export class Store {
 
   getSetting(key: string, fallback: string): string {
     const row = this.getDb().prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-      | { value: string | null }
-      | undefined;
+      { value: string | null } | undefined;
     return row?.value ?? fallback;
   }
 

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 
-const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'brave-browser'];
+const LINUX_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'brave-browser',
+];
 const MAC_PATHS = [
   '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
   '/Applications/Chromium.app/Contents/MacOS/Chromium',
@@ -28,7 +35,10 @@ function isExecutable(file: string): boolean {
 }
 
 /** The browser to run the windows in: ORDALIS_BROWSER, else the usual names on PATH, else the standard places. */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
   const explicit = env.ORDALIS_BROWSER;
   if (explicit) return isExecutable(explicit) ? explicit : null;
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
@@ -87,7 +97,7 @@ export function writeProfilePreferences(userDataDir: string): void {
   } catch {
     // first start, or a profile Chromium left unreadable: start from our own settings
   }
-  const section = (key: string) => ((prefs[key] ??= {}) as Record<string, unknown>);
+  const section = (key: string) => (prefs[key] ??= {}) as Record<string, unknown>;
   prefs.credentials_enable_service = false;
   prefs.credentials_enable_autosignin = false;
   section('profile').password_manager_enabled = false;

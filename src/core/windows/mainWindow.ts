@@ -1,6 +1,12 @@
 import path from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { BRIDGE_EVENT, BRIDGE_INVOKE, BRIDGE_NOTIFY, type EventName, type Events } from '../../api/contract.ts';
+import {
+  BRIDGE_EVENT,
+  BRIDGE_INVOKE,
+  BRIDGE_NOTIFY,
+  type EventName,
+  type Events,
+} from '../../api/contract.ts';
 import { encodeAnswer, encodeError } from '../../api/wire.ts';
 import type { Registry } from '../registry.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -11,7 +17,8 @@ export const MIN_SIZE = { width: 1040, height: 680 };
 const RESIZED = '__ordalisResized';
 
 /** What the page sees before the bundle loads: the gate's backdrop, so no white window flashes. */
-export const BLANK_PAGE = 'data:text/html,<title>Ordalis</title><body style="margin:0;background:%23173a30"></body>';
+export const BLANK_PAGE =
+  'data:text/html,<title>Ordalis</title><body style="margin:0;background:%23173a30"></body>';
 
 export interface MainWindowOptions {
   browser: Browser;
@@ -60,10 +67,18 @@ export class MainWindow {
         void request.continue();
         return;
       }
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        // A link that would lead the window away: the system opens it, and a 204 keeps the window where it is.
+        if (EXTERNAL.test(url)) void options.platform.openExternal(url).catch(() => undefined);
+        void request.respond({ status: 204, body: '' });
+        return;
+      }
       this.blocked.push(url);
       options.onBlockedRequest?.(url);
       void request.abort('blockedbyclient');
     });
+    // The page's own alert/confirm would block a headless window forever; questions go through the platform.
+    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
 
     await page.exposeFunction(BRIDGE_INVOKE, async (op: unknown, args: unknown): Promise<string> => {
       try {
@@ -118,7 +133,11 @@ export class MainWindow {
   async bounds(): Promise<{ width: number; height: number; windowState: string }> {
     const { cdp, windowId } = await this.windowSession();
     const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-    return { width: bounds.width ?? 0, height: bounds.height ?? 0, windowState: bounds.windowState ?? 'normal' };
+    return {
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+      windowState: bounds.windowState ?? 'normal',
+    };
   }
 
   async setSize(width: number, height: number): Promise<void> {

@@ -30,9 +30,7 @@ export class ScriptedPlatform implements Platform {
   readonly biometricReasons: string[] = [];
   /** When set, decryption fails (an unreadable enrolment). */
   failDecrypt = false;
-  displayList: Display[] = [
-    { id: '1', primary: true, workArea: { x: 0, y: 0, width: 1920, height: 1080 } },
-  ];
+  displayList: Display[] = [{ id: '1', primary: true, workArea: { x: 0, y: 0, width: 1920, height: 1080 } }];
   private suspendListeners = new Set<() => void>();
   private lockListeners = new Set<() => void>();
 
