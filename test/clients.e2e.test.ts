@@ -952,4 +952,14 @@ describe('navigation requests', () => {
     await waitForList(app.page, ['Anna W.', 'Carla W.'], '2 Klienten (gefiltert)');
     expectClean(app);
   });
+  it('says so when the requested client no longer exists, and the way back still works', async () => {
+    await app.page.click(sidebarItem('dashboard'));
+    await request('Klient öffnen', 987654);
+    await app.page.waitForFunction(() =>
+      document.querySelector('.client-file')?.textContent?.includes('Diesen Klienten gibt es nicht mehr.'),
+    );
+    await click(app.page, '‹ Alle Klienten');
+    await waitForList(app.page, ['Anna W.', 'Bea A.', 'Carla W.'], '3 Klienten');
+    expectClean(app);
+  });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveBundle, CONTENT_SECURITY_POLICY } from '../src/core/windows/origin.ts';
 import { DEFAULT_BUNDLE_DIR } from '../src/core/main.ts';
@@ -184,15 +185,38 @@ describe('desktop runtime', () => {
     expect(await app.page.evaluate(() => window.confirm('Wirklich?'))).toBe(false);
   });
 
-  it('hands a page that opens a window to the system instead', async () => {
-    await app.page.evaluate(() => {
-      window.open('https://example.org/hilfe', '_blank');
-    });
-    await new Promise((r) => setTimeout(r, 300));
-    for (let i = 0; i < 20 && app.platform.openedUrls.length === 0; i++)
-      await new Promise((r) => setTimeout(r, 100));
-    expect(app.platform.openedUrls).toEqual(['https://example.org/hilfe']);
-    expect((await app.core.browser.pages()).length).toBe(1);
+  it('hands a page that opens a window to the system without loading anything', async () => {
+    // A server in a process of its own that counts what reaches it.
+    const server = spawn(process.execPath, [
+      '-e',
+      `const s = require('http').createServer((q, r) => { console.log('HIT ' + q.url); r.end('x'); });
+       s.listen(0, '127.0.0.1', () => console.log('PORT ' + s.address().port));`,
+    ]);
+    let out = '';
+    server.stdout.on('data', (d) => (out += String(d)));
+    try {
+      for (let i = 0; i < 50 && !/PORT \d+/.test(out); i++) await new Promise((r) => setTimeout(r, 50));
+      const base = `http://127.0.0.1:${/PORT (\d+)/.exec(out)![1]}`;
+      app.platform.openedUrls.length = 0;
+      await app.page.evaluate((b) => {
+        window.open(`${b}/fenster`, '_blank');
+        const link = document.createElement('a');
+        link.href = `${b}/verweis`;
+        link.target = '_blank';
+        link.textContent = 'Verweis';
+        document.body.append(link);
+        link.click();
+        link.remove();
+      }, base);
+      for (let i = 0; i < 20 && app.platform.openedUrls.length < 2; i++)
+        await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(app.platform.openedUrls).toEqual([`${base}/fenster`, `${base}/verweis`]);
+      expect(out).not.toContain('HIT');
+      expect((await app.core.browser.pages()).length).toBe(1);
+    } finally {
+      server.kill();
+    }
   });
 });
 

@@ -29,12 +29,14 @@ export async function startApp(
     headless: true,
     onQuit: options.onQuit,
     bundleDir: options.bundleDir,
+    beforeLoad: (page) => {
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      page.on('pageerror', (err) => errors.push(String(err)));
+    },
   });
   const page = core.window!.page;
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
   return {
     core,
     page,

@@ -156,6 +156,12 @@ describe('onboarding', () => {
     ['an empty passphrase', '', '', 'Passphrase muss mindestens 8 Zeichen haben.'],
     ['differing fields', '12345678', '12345679', 'Die Passphrasen stimmen nicht überein.'],
   ])('refuses %s on the page without asking the core', async (_case, passphrase, confirmation, expected) => {
+    const asked: unknown[] = [];
+    const invoke = app.core.registry.invoke.bind(app.core.registry);
+    app.core.registry.invoke = (op, args) => {
+      asked.push(op);
+      return invoke(op, args);
+    };
     await typeInto(app.page, 'Passphrase', passphrase);
     await typeInto(app.page, 'Passphrase bestätigen', confirmation);
     await click(app.page, 'Ordalis erstellen');
@@ -164,6 +170,8 @@ describe('onboarding', () => {
       {},
       expected,
     );
+    app.core.registry.invoke = invoke;
+    expect(asked).not.toContain('session.create');
     expect(fs.existsSync(path.join(app.dir, 'praxis.db'))).toBe(false);
     expectClean(app);
   });
@@ -426,6 +434,24 @@ describe('Touch ID', () => {
     app.platform.failDecrypt = false;
     app.platform.promptAvailable = true;
     await unlockWithPassphrase(app.page);
+    expectClean(app);
+  });
+
+  it('drops the Touch ID button once the core cleared an enrolment that no longer fits', async () => {
+    await app.core.registry.invoke('session.enableBiometric', { passphrase: PASSPHRASE });
+    await app.page.reload();
+    await waitForShell(app.page);
+    // Changed behind the enrolment's back, so the stored passphrase no longer opens the database.
+    app.core.store.rekey('eine ganz andere Passphrase');
+    await lockAndCancelPrompt();
+    await click(app.page, touchIdButton);
+    expect(await alertText(app.page)).toBe('Falsche Passphrase.');
+    await app.page.waitForFunction(
+      (label) => ![...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === label),
+      {},
+      touchIdButton,
+    );
+    expect(fs.existsSync(path.join(app.dir, 'biometric.bin'))).toBe(false);
     expectClean(app);
   });
 });

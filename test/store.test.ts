@@ -90,6 +90,23 @@ describe('store.unlock', () => {
     store.lock();
   });
 
+  it.each([
+    ['a NUL character', 'vor\0nach dem Nullzeichen'],
+    ['quotes and a backslash', `'; DROP TABLE clients; --\\`],
+  ])('creates, unlocks and rekeys with %s in the passphrase', (_n, passphrase) => {
+    const store = new Store(tempDir());
+    store.create(passphrase, false);
+    store.lock();
+    expect(store.unlock(`${passphrase}x`).ok).toBe(false);
+    expect(store.unlock(passphrase).ok).toBe(true);
+    expect(store.verifyPassphrase(passphrase)).toBe(true);
+    store.rekey(`neu\0${passphrase}`);
+    store.lock();
+    expect(store.unlock(passphrase).ok).toBe(false);
+    expect(store.unlock(`neu\0${passphrase}`).ok).toBe(true);
+    store.lock();
+  });
+
   it('does not create a database where none exists', () => {
     const store = new Store(tempDir());
     expect(store.unlock(PASS)).toEqual({ ok: false, error: 'WRONG_PASSPHRASE' });

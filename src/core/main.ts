@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { Registry } from './registry.ts';
 import { Store } from './store/store.ts';
 import { Session } from './session/session.ts';
@@ -24,6 +24,8 @@ export interface CoreOptions {
   browserPath?: string;
   /** Chromium profile folder; defaults to a folder beside the database. */
   profileDir?: string;
+  /** Sees the main window's page before its first load. */
+  beforeLoad?: (page: Page) => void;
   /** Called when the last window closed and the core has shut down. */
   onQuit?: () => void;
 }
@@ -93,7 +95,13 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     browser,
     window: null,
     async openMainWindow() {
-      const win = await MainWindow.open({ browser, registry, platform, bundleDir });
+      const win = await MainWindow.open({
+        browser,
+        registry,
+        platform,
+        bundleDir,
+        beforeLoad: options.beforeLoad,
+      });
       core.window = win;
       win.onClosed(() => {
         if (core.window === win) core.window = null;

@@ -27,6 +27,9 @@ const TEXTS = [
   'tab\tline\nbreak',
   "x'); drop table clients; --",
   'a/b-c\\d',
+  'a'.repeat(300),
+  'ab'.repeat(40) + 'x',
+  'aXbXc',
 ];
 const PATTERNS = [
   '%klient%',
@@ -60,6 +63,15 @@ const PATTERNS = [
   "%'%",
   '%{2}%',
   '%^%',
+  '%%%%%%%%%%%%x',
+  '%a%a%a%a%a%a%a%a%y',
+  'a%b%c',
+  'a%b_c',
+  '%ab%ab%x',
+  '_%_%_',
+  'ab%',
+  '%ba',
+  '%x%x%',
 ];
 
 describe('likeMatcher', () => {

@@ -15,13 +15,24 @@ export function quotePassphrase(passphrase: string): string {
   return `'${passphrase.replaceAll("'", "''")}'`;
 }
 
+type KeyedDb = Db & { key(key: Buffer): void; rekey(key: Buffer): void };
+
+/**
+ * Keys or re-keys a connection. An SQL literal ends at a NUL character, so a passphrase holding one goes
+ * through the driver's own call with the same UTF-8 bytes; every other passphrase goes through the pragma.
+ */
+function applyKey(db: Db, verb: 'key' | 'rekey', passphrase: string): void {
+  if (passphrase.includes('\0')) (db as KeyedDb)[verb](Buffer.from(passphrase, 'utf8'));
+  else db.pragma(`${verb}=${quotePassphrase(passphrase)}`);
+}
+
 /** Opens a connection in the SQLCipher 4 format and applies the key; nothing else has run on it yet. */
 export function openKeyed(file: string, passphrase: string, options: Database.Options = {}): Db {
   const db = new Database(file, options);
   try {
     db.pragma(`cipher='sqlcipher'`);
     db.pragma('legacy=4');
-    db.pragma(`key=${quotePassphrase(passphrase)}`);
+    applyKey(db, 'key', passphrase);
   } catch (err) {
     db.close();
     throw err;
@@ -167,7 +178,7 @@ export class Store {
   }
 
   rekey(passphrase: string): void {
-    this.getDb().pragma(`rekey=${quotePassphrase(passphrase)}`);
+    applyKey(this.getDb(), 'rekey', passphrase);
   }
 
   verifyPassphrase(passphrase: string): boolean {

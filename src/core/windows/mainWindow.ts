@@ -25,11 +25,37 @@ export interface MainWindowOptions {
   registry: Registry;
   platform: Platform;
   bundleDir: string;
+  /** Sees the page before its first load (tests collect console errors from the very start). */
+  beforeLoad?: (page: Page) => void;
   /** Requests to other addresses; tests assert there are none. */
   onBlockedRequest?: (url: string) => void;
 }
 
 const EXTERNAL = /^(https?:|mailto:)/i;
+const OPEN_EXTERNAL = '__ordalisOpen';
+
+/** Runs before the page's own scripts: window.open and links meant for a new window go to the system. */
+const NEW_WINDOW_GUARD = `(() => {
+  const hand = (url) => {
+    try {
+      globalThis.${OPEN_EXTERNAL}?.(String(new URL(url, location.href)));
+    } catch {}
+  };
+  window.open = (url) => {
+    if (url !== undefined && url !== '') hand(url);
+    return null;
+  };
+  const onClick = (e) => {
+    const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    const newWindow = (link.target && link.target !== '_self') || e.button === 1 || e.ctrlKey || e.metaKey || e.shiftKey;
+    if (!newWindow) return;
+    e.preventDefault();
+    hand(link.href);
+  };
+  addEventListener('click', onClick, true);
+  addEventListener('auxclick', onClick, true);
+})();`;
 
 /** The main window: one page of the private origin with the bridge as its only way out. */
 export class MainWindow {
@@ -48,6 +74,7 @@ export class MainWindow {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
     const win = new MainWindow(page, options);
     await win.wire();
+    options.beforeLoad?.(page);
     await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'load' });
     return win;
   }
@@ -96,6 +123,13 @@ export class MainWindow {
     // Installed by the runtime itself, so the page's own scripts need no knowledge of window sizes.
     await page.evaluateOnNewDocument(`addEventListener('resize', () => { globalThis.${RESIZED}?.(); });`);
 
+    // New windows never come to exist: the page's own ways to open one hand the address over instead.
+    await page.exposeFunction(OPEN_EXTERNAL, (url: unknown) => {
+      if (typeof url === 'string' && EXTERNAL.test(url))
+        void options.platform.openExternal(url).catch(() => undefined);
+    });
+    await page.evaluateOnNewDocument(NEW_WINDOW_GUARD);
+    // Should a window still appear, it is closed and its address handed over all the same.
     options.browser.on('targetcreated', (target: Target) => void this.handOutNewWindow(target));
     page.on('close', () => {
       for (const listener of this.closedListeners) listener();
@@ -108,12 +142,18 @@ export class MainWindow {
     let url = target.url();
     if (!url || url === 'about:blank') {
       url = await new Promise<string>((resolve) => {
-        const timer = setTimeout(() => resolve(target.url()), 2000);
-        this.options.browser.on('targetchanged', function changed(t: Target) {
+        const browser = this.options.browser;
+        const changed = (t: Target) => {
           if (t !== target) return;
+          done();
+        };
+        const done = () => {
           clearTimeout(timer);
-          resolve(t.url());
-        });
+          browser.off('targetchanged', changed);
+          resolve(target.url());
+        };
+        const timer = setTimeout(done, 2000);
+        browser.on('targetchanged', changed);
       });
     }
     const popup = await target.page().catch(() => null);

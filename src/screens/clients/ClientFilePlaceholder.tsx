@@ -18,8 +18,10 @@ export interface ClientFileProps {
 
 /** Stands in for the client file until it exists: the client's name, the way back and the master data. */
 export function ClientFilePlaceholder({ clientId, onBack, onChanged }: ClientFileProps) {
-  const [client, setClient] = useState<Client | null>(null);
+  // The answer with the id it belongs to: null for a client that no longer exists.
+  const [loaded, setLoaded] = useState<{ id: number; row: Client | null } | null>(null);
   const [editing, setEditing] = useState(false);
+  const client = loaded?.id === clientId ? loaded.row : null;
   const [reloads, setReloads] = useState(0);
 
   useEffect(() => {
@@ -27,7 +29,7 @@ export function ClientFilePlaceholder({ clientId, onBack, onChanged }: ClientFil
     // A failed request keeps what was shown.
     call('clients.get', { id: clientId }).then(
       (row) => {
-        if (current) setClient(row);
+        if (current) setLoaded({ id: clientId, row });
       },
       () => undefined,
     );
@@ -41,8 +43,10 @@ export function ClientFilePlaceholder({ clientId, onBack, onChanged }: ClientFil
       <button type="button" className="btn btn-link client-file-back" onClick={onBack}>
         ‹ Alle Klienten
       </button>
-      {!client || client.id !== clientId ? (
+      {!loaded || loaded.id !== clientId ? (
         <p className="client-file-loading">Lädt …</p>
+      ) : !client ? (
+        <p className="client-file-loading">Diesen Klienten gibt es nicht mehr.</p>
       ) : (
         <div className="client-file-card">
           <div className="client-file-head">

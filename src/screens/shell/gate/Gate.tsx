@@ -23,6 +23,7 @@ export function Gate({ status, onStatusChange }: GateProps) {
             biometricAvailable={status.biometricAvailable}
             biometricEnrolled={status.biometricEnrolled}
             onUnlocked={onStatusChange}
+            onEnrolmentChanged={onStatusChange}
             onRestore={openRestore}
           />
         ) : (

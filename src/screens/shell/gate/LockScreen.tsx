@@ -10,6 +10,8 @@ export interface LockScreenProps {
   biometricEnrolled: boolean;
   /** Runs after a successful unlock; asks the core for the status. */
   onUnlocked: () => void;
+  /** Runs when the core cleared the biometric enrolment; asks the core for the status. */
+  onEnrolmentChanged: () => void;
   onRestore: () => void;
 }
 
@@ -18,6 +20,7 @@ export function LockScreen({
   biometricAvailable,
   biometricEnrolled,
   onUnlocked,
+  onEnrolmentChanged,
   onRestore,
 }: LockScreenProps) {
   const withTouchId = biometricAvailable && biometricEnrolled;
@@ -35,6 +38,8 @@ export function LockScreen({
       if (result.ok) onUnlocked();
       // A cancelled or unrecognised fingerprint stays silent, so the passphrase can be typed at once.
       else if (result.error !== 'BIOMETRIC_FAILED') setError(gateErrorText(result.error, UNLOCK_FAILED));
+      // The core cleared an enrolment that no longer fits: the status drops the Touch ID button.
+      if (!result.ok && result.error === 'WRONG_PASSPHRASE') onEnrolmentChanged();
     } catch {
       // A failed request (not an error code) leaves the card as it was.
     } finally {
