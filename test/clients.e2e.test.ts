@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../src/api/clients.ts';
 import { initials, relativeDay, todayUtc } from '../src/common/vocabulary/formats.ts';
 import { buildHarness } from './harness.ts';
-import { startApp, type Running } from './runtime.ts';
+import { button, click, startApp, type Running } from './runtime.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const EMPTY_TEXT =
@@ -28,23 +28,6 @@ const question = (name: string) =>
 
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
-
-/** The enabled button whose label (aria-label, else its text) is `name`. */
-async function button(page: Page, name: string): Promise<ElementHandle<HTMLButtonElement>> {
-  const handle = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('button')].find(
-        (b) => !b.disabled && (b.getAttribute('aria-label') ?? b.textContent?.trim()) === n,
-      ) ?? null,
-    {},
-    name,
-  );
-  return handle.asElement() as ElementHandle<HTMLButtonElement>;
-}
-
-async function click(page: Page, name: string): Promise<void> {
-  await (await button(page, name)).click();
-}
 
 /** Buttons with this label, enabled or not, as [disabled] flags. */
 const buttonStates = (page: Page, name: string) =>

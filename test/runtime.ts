@@ -1,4 +1,4 @@
-import type { Page } from 'puppeteer-core';
+import type { ElementHandle, Page } from 'puppeteer-core';
 import { startCore, type Core } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { tempDir } from './helpers.ts';
@@ -51,4 +51,21 @@ export async function startApp(
 export async function textOf(page: Page, selector: string): Promise<string> {
   await page.waitForSelector(selector);
   return page.$eval(selector, (el) => (el as HTMLElement).innerText);
+}
+
+/** The enabled button whose label (aria-label, else its text) is `name`. */
+export async function button(page: Page, name: string): Promise<ElementHandle<HTMLButtonElement>> {
+  const handle = await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('button')].find(
+        (b) => !b.disabled && (b.getAttribute('aria-label') ?? b.textContent?.trim()) === n,
+      ) ?? null,
+    {},
+    name,
+  );
+  return handle.asElement() as ElementHandle<HTMLButtonElement>;
+}
+
+export async function click(page: Page, name: string): Promise<void> {
+  await (await button(page, name)).click();
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatLongDate, greeting } from '../src/common/vocabulary/formats.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { buildHarness } from './harness.ts';
-import { startApp, type Running } from './runtime.ts';
+import { button, click, startApp, type Running } from './runtime.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const SECTION_LABELS = [
@@ -20,23 +20,6 @@ const SECTION_LABELS = [
 
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
-
-/** The enabled button whose label (aria-label, else its text) is `name`. */
-async function button(page: Page, name: string): Promise<ElementHandle<HTMLButtonElement>> {
-  const handle = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('button')].find(
-        (b) => !b.disabled && (b.getAttribute('aria-label') ?? b.textContent?.trim()) === n,
-      ) ?? null,
-    {},
-    name,
-  );
-  return handle.asElement() as ElementHandle<HTMLButtonElement>;
-}
-
-async function click(page: Page, name: string): Promise<void> {
-  await (await button(page, name)).click();
-}
 
 /** The input a <label> with exactly this text points at, or the input with this aria-label. */
 async function field(page: Page, label: string): Promise<ElementHandle<HTMLInputElement>> {
