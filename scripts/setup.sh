@@ -8,9 +8,7 @@ if [ -z "${ORDALIS_BROWSER:-}" ]; then
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 \
     || command -v google-chrome >/dev/null 2>&1 || need+=(chromium)
   # The sandbox helper matters for users; CI runs as root, where Chromium runs without its sandbox.
-  if [ "$(id -u)" -ne 0 ] && [ ! -e /usr/lib/chromium/chrome-sandbox ] && command -v apt-get >/dev/null 2>&1; then
-    need+=(chromium-sandbox)
-  fi
+  if [ "$(id -u)" -ne 0 ] && [ "${need[*]:-}" = chromium ]; then need+=(chromium-sandbox); fi
 fi
 [ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
 [ -d /usr/share/fonts/truetype/liberation2 ] || need+=(fonts-liberation2)
