@@ -146,8 +146,7 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
     try {
       await call('session.lock');
     } catch {
-      // A failed request leaves the shell as it was.
-      return;
+      // The status tells whether the store is closed all the same.
     }
     await refreshStatus();
   }, [refreshStatus]);

@@ -43,10 +43,9 @@ export function ClientFilePlaceholder({ clientId, onBack, onChanged }: ClientFil
       <button type="button" className="btn btn-link client-file-back" onClick={onBack}>
         ‹ Alle Klienten
       </button>
-      {!loaded || loaded.id !== clientId ? (
+      {!client ? (
+        // Also for an id without a row: the client file stays on its loading line, the way back works.
         <p className="client-file-loading">Lädt …</p>
-      ) : !client ? (
-        <p className="client-file-loading">Diesen Klienten gibt es nicht mehr.</p>
       ) : (
         <div className="client-file-card">
           <div className="client-file-head">

@@ -70,7 +70,7 @@ export function ClientModal({ client, presetName, onClose, onSaved, onDeleted }:
     setBusy(true);
     let deleted = false;
     try {
-      if (await call('dialogs.confirm', { question: deleteQuestion(form.display_name) })) {
+      if (await call('dialogs.confirm', { question: deleteQuestion(existing.display_name) })) {
         deleted = (await call('clients.delete', { id: existing.id })).ok;
       }
     } catch {
