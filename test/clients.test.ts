@@ -1,32 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Client, ClientInput, ClientRow } from '../src/api/clients.ts';
-import { createServices } from '../src/core/main.ts';
-import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { listClients } from '../src/core/services/clients.ts';
-import { PASS } from './helpers.ts';
-
-type Services = ReturnType<typeof createServices>;
-
-/** One encrypted practice per describe: each unlock costs a key derivation. */
-function practice(fill?: (s: Services) => Promise<void>): Services {
-  const ctx = {} as Services;
-  let dir = '';
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-clients-'));
-    Object.assign(ctx, createServices(new ScriptedPlatform({ dataDir: dir })));
-    await ctx.registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
-    await fill?.(ctx);
-  });
-  afterAll(() => {
-    ctx.session.stopIdle();
-    ctx.store.lock();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  return ctx;
-}
+import { PASS, practice, type Services } from './helpers.ts';
 
 const NOW = '2025-03-04T09:30:00.000Z';
 const at = (offsetMs: number) => new Date(Date.parse(NOW) + offsetMs).toISOString();

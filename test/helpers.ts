@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
+import { createServices } from '../src/core/main.ts';
+import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 
 const made: string[] = [];
 
@@ -18,3 +20,20 @@ afterAll(() => {
 });
 
 export const PASS = 'Geheim\'Wort "42" äöü';
+
+export type Services = ReturnType<typeof createServices>;
+
+/** One encrypted practice per describe, with the services over it: each unlock costs a key derivation. */
+export function practice(fill?: (s: Services) => Promise<void>): Services {
+  const ctx = {} as Services;
+  beforeAll(async () => {
+    Object.assign(ctx, createServices(new ScriptedPlatform({ dataDir: tempDir('ordalis-practice-') })));
+    await ctx.registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
+    await fill?.(ctx);
+  });
+  afterAll(() => {
+    ctx.session.stopIdle();
+    ctx.store.lock();
+  });
+  return ctx;
+}

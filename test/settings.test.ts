@@ -1,31 +1,10 @@
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { SETTINGS_DEFAULTS } from '../src/core/store/schema.ts';
 import type { PracticeSettings } from '../src/api/settings.ts';
-import { PASS } from './helpers.ts';
-
-type Services = ReturnType<typeof createServices>;
-
-/** One encrypted practice per describe: each unlock costs a key derivation. */
-function practice(): Services {
-  const ctx = {} as Services;
-  let dir = '';
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-settings-'));
-    Object.assign(ctx, createServices(new ScriptedPlatform({ dataDir: dir })));
-    await ctx.registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
-  });
-  afterAll(() => {
-    ctx.session.stopIdle();
-    ctx.store.lock();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  return ctx;
-}
+import { PASS, practice, type Services } from './helpers.ts';
 
 function meta(s: Services): Record<string, string | null> {
   const rows = s.store.getDb().prepare('SELECT key, value FROM meta').all() as {

@@ -1,33 +1,22 @@
-import type { Client, ClientFilter, ClientInput, ClientRow, ClientUpdate } from '../../api/clients.ts';
+import {
+  CLIENT_COLUMNS,
+  CLIENT_FIELDS,
+  type Client,
+  type ClientFilter,
+  type ClientInput,
+  type ClientRow,
+  type ClientUpdate,
+} from '../../api/clients.ts';
 import type { OpResult } from '../../api/result.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import type { Db, Store } from '../store/store.ts';
 import { foldAscii, foldedLikeMatcher } from './like.ts';
 
 /** The filter value of the "Alle" tab: no status condition. */
 export const ALL_STATUSES = 'alle';
 const DEFAULT_STATUS = 'aktiv';
-
-/** The columns of `clients` in their stored order; the list reads them as arrays (see `toRow`). */
-const CLIENT_COLUMNS = [
-  'id',
-  'display_name',
-  'full_name',
-  'status',
-  'email',
-  'phone',
-  'notes',
-  'created_at',
-  'updated_at',
-  'dob',
-  'treatment_start',
-  'frequency',
-  'method',
-  'street',
-  'zip',
-  'city',
-] as const;
 
 /*
  * Both derived columns walk covering indexes per listed client: idx_notes_client for the count and
@@ -101,9 +90,16 @@ interface ListCache {
 }
 const listCaches = new WeakMap<Db, ListCache>();
 
+// Asked on every list request, so prepared once per connection.
+const markStatements = new WeakMap<Db, Database.Statement>();
+
 function writeMarks(db: Db): { changes: number; dataVersion: number } {
-  const changes = db.prepare('SELECT total_changes()').pluck().get() as number;
-  const dataVersion = db.pragma('data_version', { simple: true }) as number;
+  let statement = markStatements.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+    markStatements.set(db, statement);
+  }
+  const [changes, dataVersion] = statement.get() as [number, number];
   return { changes, dataVersion };
 }
 
@@ -155,49 +151,30 @@ export function getClient(db: Db, id: number): Client | null {
 }
 
 /** The thirteen written fields: texts unchanged, absent or null as null, the status "aktiv" when absent. */
-function fields(input: ClientInput) {
-  return {
-    display_name: input.display_name,
-    full_name: input.full_name ?? null,
-    status: input.status ?? DEFAULT_STATUS,
-    email: input.email ?? null,
-    phone: input.phone ?? null,
-    notes: input.notes ?? null,
-    dob: input.dob ?? null,
-    treatment_start: input.treatment_start ?? null,
-    frequency: input.frequency ?? null,
-    method: input.method ?? null,
-    street: input.street ?? null,
-    zip: input.zip ?? null,
-    city: input.city ?? null,
-  };
+function fields(input: ClientInput): Record<string, string | null> {
+  const values: Record<string, string | null> = {};
+  for (const field of CLIENT_FIELDS) values[field] = input[field] ?? null;
+  values.status = input.status ?? DEFAULT_STATUS;
+  return values;
 }
+
+// Column names come from the constant list above, never from input.
+const INSERT_SQL = `INSERT INTO clients (${CLIENT_FIELDS.join(', ')}, created_at, updated_at)
+  VALUES (${CLIENT_FIELDS.map((f) => `@${f}`).join(', ')}, @now, @now)`;
+const UPDATE_SQL = `UPDATE clients SET ${CLIENT_FIELDS.map((f) => `${f} = @${f}`).join(', ')}, updated_at = @now
+  WHERE id = @id`;
 
 export function createClient(
   db: Db,
   input: ClientInput,
   now: string = nowIso(),
 ): OpResult<{ id: number }, never> {
-  const info = db
-    .prepare(
-      `INSERT INTO clients (display_name, full_name, status, email, phone, notes, dob, treatment_start,
-                            frequency, method, street, zip, city, created_at, updated_at)
-       VALUES (@display_name, @full_name, @status, @email, @phone, @notes, @dob, @treatment_start,
-               @frequency, @method, @street, @zip, @city, @now, @now)`,
-    )
-    .run({ ...fields(input), now });
+  const info = db.prepare(INSERT_SQL).run({ ...fields(input), now });
   return { ok: true, id: Number(info.lastInsertRowid) };
 }
 
 export function updateClient(db: Db, input: ClientUpdate, now: string = nowIso()): OpResult<object, never> {
-  db.prepare(
-    `UPDATE clients
-        SET display_name = @display_name, full_name = @full_name, status = @status, email = @email,
-            phone = @phone, notes = @notes, dob = @dob, treatment_start = @treatment_start,
-            frequency = @frequency, method = @method, street = @street, zip = @zip, city = @city,
-            updated_at = @now
-      WHERE id = @id`,
-  ).run({ ...fields(input), id: input.id, now });
+  db.prepare(UPDATE_SQL).run({ ...fields(input), id: input.id, now });
   return { ok: true };
 }
 

@@ -27,13 +27,10 @@ export class Session {
 
   constructor(
     private readonly store: Store,
-    platform: Platform,
+    private readonly platform: Platform,
   ) {
     this.biometric = new Biometric(platform, store.folder());
-    this.platform = platform;
   }
-
-  private readonly platform: Platform;
 
   setHooks(hooks: SessionHooks): void {
     this.hooks = { ...this.hooks, ...hooks };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { migrate, SETTINGS_DEFAULTS } from './schema.ts';
+import { migrate } from './schema.ts';
 import { seedSample } from './seeds.ts';
 import type { OpResult } from '../../api/result.ts';
 
@@ -221,5 +221,3 @@ export class Store {
     this.getDb().prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
   }
 }
-
-export { SETTINGS_DEFAULTS };

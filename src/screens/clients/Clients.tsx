@@ -134,7 +134,7 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
           {search !== '' && (
             <button
               type="button"
-              className="clients-search-clear"
+              className="field-icon-button clients-search-clear"
               title="Suche löschen"
               aria-label="Suche löschen"
               onClick={clearSearch}
@@ -156,7 +156,7 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
           </p>
           {rows.length === 0 ? (
             <div className="clients-empty">
-              <span className="clients-empty-icon">
+              <span className="empty-icon">
                 <Icon name="users" size={26} />
               </span>
               <h2>Keine Klienten</h2>

@@ -64,7 +64,7 @@ export function PasswordInput({
       />
       <button
         type="button"
-        className="password-toggle"
+        className="field-icon-button password-toggle"
         tabIndex={-1}
         aria-label={shown ? 'Passphrase verbergen' : 'Passphrase anzeigen'}
         title={shown ? 'Verbergen' : 'Anzeigen'}

@@ -9,7 +9,7 @@ export function SectionPlaceholder({ sectionKey }: { sectionKey: SectionKey }) {
   return (
     <section className="section-placeholder" aria-label={info.label}>
       <div className="section-placeholder-card">
-        <span className="section-placeholder-icon">
+        <span className="empty-icon">
           <Icon name={info.icon} size={26} />
         </span>
         <h2>{info.label}</h2>
