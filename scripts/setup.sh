@@ -5,10 +5,19 @@ cd "$(dirname "$0")/.."
 
 need=()
 if [ -z "${ORDALIS_BROWSER:-}" ]; then
-  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 \
-    || command -v google-chrome >/dev/null 2>&1 || need+=(chromium)
-  # The sandbox helper matters for users; CI runs as root, where Chromium runs without its sandbox.
-  if [ "$(id -u)" -ne 0 ] && [ "${need[*]:-}" = chromium ]; then need+=(chromium-sandbox); fi
+  debian_chromium=no
+  if ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1 \
+    && ! command -v google-chrome >/dev/null 2>&1; then
+    need+=(chromium)
+    debian_chromium=yes
+    # The sandbox helper matters for users; CI runs as root, where Chromium runs without its sandbox.
+    [ "$(id -u)" -eq 0 ] || need+=(chromium-sandbox)
+  elif [ -d /usr/lib/chromium/locales ]; then
+    debian_chromium=yes
+  fi
+  # Debian's Chromium ships only the en-US language pack: without the others its date and time fields read
+  # mm/dd/yyyy whatever language it is asked for.
+  if [ "$debian_chromium" = yes ] && [ ! -e /usr/lib/chromium/locales/de.pak ]; then need+=(chromium-l10n); fi
 fi
 [ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
 [ -d /usr/share/fonts/truetype/liberation2 ] || need+=(fonts-liberation2)

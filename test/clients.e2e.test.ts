@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../src/api/clients.ts';
 import { initials, relativeDay, todayUtc } from '../src/common/vocabulary/formats.ts';
 import { buildHarness } from './harness.ts';
-import { button, click, startApp, type Running } from './runtime.ts';
+import { button, click, fieldFaces, startApp, type Running } from './runtime.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const EMPTY_TEXT =
@@ -260,6 +260,12 @@ describe('the clients list and the client dialog', () => {
     expect(ranges).toEqual([
       ['1900-01-01', todayUtc()],
       ['1900-01-01', '2100-12-31'],
+    ]);
+    // The browser's own parts speak German whatever the system's language is.
+    expect(await page().evaluate(() => navigator.language)).toBe('de-DE');
+    expect(await fieldFaces(page(), '[role="dialog"] input[type="date"]')).toEqual([
+      'tt.mm.jjjj',
+      'tt.mm.jjjj',
     ]);
     const placeholders = await page().$$eval('[role="dialog"] input[placeholder]', (els) =>
       els.map((el) => (el as HTMLInputElement).placeholder),

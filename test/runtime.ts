@@ -69,3 +69,38 @@ export async function button(page: Page, name: string): Promise<ElementHandle<HT
 export async function click(page: Page, name: string): Promise<void> {
   await (await button(page, name)).click();
 }
+
+/**
+ * What a date or time field shows of itself, read from its user-agent shadow tree (closed to the page): for an
+ * empty date field in German "tt.mm.jjjj". Fields are taken in document order.
+ */
+export async function fieldFaces(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.createCDPSession();
+  try {
+    type Node = {
+      nodeType: number;
+      nodeValue?: string;
+      nodeId: number;
+      children?: Node[];
+      shadowRoots?: Node[];
+    };
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: Node };
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+    const byId = new Map<number, Node>();
+    const index = (n: Node) => {
+      byId.set(n.nodeId, n);
+      n.children?.forEach(index);
+      n.shadowRoots?.forEach(index);
+    };
+    index(root);
+    const text = (n: Node): string =>
+      (n.nodeType === 3 ? (n.nodeValue ?? '') : '') +
+      [...(n.shadowRoots ?? []), ...(n.children ?? [])].map(text).join('');
+    return nodeIds.map((id) => {
+      const input = byId.get(id);
+      return input ? (input.shadowRoots ?? []).map(text).join('').trim() : '';
+    });
+  } finally {
+    await cdp.detach();
+  }
+}

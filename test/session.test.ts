@@ -55,6 +55,7 @@ describe('session.create', () => {
       unlocked: true,
       biometricAvailable: false,
       biometricEnrolled: false,
+      mac: true,
     });
     store.lock();
   });

@@ -120,6 +120,8 @@ describe('onboarding', () => {
     expect(await gateTitle(app.page)).toBe('Ordalis einrichten');
     const text = await app.page.$eval('[data-testid="gate"]', (el) => (el as HTMLElement).innerText);
     expect(text).not.toContain('Touch ID');
+    expect(text).not.toMatch(/Mac|Schlüsselbund/);
+    expect(text).toContain('sie verlässt dieses Gerät nicht.');
     expect(text).toContain('Ende-zu-Ende verschlüsselt · lokal auf diesem Gerät');
     const seed = await app.page.$$eval('input[type="checkbox"]', (els) =>
       els.map((el) => ({ checked: (el as HTMLInputElement).checked, label: el.parentElement?.textContent })),
@@ -353,6 +355,9 @@ describe('Touch ID', () => {
 
   it('offers Touch ID on onboarding, ticked, and enrols it', async () => {
     await waitForGate(app.page, 'Ordalis einrichten');
+    expect(await app.page.$eval('.gate-text', (el) => el.textContent)).toContain(
+      'sie verlässt diesen Mac nicht.',
+    );
     const boxes = await app.page.$$eval('input[type="checkbox"]', (els) =>
       els.map((el) => ({ checked: (el as HTMLInputElement).checked, label: el.parentElement?.textContent })),
     );
@@ -569,13 +574,16 @@ describe('dialogs and navigation in the shell', () => {
       key,
     );
     expect(await activeSection(app.page)).toBe(key);
+    // The section acts in an effect after the switch has been painted: wait for it, then for the request to be
+    // cleared (the held section clears it only on its button), after which nothing can act on it again.
+    await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="seen"] li').length > 0);
+    if (key === 'calendar') await click(app.page, 'Übernehmen');
+    await app.page.waitForFunction(
+      () => document.querySelector('[data-testid="pending"]')?.textContent === '',
+    );
     const [request] = await seen();
     expect(await seen()).toEqual([{ n: expect.any(Number), ...fields }]);
     expect(Object.keys(request)).toEqual(['n', ...Object.keys(fields)]);
-    if (key !== 'calendar')
-      await app.page.waitForFunction(
-        () => document.querySelector('[data-testid="pending"]')?.textContent === '',
-      );
     expectClean(app);
   });
 

@@ -11,6 +11,8 @@ export interface SessionStatus {
   biometricAvailable: boolean;
   /** biometric.bin exists. */
   biometricEnrolled: boolean;
+  /** The core runs on macOS: only there may texts name the Mac and its keychain. */
+  mac: boolean;
 }
 
 export interface CreateArgs {

@@ -42,6 +42,7 @@ export class Session {
       unlocked: this.store.isUnlocked(),
       biometricAvailable: this.biometric.available(),
       biometricEnrolled: this.biometric.enrolled(),
+      mac: this.platform.os === 'darwin',
     };
   }
 

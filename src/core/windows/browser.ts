@@ -110,6 +110,14 @@ export function writeProfilePreferences(userDataDir: string): void {
   fs.writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
+/**
+ * The browser's own environment: Chromium on Linux takes its interface language (date and time fields among
+ * it) from LANGUAGE and ignores --lang. Only the browser's copy is changed, the core's stays as it is.
+ */
+export function browserEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'de' };
+}
+
 /** Launches over the DevTools pipe: no debugging port is ever opened. */
 export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
   fs.mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
@@ -123,6 +131,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
     pipe: true,
     headless: options.headless,
     userDataDir: options.userDataDir,
+    env: browserEnvironment(),
     defaultViewport: null,
     args,
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],

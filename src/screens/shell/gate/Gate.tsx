@@ -29,6 +29,7 @@ export function Gate({ status, onStatusChange }: GateProps) {
         ) : (
           <Onboarding
             biometricAvailable={status.biometricAvailable}
+            mac={status.mac}
             onCreated={onStatusChange}
             onRestore={openRestore}
           />

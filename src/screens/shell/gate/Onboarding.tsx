@@ -3,17 +3,19 @@ import { call } from '../../api.ts';
 import { Icon } from '../icons.tsx';
 import { PasswordInput } from '../PasswordInput.tsx';
 import { GateCard, GateDivider, GateError } from './GateCard.tsx';
-import { CREATE_FAILED, gateErrorText, newPassphraseProblem } from './gateTexts.ts';
+import { CREATE_FAILED, gateErrorText, newPassphraseProblem, onboardingIntro } from './gateTexts.ts';
 
 export interface OnboardingProps {
   biometricAvailable: boolean;
+  /** On macOS the text names the Mac; elsewhere the device. */
+  mac: boolean;
   /** Runs after a successful create; asks the core for the status. */
   onCreated: () => void;
   onRestore: () => void;
 }
 
 /** First start: choose the passphrase and create the encrypted database. */
-export function Onboarding({ biometricAvailable, onCreated, onRestore }: OnboardingProps) {
+export function Onboarding({ biometricAvailable, mac, onCreated, onRestore }: OnboardingProps) {
   const [passphrase, setPassphrase] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [touchId, setTouchId] = useState(true);
@@ -49,9 +51,7 @@ export function Onboarding({ biometricAvailable, onCreated, onRestore }: Onboard
   return (
     <GateCard title="Ordalis einrichten">
       <p className="gate-text">
-        {
-          'Wähle eine Passphrase. Daraus wird der Schlüssel für deine verschlüsselte, lokale Datenbank abgeleitet – sie verlässt diesen Mac nicht. '
-        }
+        {onboardingIntro(mac)}
         <strong>Ohne die Passphrase sind die Daten nicht wiederherstellbar.</strong>
       </p>
       <GateError text={error} />

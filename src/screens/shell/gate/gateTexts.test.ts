@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CREATE_FAILED, gateErrorText, newPassphraseProblem } from './gateTexts.ts';
+import { CREATE_FAILED, gateErrorText, newPassphraseProblem, onboardingIntro } from './gateTexts.ts';
 
 const SHORT = 'Passphrase muss mindestens 8 Zeichen haben.';
 const MISMATCH = 'Die Passphrasen stimmen nicht überein.';
@@ -30,5 +30,16 @@ describe('gateErrorText', () => {
     ['toString', CREATE_FAILED],
   ])('%s → %s', (code, text) => {
     expect(gateErrorText(code, CREATE_FAILED)).toBe(text);
+  });
+});
+
+describe('onboardingIntro', () => {
+  it.each([
+    [true, 'sie verlässt diesen Mac nicht. '],
+    [false, 'sie verlässt dieses Gerät nicht. '],
+  ])('on a Mac %s ends "%s"', (mac, end) => {
+    expect(onboardingIntro(mac)).toBe(
+      `Wähle eine Passphrase. Daraus wird der Schlüssel für deine verschlüsselte, lokale Datenbank abgeleitet – ${end}`,
+    );
   });
 });

@@ -6,6 +6,12 @@ export const GATE_ERROR_TEXTS: Readonly<Record<string, string>> = {
   NOT_ENROLLED: 'Für diese Daten ist kein Touch ID hinterlegt.',
 };
 
+/** The text before the bold warning; "diesen Mac" only where the computer is one. */
+export function onboardingIntro(mac: boolean): string {
+  const where = mac ? 'diesen Mac' : 'dieses Gerät';
+  return `Wähle eine Passphrase. Daraus wird der Schlüssel für deine verschlüsselte, lokale Datenbank abgeleitet – sie verlässt ${where} nicht. `;
+}
+
 export const CREATE_FAILED = 'Einrichtung fehlgeschlagen.';
 export const UNLOCK_FAILED = 'Entsperren fehlgeschlagen.';
 
