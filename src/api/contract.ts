@@ -2,16 +2,28 @@ import type { z } from 'zod';
 import { sessionSchemas, type SessionOps } from './session.ts';
 import { settingsSchemas, type SettingsOps } from './settings.ts';
 import { clientsSchemas, type ClientsOps } from './clients.ts';
+import { appointmentsSchemas, type AppointmentsOps } from './appointments.ts';
 import { dialogsSchemas, type DialogsOps } from './dialogs.ts';
 
 export type { OpResult, ErrorCode } from './result.ts';
 export type { SessionStatus, SessionOps, CreateArgs, RekeyArgs } from './session.ts';
 export type { PracticeSettings, SettingsField, SettingsOps } from './settings.ts';
 export type { DialogsOps } from './dialogs.ts';
+export type {
+  Appointment,
+  AppointmentRow,
+  AppointmentInput,
+  AppointmentUpdate,
+  AppointmentRange,
+  AppointmentsOps,
+  BillableRow,
+  IcsExportArgs,
+  SeriesInput,
+} from './appointments.ts';
 export type { Client, ClientRow, ClientFilter, ClientInput, ClientUpdate, ClientsOps } from './clients.ts';
 
 /** Every operation the screens can request: name → argument and answer types. */
-export type Operations = SessionOps & SettingsOps & ClientsOps & DialogsOps;
+export type Operations = SessionOps & SettingsOps & ClientsOps & AppointmentsOps & DialogsOps;
 
 export type OpName = keyof Operations;
 export type Args<K extends OpName> = Operations[K]['args'];
@@ -22,6 +34,7 @@ export const argSchemas = {
   ...sessionSchemas,
   ...settingsSchemas,
   ...clientsSchemas,
+  ...appointmentsSchemas,
   ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 

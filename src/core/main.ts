@@ -8,6 +8,8 @@ import { Session } from './session/session.ts';
 import { sessionHandlers } from './session/handlers.ts';
 import { settingsHandlers } from './services/settings.ts';
 import { clientsHandlers } from './services/clients.ts';
+import { appointmentsHandlers } from './services/appointments.ts';
+import { icsExportHandlers } from './services/icsExport.ts';
 import { dialogsHandlers } from './services/dialogs.ts';
 import type { Platform, Unsubscribe } from './platform/platform.ts';
 import { findBrowser, launchBrowser, NoBrowserError } from './windows/browser.ts';
@@ -50,6 +52,10 @@ export function createServices(platform: Platform): { store: Store; session: Ses
   registry.register('session', sessionHandlers(session));
   registry.register('settings', settingsHandlers(store, session));
   registry.register('clients', clientsHandlers(store));
+  registry.register('appointments', {
+    ...appointmentsHandlers(store),
+    ...icsExportHandlers(store, platform),
+  });
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.
   registry.register('dialogs', dialogsHandlers(platform));
   registry.onNotice('session.activity', () => session.activity());

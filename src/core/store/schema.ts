@@ -277,6 +277,10 @@ export function schemaVersion(db: Db): number {
 const SPEED_INDEXES: Record<string, string> = {
   idx_appointments_client:
     'CREATE INDEX idx_appointments_client ON appointments(client_id, start_at, status)',
+  // Deleting an appointment sets notes.appointment_id to null: without this every deleted row scans all notes.
+  idx_notes_appointment: 'CREATE INDEX idx_notes_appointment ON notes(appointment_id)',
+  // A series is deleted by its id.
+  idx_appointments_series: 'CREATE INDEX idx_appointments_series ON appointments(series_id)',
 };
 
 function ensureSpeedIndexes(db: Db): void {
