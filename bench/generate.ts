@@ -66,6 +66,24 @@ const LAST = [
 ];
 const CLIENT_STATUS = ['aktiv', 'aktiv', 'aktiv', 'anfrage', 'warteliste', 'pausiert', 'abgeschlossen'];
 const APPT_STATUS = ['geplant', 'bestaetigt', 'anstehend', 'erledigt', 'erledigt', 'abgesagt'];
+// Sessions with a client are the bulk of a practice; the other types come now and then.
+const APPT_TYPES = [
+  'einzelstunde',
+  'einzelstunde',
+  'einzelstunde',
+  'einzelstunde',
+  'einzelstunde',
+  'gespraech',
+  'online',
+  'online',
+  'pause',
+  'supervision',
+  'intern',
+];
+const WITHOUT_CLIENT = new Set(['pause', 'supervision', 'intern']);
+const DURATIONS = [50, 60, 60, 90];
+/** Share of appointments that belong to a recurring series. */
+const SERIES_SHARE = 0.4;
 
 /** Deterministic pseudo-random numbers, so every run builds the same practice. */
 function rng(seed: number): () => number {
@@ -86,25 +104,35 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertAppt = db.prepare(
-    `INSERT INTO appointments (client_id, start_at, duration_min, type, status, created_at, updated_at)
-     VALUES (?, ?, 60, 'einzelstunde', ?, ?, ?)`,
+    `INSERT INTO appointments (client_id, title, start_at, duration_min, type, status, location, created_at,
+                               updated_at, series_id)
+     VALUES (@client, @title, @start, @duration, @type, @status, @location, @stamp, @stamp, @series)`,
   );
   const insertNote = db.prepare(
     `INSERT INTO notes (client_id, kind, title, body, created_at, updated_at, locked, session_no)
      VALUES (?, 'verlaufsnotiz', 'Verlaufsnotiz', ?, ?, ?, ?, ?)`,
   );
   const span = 2 * 365 * 24 * 3600_000;
+  const first = new Date(now.getTime() - span / 2);
+  const days = Math.round(span / 86_400_000);
+  /** A weekday of the span (local calendar) and a start between 07:00 and 19:45 local. */
+  const slot = () => {
+    let day: Date;
+    do day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + Math.floor(rand() * days));
+    while (day.getDay() === 0 || day.getDay() === 6);
+    return { day, hour: 7 + Math.floor(rand() * 13), minute: 15 * Math.floor(rand() * 4) };
+  };
   db.transaction(() => {
     const ids: number[] = [];
     for (let i = 0; i < size.clients; i++) {
-      const first = pick(FIRST);
+      const firstName = pick(FIRST);
       const last = pick(LAST);
-      const name = `${first} ${last.slice(0, 1)}. ${i}`;
+      const name = `${firstName} ${last.slice(0, 1)}. ${i}`;
       const id = insertClient.run(
         name,
-        `${first} ${last}`,
+        `${firstName} ${last}`,
         pick(CLIENT_STATUS),
-        `${first.toLowerCase()}.${i}@example.de`,
+        `${firstName.toLowerCase()}.${i}@example.de`,
         `0170 ${1000000 + i}`,
         stamp,
         stamp,
@@ -112,10 +140,39 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
       ).lastInsertRowid;
       ids.push(Number(id));
     }
-    for (let i = 0; i < size.appointments; i++) {
-      const start = new Date(now.getTime() - span / 2 + Math.floor(rand() * span));
-      start.setMinutes(0, 0, 0);
-      insertAppt.run(ids[i % ids.length], start.toISOString(), pick(APPT_STATUS), stamp, stamp);
+    const appointment = (series: string | null, start: Date, type: string, client: number | null) => ({
+      client: WITHOUT_CLIENT.has(type) ? null : client,
+      title: WITHOUT_CLIENT.has(type) ? (type === 'pause' ? 'Mittagspause' : 'Team') : null,
+      start: start.toISOString(),
+      duration: pick(DURATIONS),
+      type,
+      status: pick(APPT_STATUS),
+      location: rand() < 0.2 ? 'Video' : null,
+      stamp,
+      series,
+    });
+    let written = 0;
+    let seriesNo = 0;
+    // Weekly or fortnightly series at one local wall time, as a client's regular sessions are booked.
+    while (written < size.appointments * SERIES_SHARE) {
+      const { day, hour, minute } = slot();
+      const step = rand() < 0.8 ? 7 : 14;
+      const length = Math.min(10 + Math.floor(rand() * 31), size.appointments * SERIES_SHARE - written);
+      const type = pick(APPT_TYPES);
+      const client = ids[seriesNo % ids.length];
+      const series = `s${(1_700_000_000_000 + seriesNo).toString(36)}${seriesNo.toString(36).padStart(6, '0')}`;
+      seriesNo++;
+      for (let k = 0; k < length; k++) {
+        const start = new Date(day.getFullYear(), day.getMonth(), day.getDate() + k * step, hour, minute);
+        if (start.getTime() > first.getTime() + span) break;
+        insertAppt.run(appointment(series, start, type, client));
+        written++;
+      }
+    }
+    for (let i = 0; written < size.appointments; i++, written++) {
+      const { day, hour, minute } = slot();
+      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+      insertAppt.run(appointment(null, start, pick(APPT_TYPES), ids[i % ids.length]));
     }
     for (let i = 0; i < size.notes; i++) {
       const t = new Date(now.getTime() - Math.floor(rand() * span)).toISOString();

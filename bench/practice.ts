@@ -1,13 +1,15 @@
 import { createServices, startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { generatePractice, LARGE_PRACTICE } from './generate.ts';
+import { benchCalendar } from './calendar.ts';
 import { measure, summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
 
 /** The domain operations against a large practice, through the real contract. */
 export async function benchPractice(rows: Row[], freshDir: () => string): Promise<void> {
-  const { registry, store } = createServices(new ScriptedPlatform({ dataDir: freshDir() }));
+  const platform = new ScriptedPlatform({ dataDir: freshDir() });
+  const { registry, store } = createServices(platform);
   await registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
   const t0 = performance.now();
   generatePractice(store.getDb(), LARGE_PRACTICE);
@@ -54,6 +56,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
       return registry.invoke('clients.list', {});
     }),
   );
+  await benchCalendar(rows, registry, db, platform, freshDir());
   store.lock();
 
   // What the screen waits for: the answer through the real bridge, 5,000 rows included.
