@@ -1,3 +1,4 @@
+import { Calendar } from './calendar/Calendar.tsx';
 import { Clients } from './clients/Clients.tsx';
 import { placeholderFor } from './shell/SectionPlaceholder.tsx';
 import type { SectionComponents } from './shell/sections.ts';
@@ -8,7 +9,7 @@ import type { SectionComponents } from './shell/sections.ts';
  */
 export const SECTION_SCREENS: SectionComponents = {
   dashboard: placeholderFor('dashboard'),
-  calendar: placeholderFor('calendar'),
+  calendar: Calendar,
   clients: Clients,
   billing: placeholderFor('billing'),
   messages: placeholderFor('messages'),

@@ -1,0 +1,432 @@
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import type { AppointmentRow } from '../../api/appointments.ts';
+import type { ClientRow } from '../../api/clients.ts';
+import { DEFAULT_HOURS, parseHours, type DayHours } from '../../common/hours.ts';
+import { call } from '../api.ts';
+import { ClientModal } from '../clients/ClientModal.tsx';
+import { Icon } from '../shell/icons.tsx';
+import { Modal } from '../shell/Modal.tsx';
+import {
+  DELETE_QUESTION,
+  DELETE_SERIES_QUESTION,
+  HOURS_QUESTION,
+  RECURRENCE_OPTIONS,
+  clientIdSet,
+  fieldsForSaving,
+  initialForm,
+  isSeries,
+  isTypeWithoutClient,
+  missingClientChoice,
+  needsHoursQuestion,
+  primaryDisabled,
+  primaryLabel,
+  saveOperation,
+  seriesLine,
+  statusOptions,
+  typeLabel,
+  typeOptions,
+  withRecurrence,
+  type AppointmentForm,
+  type Choice,
+  type Recurrence,
+} from './appointmentForm.ts';
+import { IcsExportModal } from './IcsExportModal.tsx';
+import './appointmentModal.css';
+
+export interface AppointmentModalProps {
+  /** The appointment to change; null for a new one. */
+  appointment: AppointmentRow | null;
+  clients: ClientRow[];
+  /** Local midnight of the day proposed for a new appointment. */
+  defaultDay: Date;
+  /** HH:MM or none (→ 09:00). */
+  defaultTime?: string | null;
+  presetClientId?: number | null;
+  presetTitle?: string | null;
+  presetType?: string | null;
+  onClose: () => void;
+  /** With the id of the changed or created single appointment; none after a series or a delete. */
+  onSaved: (id?: number) => void;
+}
+
+const LAST_DATE = '9999-12-31';
+
+interface ClientSelectProps {
+  id: string;
+  clients: ClientRow[];
+  value: string;
+  missing: Choice | null;
+  onChange: (value: string) => void;
+}
+
+// Thousands of clients: the options are built once per list, and the field skips renders of the other fields.
+const ClientSelect = memo(function ClientSelect({
+  id,
+  clients,
+  value,
+  missing,
+  onChange,
+}: ClientSelectProps) {
+  const options = useMemo(
+    () =>
+      clients.map((c) => (
+        <option key={c.id} value={c.id}>
+          {c.display_name}
+        </option>
+      )),
+    [clients],
+  );
+  return (
+    <select id={id} className="input select" value={value} onChange={(e) => onChange(e.target.value)}>
+      <option value="">— kein Klient —</option>
+      {options}
+      {missing && <option value={missing.value}>{missing.label}</option>}
+    </select>
+  );
+});
+
+/** Creates a single appointment or a series, changes one appointment, deletes one or its whole series. */
+export function AppointmentModal({
+  appointment,
+  clients: givenClients,
+  defaultDay,
+  defaultTime,
+  presetClientId,
+  presetTitle,
+  presetType,
+  onClose,
+  onSaved,
+}: AppointmentModalProps) {
+  const isNew = appointment === null;
+  const [form, setForm] = useState<AppointmentForm>(() =>
+    initialForm({ appointment, defaultDay, defaultTime, presetClientId, presetTitle, presetType }),
+  );
+  const [busy, setBusy] = useState(false);
+  // The flag as of this very moment: a second click in the same frame must not start a second save.
+  const busyNow = useRef(false);
+  const [hours, setHours] = useState<readonly DayHours[]>(DEFAULT_HOURS);
+  // Replaced only by the reload after a client was created here; until then the opener's list is shown.
+  const [ownClients, setOwnClients] = useState<ClientRow[] | null>(null);
+  const [clientDialog, setClientDialog] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const clients = ownClients ?? givenClients;
+  const clientIds = useMemo(() => clientIdSet(clients), [clients]);
+  const missingClient = useMemo(
+    () => missingClientChoice(clientIds, form.client, appointment),
+    [clientIds, form.client, appointment],
+  );
+  const baseId = useId();
+  const formId = `${baseId}form`;
+  const idOf = (name: string) => `${baseId}${name}`;
+
+  useEffect(() => {
+    let open = true;
+    call('settings.get').then(
+      (settings) => {
+        if (open) setHours(parseHours(settings.praxisHours));
+      },
+      // Unreadable settings leave the default hours.
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const set = (field: keyof AppointmentForm) => (e: { target: { value: string } }) => {
+    const value = e.target.value;
+    setForm((f) => ({ ...f, [field]: value }));
+  };
+  const setClient = useCallback((value: string) => setForm((f) => ({ ...f, client: value })), []);
+
+  function begin(): boolean {
+    if (busyNow.current) return false;
+    busyNow.current = true;
+    setBusy(true);
+    return true;
+  }
+  function end() {
+    busyNow.current = false;
+    setBusy(false);
+  }
+
+  async function save(e?: FormEvent) {
+    e?.preventDefault();
+    if (primaryDisabled(form, isNew, busyNow.current)) return;
+    const fields = fieldsForSaving(form);
+    if (!fields || !begin()) return;
+    let saved = false;
+    let savedId: number | undefined;
+    try {
+      if (needsHoursQuestion(form, hours) && !(await call('dialogs.confirm', { question: HOURS_QUESTION }))) {
+        end();
+        return;
+      }
+      const op = saveOperation(form, isNew);
+      if (op === 'update' && appointment) {
+        saved = (await call('appointments.update', { id: appointment.id, ...fields })).ok;
+        savedId = appointment.id;
+      } else if (op === 'createSeries') {
+        const result = await call('appointments.createSeries', {
+          ...fields,
+          freq: form.recurrence,
+          until: form.seriesEnd,
+        });
+        // A series of no occurrence wrote nothing: no save to report.
+        saved = result.ok && result.count > 0;
+      } else {
+        const result = await call('appointments.create', fields);
+        if (result.ok) {
+          saved = true;
+          savedId = result.id;
+        }
+      }
+    } catch {
+      // A failed request leaves the dialog open as it was; a lock brings back the lock screen anyway.
+    }
+    end();
+    if (saved) onSaved(savedId);
+  }
+
+  async function remove(series: boolean) {
+    if (!appointment || !begin()) return;
+    let deleted = false;
+    try {
+      if (await call('dialogs.confirm', { question: series ? DELETE_SERIES_QUESTION : DELETE_QUESTION })) {
+        deleted = series
+          ? (await call('appointments.deleteSeries', { seriesId: appointment.series_id })).ok
+          : (await call('appointments.delete', { id: appointment.id })).ok;
+      }
+    } catch {
+      // As with saving: the dialog stays open without a message.
+    }
+    end();
+    if (deleted) onSaved();
+  }
+
+  async function clientCreated(id: number) {
+    try {
+      setOwnClients(await call('clients.list', undefined));
+    } catch {
+      // The new client is chosen all the same; it shows under its number until the list can be read.
+    }
+    setForm((f) => ({ ...f, client: String(id) }));
+    setClientDialog(false);
+  }
+
+  const withoutClient = isTypeWithoutClient(form.type);
+  const series = isSeries(form, isNew);
+
+  const footer = (
+    <div className="appointment-modal-footer">
+      <div className="appointment-modal-actions">
+        {appointment && (
+          <>
+            <button
+              type="button"
+              className="btn appointment-delete"
+              disabled={busy}
+              onClick={() => void remove(false)}
+            >
+              <Icon name="trash" size={16} />
+              Löschen
+            </button>
+            {appointment.series_id && (
+              <button
+                type="button"
+                className="btn appointment-delete"
+                title="Alle Termine dieser Serie löschen"
+                disabled={busy}
+                onClick={() => void remove(true)}
+              >
+                Serie löschen
+              </button>
+            )}
+            <button type="button" className="btn btn-secondary" onClick={() => setExporting(true)}>
+              Exportieren …
+            </button>
+          </>
+        )}
+      </div>
+      <div className="appointment-modal-actions">
+        <button type="button" className="btn btn-secondary" onClick={onClose}>
+          Abbrechen
+        </button>
+        <button
+          type="submit"
+          form={formId}
+          className="btn btn-primary"
+          disabled={primaryDisabled(form, isNew, busy)}
+        >
+          {primaryLabel(form, isNew)}
+        </button>
+      </div>
+    </div>
+  );
+
+  return (
+    <>
+      <Modal title={isNew ? 'Neuer Termin' : 'Termin bearbeiten'} onClose={onClose} footer={footer}>
+        <form id={formId} className="appointment-form" onSubmit={(e) => void save(e)} noValidate>
+          <div className="field">
+            <label htmlFor={idOf('type')}>Art</label>
+            <select id={idOf('type')} className="input select" value={form.type} onChange={set('type')}>
+              {typeOptions(form.type).map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </div>
+          {withoutClient ? (
+            <div className="field">
+              <label htmlFor={idOf('title')}>Titel</label>
+              <input
+                id={idOf('title')}
+                className="input"
+                type="text"
+                value={form.title}
+                placeholder={typeLabel(form.type)}
+                autoComplete="off"
+                onChange={set('title')}
+              />
+            </div>
+          ) : (
+            <div className="field">
+              <label htmlFor={idOf('client')}>Klient</label>
+              <div className="appointment-client">
+                <ClientSelect
+                  id={idOf('client')}
+                  clients={clients}
+                  value={form.client}
+                  missing={missingClient}
+                  onChange={setClient}
+                />
+                <button
+                  type="button"
+                  className="btn btn-secondary appointment-client-new"
+                  onClick={() => setClientDialog(true)}
+                >
+                  <Icon name="plus" size={15} />
+                  Neu
+                </button>
+              </div>
+            </div>
+          )}
+          <div className="appointment-form-row">
+            <div className="field">
+              <label htmlFor={idOf('date')}>Datum</label>
+              <input
+                id={idOf('date')}
+                className="input"
+                type="date"
+                max={LAST_DATE}
+                value={form.date}
+                onChange={set('date')}
+              />
+            </div>
+            <div className="field">
+              <label htmlFor={idOf('time')}>Uhrzeit</label>
+              <input
+                id={idOf('time')}
+                className="input"
+                type="time"
+                value={form.time}
+                onChange={set('time')}
+              />
+            </div>
+          </div>
+          <div className="appointment-form-row">
+            <div className="field">
+              <label htmlFor={idOf('duration')}>Dauer (Min)</label>
+              <input
+                id={idOf('duration')}
+                className="input"
+                type="number"
+                min={15}
+                step={15}
+                value={form.duration}
+                onChange={set('duration')}
+              />
+            </div>
+            {!withoutClient && (
+              <div className="field">
+                <label htmlFor={idOf('status')}>Status</label>
+                <select
+                  id={idOf('status')}
+                  className="input select"
+                  value={form.status}
+                  onChange={set('status')}
+                >
+                  {statusOptions(form.status).map((o) => (
+                    <option key={o.value} value={o.value}>
+                      {o.label}
+                    </option>
+                  ))}
+                </select>
+              </div>
+            )}
+          </div>
+          <div className="field">
+            <label htmlFor={idOf('location')}>Ort (optional)</label>
+            <input
+              id={idOf('location')}
+              className="input"
+              type="text"
+              value={form.location}
+              placeholder="Praxis, Video …"
+              autoComplete="off"
+              onChange={set('location')}
+            />
+          </div>
+          {isNew && (
+            <div className="appointment-form-row">
+              <div className="field">
+                <label htmlFor={idOf('recurrence')}>Wiederholung</label>
+                <select
+                  id={idOf('recurrence')}
+                  className="input select"
+                  value={form.recurrence}
+                  onChange={(e) => {
+                    const value = e.target.value as Recurrence;
+                    setForm((f) => withRecurrence(f, value));
+                  }}
+                >
+                  {RECURRENCE_OPTIONS.map((o) => (
+                    <option key={o.value} value={o.value}>
+                      {o.label}
+                    </option>
+                  ))}
+                </select>
+              </div>
+              {series && (
+                <div className="field">
+                  <label htmlFor={idOf('seriesEnd')}>Serie bis</label>
+                  <input
+                    id={idOf('seriesEnd')}
+                    className="input"
+                    type="date"
+                    min={form.date || undefined}
+                    max={LAST_DATE}
+                    value={form.seriesEnd}
+                    onChange={set('seriesEnd')}
+                  />
+                </div>
+              )}
+            </div>
+          )}
+          {series && <p className="appointment-series-line">{seriesLine(form)}</p>}
+        </form>
+      </Modal>
+      {clientDialog && (
+        <ClientModal onClose={() => setClientDialog(false)} onSaved={(id) => void clientCreated(id)} />
+      )}
+      {exporting && appointment && (
+        <IcsExportModal
+          target={{ kind: 'appointment', id: appointment.id, seriesId: appointment.series_id }}
+          onClose={() => setExporting(false)}
+        />
+      )}
+    </>
+  );
+}

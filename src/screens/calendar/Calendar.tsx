@@ -1,0 +1,456 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
+import type { AppointmentRow } from '../../api/appointments.ts';
+import type { ClientRow } from '../../api/clients.ts';
+import {
+  DAY_PX,
+  HOUR_PX,
+  STATUS_LEGEND,
+  WEEKDAYS,
+  blockName,
+  blockTone,
+  blockTooltip,
+  closedBands,
+  gridClickTime,
+  groupByDay,
+  initialScrollTop,
+  isBreak,
+  layoutDay,
+  newAppointmentDay,
+  newAppointmentTime,
+  rangeLabel,
+  shownRange,
+  stepAnchor,
+  type Band,
+  type CalendarView,
+  type PlacedAppointment,
+} from '../../common/calendar.ts';
+import { defaultHours, parseHours, weekdayIndex, type DayHours } from '../../common/hours.ts';
+import { formatTime, startOfDay, toDate, toDateInput } from '../../common/vocabulary/formats.ts';
+import { appointmentStatusLabel, appointmentStatusTone } from '../../common/vocabulary/labels.ts';
+import { call } from '../api.ts';
+import { Dot } from '../shell/Badge.tsx';
+import { Icon } from '../shell/icons.tsx';
+import type { SectionProps } from '../shell/sections.ts';
+import { useNavRequest } from '../shell/useNavRequest.ts';
+import { AppointmentModal } from './AppointmentModal.tsx';
+import { IcsExportModal } from './IcsExportModal.tsx';
+import './calendar.css';
+
+/** How long a block named by a navigation request stays highlighted. */
+const FLASH_MS = 5000;
+const COLUMN_TOOLTIP = 'Klicken, um hier einen Termin anzulegen';
+const HOUR_LABELS = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`);
+const NO_ROWS: AppointmentRow[] = [];
+// The stylesheet draws hour lines and axis labels from the same hour height the layout uses.
+const GRID_STYLE = { '--hour-px': `${HOUR_PX}px`, '--day-px': `${DAY_PX}px` } as CSSProperties;
+
+type Dialog =
+  | { kind: 'edit'; appointment: AppointmentRow }
+  | { kind: 'new'; day: Date; time: string }
+  | { kind: 'export' };
+
+/** The appointments of one range, tagged with the range they answer. */
+interface Shown {
+  view: CalendarView;
+  /** Local midnight of the first day, as sent. */
+  from: string;
+  to: string;
+  rows: AppointmentRow[];
+}
+
+interface Flash {
+  id: number;
+  /** Running number of the request, so a repeated request starts the pulse afresh. */
+  n: number;
+}
+
+const sameHours = (a: readonly DayHours[], b: readonly DayHours[]) =>
+  a.length === b.length && a.every((d, i) => d.on === b[i].on && d.from === b[i].from && d.to === b[i].to);
+
+/** The section "Kalender": a week or a day on a time grid of the whole day. */
+export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
+  const [view, setView] = useState<CalendarView>('woche');
+  // Local midnight of the shown day, or of a day of the shown week, as milliseconds.
+  const [anchor, setAnchor] = useState(() => startOfDay(new Date()).getTime());
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [clients, setClients] = useState<ClientRow[]>([]);
+  const [hours, setHours] = useState<DayHours[]>(defaultHours);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [flash, setFlash] = useState<Flash | null>(null);
+  const [reloads, setReloads] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const latestList = useRef(0);
+  const headingId = useId();
+
+  // The range the toolbar names; the grid follows once its appointments are in.
+  const range = useMemo(() => shownRange(view, new Date(anchor)), [view, anchor]);
+  const from = range.start.toISOString();
+  const to = range.end.toISOString();
+
+  useNavRequest(request, onConsumed, (r) => {
+    const date = toDate(r.date);
+    if (date) setAnchor(startOfDay(date).getTime());
+    if (r.apptId != null) setFlash({ id: r.apptId, n: r.n });
+  });
+  // Each highlight ends after its own five seconds; a newer one cancels the older clearing.
+  useEffect(() => {
+    if (!flash) return;
+    const timer = window.setTimeout(() => setFlash(null), FLASH_MS);
+    return () => window.clearTimeout(timer);
+  }, [flash]);
+
+  // Only the answer to the newest request is shown; an older one may belong to a range no longer shown. Asked
+  // before the clients and settings, so the core answers the week first.
+  useEffect(() => {
+    const sequence = ++latestList.current;
+    call('appointments.list', { from, to }).then(
+      (rows) => {
+        if (sequence === latestList.current) setShown({ view, from, to, rows });
+      },
+      // A failed request keeps what is shown.
+      () => undefined,
+    );
+  }, [view, from, to, reloads]);
+
+  // Clients and settings once, alongside the first week: the grid paints with the default hours and does not
+  // wait for a long client list.
+  useEffect(() => {
+    let live = true;
+    call('settings.get').then(
+      (settings) => {
+        if (!live) return;
+        const next = parseHours(settings.praxisHours);
+        // Equal hours keep their identity, so the grid is not scrolled back under the user's hand.
+        setHours((current) => (sameHours(current, next) ? current : next));
+      },
+      () => undefined,
+    );
+    call('clients.list', undefined).then(
+      (rows) => live && setClients(rows),
+      // Without an answer (locked meanwhile) the dialog offers no clients; the lock screen follows anyway.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = initialScrollTop(hours);
+  }, [view, anchor, hours]);
+
+  const isLoaded = shown !== null && shown.from === from && shown.to === to;
+  // Until the answer for another range is in, the grid keeps the days and blocks it shows, so the change
+  // paints in one go and the elements of the blocks are reused.
+  const gridView = shown?.view ?? view;
+  const gridFrom = shown?.from ?? from;
+  const grid = useMemo(() => shownRange(gridView, new Date(gridFrom)), [gridView, gridFrom]);
+  const dayKeys = useMemo(() => grid.days.map((d) => toDateInput(d)), [grid]);
+  const rows = shown?.rows ?? NO_ROWS;
+  const byDay = useMemo(() => groupByDay(rows, dayKeys), [rows, dayKeys]);
+  const placedByDay = useMemo(() => {
+    const placed = new Map<string, PlacedAppointment<AppointmentRow>[]>();
+    for (const [key, list] of byDay) placed.set(key, layoutDay(list));
+    return placed;
+  }, [byDay]);
+  const bandsByWeekday = useMemo(() => hours.map((d) => closedBands(d)), [hours]);
+  const flashDay = useMemo(() => {
+    if (!flash) return null;
+    for (const [key, list] of byDay) if (list.some((a) => a.id === flash.id)) return key;
+    return null;
+  }, [flash, byDay]);
+
+  const openNew = useCallback(
+    (day: Date, time: string | null) => {
+      const dayAppointments = byDay.get(toDateInput(day)) ?? [];
+      setDialog({ kind: 'new', day, time: time ?? newAppointmentTime(day, dayAppointments, hours) });
+    },
+    [byDay, hours],
+  );
+  const openAppointment = useCallback((appointment: AppointmentRow) => {
+    setDialog({ kind: 'edit', appointment });
+  }, []);
+
+  const closeDialog = () => setDialog(null);
+  const saved = () => {
+    setDialog(null);
+    setReloads((n) => n + 1);
+  };
+
+  const today = toDateInput(new Date());
+  const anchorDate = new Date(anchor);
+
+  return (
+    <section className="calendar" aria-labelledby={headingId}>
+      <h2 id={headingId} className="calendar-heading">
+        Kalender
+      </h2>
+      <div className="cal-toolbar">
+        <button
+          type="button"
+          className="icon-button cal-step cal-step-back"
+          aria-label="Zurück"
+          title="Zurück"
+          onClick={() => setAnchor(stepAnchor(view, anchorDate, -1).getTime())}
+        >
+          <Icon name="chevron" />
+        </button>
+        <button
+          type="button"
+          className="btn btn-secondary cal-today"
+          onClick={() => setAnchor(startOfDay(new Date()).getTime())}
+        >
+          Heute
+        </button>
+        <button
+          type="button"
+          className="icon-button cal-step"
+          aria-label="Vor"
+          title="Vor"
+          onClick={() => setAnchor(stepAnchor(view, anchorDate, 1).getTime())}
+        >
+          <Icon name="chevron" />
+        </button>
+        <span className="cal-range" data-testid="calendar-range" aria-live="polite">
+          {rangeLabel(view, anchorDate)}
+        </span>
+        <span className="cal-spacer" />
+        <div className="cal-tabs" role="group" aria-label="Ansicht">
+          {(
+            [
+              ['woche', 'Woche'],
+              ['tag', 'Tag'],
+            ] as const
+          ).map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              className={`cal-tab${view === key ? ' active' : ''}`}
+              aria-pressed={view === key}
+              onClick={() => setView(key)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <button type="button" className="btn btn-secondary" onClick={() => setDialog({ kind: 'export' })}>
+          <Icon name="download" size={16} />
+          Exportieren
+        </button>
+        <button
+          type="button"
+          className="btn btn-primary"
+          onClick={() => openNew(newAppointmentDay(view, anchorDate), null)}
+        >
+          <Icon name="plus" size={16} />
+          Neuer Termin
+        </button>
+      </div>
+
+      <div className="cal-legend">
+        <ul className="cal-legend-items">
+          {STATUS_LEGEND.map(({ status, tooltip }) => (
+            <li key={status} title={tooltip}>
+              <Dot tone={appointmentStatusTone(status)} />
+              {appointmentStatusLabel[status]}
+            </li>
+          ))}
+        </ul>
+        <p className="cal-flow">
+          Ablauf: Geplant → Bestätigt → <strong>Erledigt</strong> (= abrechenbar). Abgesagt fällt aus der
+          Abrechnung.
+        </p>
+      </div>
+
+      <div
+        ref={scroller}
+        className="cal-scroller"
+        data-testid="calendar-grid"
+        data-view={gridView}
+        data-from={dayKeys[0]}
+        data-loaded={isLoaded ? 'true' : 'false'}
+      >
+        <div className={`cal-grid cal-grid-${gridView}`} style={GRID_STYLE}>
+          <div className="cal-head-row">
+            <div className="cal-corner" />
+            {grid.days.map((day, i) => (
+              <DayHead
+                key={i}
+                day={day}
+                dayKey={dayKeys[i]}
+                today={dayKeys[i] === today}
+                closed={!hours[weekdayIndex(day)]?.on}
+                onCreate={openNew}
+              />
+            ))}
+          </div>
+          <div className="cal-body">
+            <div className="cal-axis" aria-hidden="true">
+              {HOUR_LABELS.map((label) => (
+                <div key={label} className="cal-hour">
+                  {label}
+                </div>
+              ))}
+            </div>
+            {grid.days.map((day, i) => (
+              <DayColumn
+                key={i}
+                day={day}
+                dayKey={dayKeys[i]}
+                placed={placedByDay.get(dayKeys[i]) ?? NO_PLACED}
+                bands={bandsByWeekday[weekdayIndex(day)] ?? FULL_DAY}
+                flash={flashDay === dayKeys[i] ? flash : null}
+                onCreate={openNew}
+                onOpen={openAppointment}
+              />
+            ))}
+          </div>
+        </div>
+      </div>
+
+      {dialog?.kind === 'export' && (
+        <IcsExportModal
+          target={{
+            kind: 'range',
+            from: toDateInput(range.start),
+            to: toDateInput(range.days[range.days.length - 1]),
+          }}
+          onClose={closeDialog}
+        />
+      )}
+      {(dialog?.kind === 'new' || dialog?.kind === 'edit') && (
+        <AppointmentModal
+          appointment={dialog.kind === 'edit' ? dialog.appointment : null}
+          clients={clients}
+          defaultDay={dialog.kind === 'new' ? dialog.day : anchorDate}
+          defaultTime={dialog.kind === 'new' ? dialog.time : null}
+          onClose={closeDialog}
+          onSaved={saved}
+        />
+      )}
+    </section>
+  );
+}
+
+const NO_PLACED: PlacedAppointment<AppointmentRow>[] = [];
+const FULL_DAY: Band[] = closedBands(undefined);
+
+const ROW_PX = HOUR_PX / 2;
+
+/**
+ * A block sits in the half-hour row of its start and the column of its lane, moved down within the row. Grid
+ * items, unlike positioned boxes, need no paint layer each: a week of two thousand blocks paints in one.
+ */
+function blockStyle(top: number, height: number, lane: number): CSSProperties {
+  const row = Math.floor(top / ROW_PX);
+  return { gridRow: row + 1, gridColumn: lane + 1, marginTop: top - row * ROW_PX, height };
+}
+
+interface DayHeadProps {
+  day: Date;
+  dayKey: string;
+  today: boolean;
+  closed: boolean;
+  onCreate: (day: Date, time: string | null) => void;
+}
+
+const DayHead = memo(function DayHead({ day, dayKey, today, closed, onCreate }: DayHeadProps) {
+  return (
+    <div
+      className={`cal-day-head${today ? ' is-today' : ''}${closed ? ' is-closed' : ''}`}
+      data-day-head={dayKey}
+    >
+      <span className="cal-day-name">{WEEKDAYS[weekdayIndex(day)]}</span>
+      <span className="cal-day-number">{day.getDate()}</span>
+      <button
+        type="button"
+        className="icon-button cal-day-add"
+        title="Termin hinzufügen"
+        aria-label="Termin hinzufügen"
+        onClick={() => onCreate(day, null)}
+      >
+        <Icon name="plus" size={14} />
+      </button>
+    </div>
+  );
+});
+
+interface DayColumnProps {
+  day: Date;
+  dayKey: string;
+  placed: PlacedAppointment<AppointmentRow>[];
+  bands: Band[];
+  /** Set only on the column that holds the highlighted appointment. */
+  flash: Flash | null;
+  onCreate: (day: Date, time: string | null) => void;
+  onOpen: (appointment: AppointmentRow) => void;
+}
+
+/**
+ * One day's body: shading, then the blocks. Memoised on its own layout, so opening a dialog or a highlight on
+ * another day leaves it alone; blocks are plain elements without state or effects.
+ */
+const DayColumn = memo(function DayColumn({
+  day,
+  dayKey,
+  placed,
+  bands,
+  flash,
+  onCreate,
+  onOpen,
+}: DayColumnProps) {
+  return (
+    <div
+      className="cal-day"
+      style={{ gridTemplateColumns: `repeat(${placed[0]?.lanes ?? 1}, minmax(0, 1fr))` }}
+      data-day={dayKey}
+      title={COLUMN_TOOLTIP}
+      onClick={(e) => onCreate(day, gridClickTime(e.clientY - e.currentTarget.getBoundingClientRect().top))}
+      onKeyDown={(e) => {
+        // Blocks take Enter and Space like buttons; one listener here instead of one per block.
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        const id = (e.target as HTMLElement).dataset.apptId;
+        const hit = id === undefined ? undefined : placed.find((p) => String(p.appointment.id) === id);
+        if (!hit) return;
+        e.preventDefault();
+        onOpen(hit.appointment);
+      }}
+    >
+      {bands.map((band) => (
+        <div key={band.top} className="cal-closed" style={{ top: band.top, height: band.height }} />
+      ))}
+      {placed.map(({ appointment, top, height, lane }, i) => {
+        const flashing = flash !== null && flash.id === appointment.id;
+        return (
+          // Keyed by place, so another week reuses the elements; a repeated highlight starts afresh.
+          <div
+            key={flashing ? `flash:${flash.n}` : i}
+            className={`cal-block tone-${blockTone(appointment)}${isBreak(appointment) ? ' is-break' : ''}${flashing ? ' is-flash' : ''}`}
+            style={blockStyle(top, height, lane)}
+            role="button"
+            tabIndex={0}
+            title={blockTooltip(appointment)}
+            data-appt-id={appointment.id}
+            onClick={(e) => {
+              e.stopPropagation();
+              onOpen(appointment);
+            }}
+          >
+            <b>{formatTime(appointment.start_at)}</b>
+            {` ${blockName(appointment)}`}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
