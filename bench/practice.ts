@@ -2,6 +2,7 @@ import { createServices, startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { generatePractice, LARGE_PRACTICE } from './generate.ts';
 import { benchCalendar } from './calendar.ts';
+import { benchCalendarScreens } from './calendarScreens.ts';
 import { measure, summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -143,6 +144,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
       ...summarize('frame while typing a search (5,000 clients)', frames),
       target: `longest ${longest.toFixed(0)} ms`,
     });
+    await benchCalendarScreens(rows, page, core.registry);
   } finally {
     await core.shutdown();
   }

@@ -641,6 +641,11 @@ describe('the calendar in the real window', () => {
       new Date(series.at(-1)!.start_at).getUTCHours(),
     );
 
+    // The next week was asked for ahead before the save; it shows its new occurrence all the same.
+    const nextWeek = addDays(new Date(`${monday}T00:00:00`), 7);
+    await showWeekOf(page(), nextWeek);
+    await waitForBlock(page(), series.find((a) => toDateInput(a.start_at) === toDateInput(nextWeek))!.id);
+
     for (const week of [lastBefore, after]) {
       await showWeekOf(page(), week);
       const occurrence = series.find((a) => toDateInput(a.start_at) === toDateInput(week))!;
@@ -668,20 +673,27 @@ describe('the calendar in the real window', () => {
 
   it('ignores the late answer for a week that is no longer shown', async () => {
     const next = toDateInput(addDays(`${monday}T00:00:00`, 7));
-    const nextStart = localStart(next, '09:00');
+    const after = toDateInput(addDays(`${monday}T00:00:00`, 14));
     const created = await app.core.registry.invoke('appointments.create', {
-      start_at: nextStart,
+      start_at: localStart(next, '09:00'),
       title: 'Später',
     });
     const laterId = (created as { id: number }).id;
-    const thisWeek = new Date(`${monday}T00:00:00`).toISOString();
+    await app.core.registry.invoke('appointments.create', {
+      start_at: localStart(after, '09:00'),
+      title: 'Übernächste',
+    });
+    // Written behind the screen's back: the section is opened afresh so that nothing is kept from before.
+    await openCalendar(page());
+    await waitForRange(page(), monday);
+    const afterStart = new Date(`${after}T00:00:00`).toISOString();
 
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let holding = false;
     const invoke = app.core.registry.invoke.bind(app.core.registry);
     app.core.registry.invoke = async (op, args) => {
-      if (op === 'appointments.list' && (args as { from?: string }).from === thisWeek && !holding) {
+      if (op === 'appointments.list' && (args as { from?: string }).from === afterStart && !holding) {
         holding = true;
         await held;
       }
@@ -698,18 +710,24 @@ describe('the calendar in the real window', () => {
       };
     });
     try {
+      // Showing the next week asks for the one after ahead of time; that answer is held.
       await click(page(), 'Vor');
       await waitForRange(page(), next);
-      // Back to this week, whose answer is held, and on again before it arrives.
-      await click(page(), 'Zurück');
       await expect.poll(() => holding, { timeout: 10_000 }).toBe(true);
+      // On to the held week, and back before its answer arrives.
       await click(page(), 'Vor');
+      await page().waitForFunction(
+        (sel) => document.querySelector<HTMLElement>(sel)?.dataset.loaded === 'false',
+        {},
+        GRID,
+      );
+      await click(page(), 'Zurück');
       await waitForRange(page(), next);
       release();
       await page().waitForFunction(
         (from) => (globalThis as unknown as { __delivered: string[] }).__delivered.includes(from),
         {},
-        thisWeek,
+        afterStart,
       );
       await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(

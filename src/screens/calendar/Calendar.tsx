@@ -89,6 +89,7 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
   const [flash, setFlash] = useState<Flash | null>(null);
   const [reloads, setReloads] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  const [columnWidth, setColumnWidth] = useState(MIN_COLUMN_PX);
   const latestList = useRef(0);
   const headingId = useId();
 
@@ -109,18 +110,42 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
     return () => window.clearTimeout(timer);
   }, [flash]);
 
+  // Answers by range, kept for the shown range and its two neighbours while nothing is saved: only this screen
+  // writes appointments while it is open, so "Vor" and "Zurück" need not wait for the core.
+  const lists = useRef(new Map<string, Promise<AppointmentRow[]>>());
+  const listFor = useCallback((rangeFrom: string, rangeTo: string) => {
+    const key = `${rangeFrom}|${rangeTo}`;
+    let list = lists.current.get(key);
+    if (!list) {
+      list = call('appointments.list', { from: rangeFrom, to: rangeTo });
+      lists.current.set(key, list);
+      list.catch(() => lists.current.delete(key));
+    }
+    return list;
+  }, []);
+
   // Only the answer to the newest request is shown; an older one may belong to a range no longer shown. Asked
   // before the clients and settings, so the core answers the week first.
   useEffect(() => {
     const sequence = ++latestList.current;
-    call('appointments.list', { from, to }).then(
+    listFor(from, to).then(
       (rows) => {
-        if (sequence === latestList.current) setShown({ view, from, to, rows });
+        if (sequence !== latestList.current) return;
+        setShown({ view, from, to, rows });
+        const keep = new Set([`${from}|${to}`]);
+        for (const direction of [1, -1] as const) {
+          const next = shownRange(view, stepAnchor(view, new Date(from), direction));
+          const [nextFrom, nextTo] = [next.start.toISOString(), next.end.toISOString()];
+          keep.add(`${nextFrom}|${nextTo}`);
+          // Failures are dropped from the kept answers and asked again when the range is shown.
+          listFor(nextFrom, nextTo).catch(() => undefined);
+        }
+        for (const key of lists.current.keys()) if (!keep.has(key)) lists.current.delete(key);
       },
       // A failed request keeps what is shown.
       () => undefined,
     );
-  }, [view, from, to, reloads]);
+  }, [view, from, to, reloads, listFor]);
 
   // Clients and settings once, alongside the first week: the grid paints with the default hours and does not
   // wait for a long client list.
@@ -148,6 +173,16 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = initialScrollTop(hours);
   }, [view, anchor, hours]);
+
+  // Every day column has the same width; one of them is watched.
+  useLayoutEffect(() => {
+    const column = scroller.current?.querySelector('.cal-day');
+    if (!column) return;
+    setColumnWidth(column.getBoundingClientRect().width);
+    const observer = new ResizeObserver(([entry]) => setColumnWidth(entry.borderBoxSize[0].inlineSize));
+    observer.observe(column);
+    return () => observer.disconnect();
+  }, []);
 
   const isLoaded = shown !== null && shown.from === from && shown.to === to;
   // Until the answer for another range is in, the grid keeps the days and blocks it shows, so the change
@@ -184,6 +219,7 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
   const closeDialog = () => setDialog(null);
   const saved = () => {
     setDialog(null);
+    lists.current.clear();
     setReloads((n) => n + 1);
   };
 
@@ -305,6 +341,7 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
             {grid.days.map((day, i) => (
               <DayColumn
                 key={i}
+                columnWidth={columnWidth}
                 day={day}
                 dayKey={dayKeys[i]}
                 placed={placedByDay.get(dayKeys[i]) ?? NO_PLACED}
@@ -343,6 +380,16 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
 }
 
 const NO_PLACED: PlacedAppointment<AppointmentRow>[] = [];
+
+/** Margins, padding and edge of a block beside its text. */
+const BLOCK_CHROME_PX = 20;
+/**
+ * Below this the lane is too narrow for a single digit: the block is drawn without its text, which is most of
+ * the cost of painting a week of many overlaps. Its tooltip and label still name it.
+ */
+const MIN_TEXT_PX = 8;
+/** Columns are at least this wide; the measured width replaces it before the first paint. */
+const MIN_COLUMN_PX = 140;
 const FULL_DAY: Band[] = closedBands(undefined);
 
 const ROW_PX = HOUR_PX / 2;
@@ -386,6 +433,8 @@ const DayHead = memo(function DayHead({ day, dayKey, today, closed, onCreate }: 
 });
 
 interface DayColumnProps {
+  /** Measured width of a day column in pixels. */
+  columnWidth: number;
   day: Date;
   dayKey: string;
   placed: PlacedAppointment<AppointmentRow>[];
@@ -401,6 +450,7 @@ interface DayColumnProps {
  * another day leaves it alone; blocks are plain elements without state or effects.
  */
 const DayColumn = memo(function DayColumn({
+  columnWidth,
   day,
   dayKey,
   placed,
@@ -429,8 +479,9 @@ const DayColumn = memo(function DayColumn({
       {bands.map((band) => (
         <div key={band.top} className="cal-closed" style={{ top: band.top, height: band.height }} />
       ))}
-      {placed.map(({ appointment, top, height, lane }, i) => {
+      {placed.map(({ appointment, top, height, lane, lanes }, i) => {
         const flashing = flash !== null && flash.id === appointment.id;
+        const withText = columnWidth / lanes - BLOCK_CHROME_PX >= MIN_TEXT_PX;
         return (
           // Keyed by place, so another week reuses the elements; a repeated highlight starts afresh.
           <div
@@ -440,14 +491,19 @@ const DayColumn = memo(function DayColumn({
             role="button"
             tabIndex={0}
             title={blockTooltip(appointment)}
+            aria-label={withText ? undefined : blockTooltip(appointment)}
             data-appt-id={appointment.id}
             onClick={(e) => {
               e.stopPropagation();
               onOpen(appointment);
             }}
           >
-            <b>{formatTime(appointment.start_at)}</b>
-            {` ${blockName(appointment)}`}
+            {withText && (
+              <>
+                <b>{formatTime(appointment.start_at)}</b>
+                {` ${blockName(appointment)}`}
+              </>
+            )}
           </div>
         );
       })}

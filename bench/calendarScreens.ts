@@ -1,0 +1,103 @@
+import type { Page } from 'puppeteer-core';
+import type { AppointmentRow } from '../src/api/appointments.ts';
+import type { Registry } from '../src/core/registry.ts';
+import { addDays, startOfWeek, toDateInput } from '../src/common/vocabulary/formats.ts';
+import { summarize, type Row } from './stats.ts';
+
+/**
+ * Runs `action` in the page and answers the milliseconds until `done` holds and two frames have passed, so
+ * what changed has been painted. Both are texts: the page must not see helpers that the TypeScript loader
+ * adds to named functions.
+ */
+async function paintedAfter(page: Page, action: string, done: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const t = performance.now();
+    ${action};
+    while (!(${done})) await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return performance.now() - t;
+  })()`)) as number;
+}
+
+const GRID = `document.querySelector('[data-testid="calendar-grid"]')`;
+const clickButton = (label: string) =>
+  `[...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent.trim()) === ${JSON.stringify(label)}).click()`;
+const clickSidebar = (label: string) =>
+  `[...document.querySelectorAll('.sidebar-nav button')].find((b) => b.textContent.includes(${JSON.stringify(label)})).click()`;
+/** The week starting on that Monday is shown and its appointments are painted. */
+const weekShown = (monday: string) =>
+  `(${GRID}?.dataset.from === ${JSON.stringify(monday)} && ${GRID}?.dataset.loaded === 'true')`;
+
+/** The calendar as felt in the real window of a large practice (the page shows the shell). */
+export async function benchCalendarScreens(rows: Row[], page: Page, registry: Registry): Promise<void> {
+  const thisMonday = startOfWeek(new Date());
+  // Weeks after the generated span, each with 40 appointments: a quiet year ahead.
+  const quiet = Array.from({ length: 10 }, (_, i) => addDays(thisMonday, 7 * (60 + i)));
+  for (const monday of quiet) {
+    for (let k = 0; k < 40; k++) {
+      const start = addDays(monday, k % 5);
+      start.setHours(8 + Math.floor(k / 5), 0, 0, 0);
+      await registry.invoke('appointments.create', { client_id: 1 + k, start_at: start.toISOString() });
+    }
+  }
+
+  const opens: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    await page.evaluate(clickSidebar('Klienten'));
+    await page.waitForSelector('[data-testid="clients-count"]');
+    opens.push(
+      await paintedAfter(
+        page,
+        clickSidebar('Kalender'),
+        `${weekShown(toDateInput(thisMonday))} && document.querySelector('[data-appt-id]')`,
+      ),
+    );
+  }
+  rows.push(summarize('"Kalender" → painted week (~1,900 appointments)', opens, '< 400 ms'));
+
+  const forward: number[] = [];
+  for (let i = 1; i <= 30; i++) {
+    forward.push(
+      await paintedAfter(page, clickButton('Vor'), weekShown(toDateInput(addDays(thisMonday, 7 * i)))),
+    );
+  }
+  rows.push(
+    summarize('"Vor" → next week painted (~1,900 appointments)', forward, 'median < 150 ms, p95 < 250 ms'),
+  );
+
+  // On to the week before the quiet ones, then into them.
+  for (let i = 31; i < 60; i++) {
+    await page.evaluate(clickButton('Vor'));
+    await page.waitForFunction(weekShown(toDateInput(addDays(thisMonday, 7 * i))));
+  }
+  const quietSteps: number[] = [];
+  for (const monday of quiet) {
+    quietSteps.push(await paintedAfter(page, clickButton('Vor'), weekShown(toDateInput(monday))));
+  }
+  rows.push(summarize('"Vor" → a week of 40 appointments painted', quietSteps, '< 60 ms'));
+
+  await page.evaluate(clickButton('Heute'));
+  await page.waitForFunction(weekShown(toDateInput(thisMonday)));
+  // Blocks with a client: only their dialog shows the client choice.
+  const week = (await registry.invoke('appointments.list', {
+    from: thisMonday.toISOString(),
+    to: addDays(thisMonday, 7).toISOString(),
+  })) as AppointmentRow[];
+  const ids = week
+    .filter((a) => a.client_id !== null)
+    .slice(0, 10)
+    .map((a) => a.id);
+  const dialogs: number[] = [];
+  for (const id of ids) {
+    dialogs.push(
+      await paintedAfter(
+        page,
+        `document.querySelector('[data-appt-id="${id}"]').click()`,
+        `[...document.querySelectorAll('[role="dialog"] select')].some((s) => s.options.length > 5000)`,
+      ),
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+  }
+  rows.push(summarize('block click → dialog with 5,000 clients painted', dialogs, '< 100 ms'));
+}
