@@ -1,10 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppointmentRow, SeriesInput } from '../src/api/appointments.ts';
 import { buildHarness } from './harness.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
+import {
+  buttonStates,
+  choose,
+  createEmptyPractice,
+  dialogTitles,
+  expectClean,
+  field,
+  setValue,
+  valueOf,
+} from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const HOURS_QUESTION = 'Dieser Termin liegt außerhalb deiner Praxiszeiten. Trotzdem speichern?';
@@ -77,61 +87,15 @@ createRoot(document.getElementById('root')).render(<App sections={{ ...SECTION_S
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
 
-/** The control a <label> with exactly this text points at, or the input with this aria-label. */
-async function field(page: Page, label: string): Promise<ElementHandle<HTMLInputElement>> {
-  const handle = await page.waitForFunction(
-    (l) => {
-      const byLabel = [...document.querySelectorAll('label')].find((el) => el.textContent?.trim() === l);
-      if (byLabel?.htmlFor) return document.getElementById(byLabel.htmlFor);
-      return document.querySelector(`input[aria-label="${l}"]`);
-    },
-    {},
-    label,
-  );
-  return handle.asElement() as ElementHandle<HTMLInputElement>;
-}
-
 /** Whether a field with this label is shown. */
 const hasField = (page: Page, label: string) =>
   page.$$eval('label', (els, l) => els.some((el) => el.textContent?.trim() === l), label);
-
-/** Sets a field the way a picker does: one input event with the whole value. */
-async function setValue(page: Page, label: string, value: string): Promise<void> {
-  const input = await field(page, label);
-  await input.evaluate((el, v) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, v);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  }, value);
-  await page.waitForFunction((el, v) => el.value === v, {}, input, value);
-}
-
-async function choose(page: Page, label: string, value: string): Promise<void> {
-  const select = (await field(page, label)) as unknown as ElementHandle<HTMLSelectElement>;
-  await select.select(value);
-  await page.waitForFunction((el, v) => el.value === v, {}, select, value);
-}
-
-const valueOf = async (page: Page, label: string) => (await field(page, label)).evaluate((el) => el.value);
 
 const selectedText = async (page: Page, label: string) =>
   (await field(page, label)).evaluate((el) => {
     const select = el as unknown as HTMLSelectElement;
     return select.options[select.selectedIndex]?.textContent ?? '';
   });
-
-/** Buttons with this label, enabled or not, as [disabled] flags. */
-const buttonStates = (page: Page, name: string) =>
-  page.$$eval(
-    'button',
-    (els, n) =>
-      els
-        .filter((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === n)
-        .map((b) => (b as HTMLButtonElement).disabled),
-    name,
-  );
-
-const dialogTitles = (page: Page) =>
-  page.$$eval('[role="dialog"]', (els) => els.map((el) => el.querySelector('h2')?.textContent ?? ''));
 
 async function waitForDialogs(page: Page, titles: string[]): Promise<void> {
   await page.waitForFunction(
@@ -155,25 +119,6 @@ async function waitForReports(page: Page, count: number): Promise<unknown[]> {
   return reports(page);
 }
 
-async function createThroughOnboarding(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="gate"] h1')?.textContent === 'Ordalis einrichten',
-  );
-  for (const label of ['Passphrase', 'Passphrase bestätigen'])
-    await (await field(page, label)).type(PASSPHRASE);
-  // An empty practice: sample data would put appointments in the way.
-  const seed = await page.waitForSelector('label.check input[type="checkbox"]');
-  await seed!.click();
-  await click(page, 'Ordalis erstellen');
-  await page.waitForSelector('[data-testid="shell"]');
-}
-
-/** Nothing failed on the page and nothing was requested from outside the private origin. */
-function expectClean(app: Running): void {
-  expect(app.errors).toEqual([]);
-  expect(app.core.window!.blocked).toEqual([]);
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 
 describe('appointment dialog', () => {
@@ -190,7 +135,7 @@ describe('appointment dialog', () => {
     const harness = await buildHarness('appointment-dialog', HARNESS_TSX);
     removeHarness = harness.remove;
     app = await startApp({ bundleDir: harness.bundleDir });
-    await createThroughOnboarding(app.page);
+    await createEmptyPractice(app.page, PASSPHRASE);
     await invoke('settings.set', { praxisHours: HOURS_8_TO_18 });
     for (const name of ['Anna W.', 'Bea A.']) {
       clients[name] = ((await invoke('clients.create', { display_name: name })) as { id: number }).id;
@@ -591,7 +536,7 @@ describe('iCalendar export dialog', () => {
     const harness = await buildHarness('ics-export', HARNESS_TSX);
     removeHarness = harness.remove;
     app = await startApp({ bundleDir: harness.bundleDir });
-    await createThroughOnboarding(app.page);
+    await createEmptyPractice(app.page, PASSPHRASE);
     const { id } = (await invoke('clients.create', { display_name: 'Anna W.', full_name: 'Anna Weber' })) as {
       id: number;
     };

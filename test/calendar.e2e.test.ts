@@ -1,4 +1,4 @@
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Appointment } from '../src/api/appointments.ts';
 import { STATUS_LEGEND } from '../src/common/calendar.ts';
@@ -13,6 +13,16 @@ import {
 import { appointmentStatusLabel } from '../src/common/vocabulary/labels.ts';
 import { buildHarness } from './harness.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
+import {
+  choose,
+  createEmptyPractice,
+  dialogTitles,
+  expectClean,
+  field,
+  setValue,
+  valueOf,
+  waitForNoDialog,
+} from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const HOURS_QUESTION = 'Dieser Termin liegt außerhalb deiner Praxiszeiten. Trotzdem speichern?';
@@ -23,39 +33,8 @@ const GRID = '[data-testid="calendar-grid"]';
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
 
-/** The control a <label> with exactly this text points at. */
-async function field(page: Page, label: string): Promise<ElementHandle<HTMLInputElement>> {
-  const handle = await page.waitForFunction(
-    (l) => {
-      const byLabel = [...document.querySelectorAll('label')].find((el) => el.textContent?.trim() === l);
-      return byLabel?.htmlFor ? document.getElementById(byLabel.htmlFor) : null;
-    },
-    {},
-    label,
-  );
-  return handle.asElement() as ElementHandle<HTMLInputElement>;
-}
-
 const labelsInDialog = (page: Page) =>
   page.$$eval('[role="dialog"] label', (els) => els.map((el) => el.textContent?.trim()));
-
-/** Sets a date, time or number field the way its picker does: one input event with the whole value. */
-async function setValue(page: Page, label: string, value: string): Promise<void> {
-  const input = await field(page, label);
-  await input.evaluate((el, v) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, v);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  }, value);
-}
-
-const valueOf = async (page: Page, label: string) => (await field(page, label)).evaluate((el) => el.value);
-
-async function choose(page: Page, label: string, value: string): Promise<void> {
-  await (await field(page, label)).select(value);
-}
-
-const dialogTitles = (page: Page) =>
-  page.$$eval('[role="dialog"]', (els) => els.map((el) => el.querySelector('h2')?.textContent ?? ''));
 
 async function waitForDialog(page: Page, title: string): Promise<void> {
   await page.waitForFunction(
@@ -63,23 +42,6 @@ async function waitForDialog(page: Page, title: string): Promise<void> {
     {},
     title,
   );
-}
-
-async function waitForNoDialog(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
-}
-
-async function createThroughOnboarding(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="gate"] h1')?.textContent === 'Ordalis einrichten',
-  );
-  for (const label of ['Passphrase', 'Passphrase bestätigen'])
-    await (await field(page, label)).type(PASSPHRASE);
-  // An empty practice: the sample data would put appointments in the calendar.
-  const seed = await page.waitForSelector('label.check input[type="checkbox"]');
-  await seed!.click();
-  await click(page, 'Ordalis erstellen');
-  await page.waitForSelector('[data-testid="shell"]');
 }
 
 /** The grid has painted the appointments of the week (or day) that begins on `from`. */
@@ -191,12 +153,6 @@ async function clickBlock(page: Page, id: number): Promise<void> {
   await page.click(`${GRID} [data-appt-id="${id}"]`);
 }
 
-/** Nothing failed on the page and nothing was requested from outside the private origin. */
-function expectClean(app: Running): void {
-  expect(app.errors).toEqual([]);
-  expect(app.core.window!.blocked).toEqual([]);
-}
-
 const appointmentsInDb = (app: Running) =>
   app.core.store.getDb().prepare('SELECT * FROM appointments ORDER BY start_at, id').all() as Appointment[];
 
@@ -238,7 +194,7 @@ describe('the calendar in the real window', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    await createThroughOnboarding(app.page);
+    await createEmptyPractice(app.page, PASSPHRASE);
     const created = await app.core.registry.invoke('clients.create', { display_name: 'Klientin A.' });
     clientId = (created as { id: number }).id;
     await openCalendar(app.page);
@@ -883,7 +839,7 @@ describe('navigation requests to the calendar', () => {
     const harness = await buildHarness('calendar', HARNESS_TSX);
     removeHarness = harness.remove;
     app = await startApp({ bundleDir: harness.bundleDir });
-    await createThroughOnboarding(app.page);
+    await createEmptyPractice(app.page, PASSPHRASE);
     for (const [start, title] of [
       ['2025-03-04T09:00:00.000Z', 'Supervision'],
       ['2025-03-05T13:00:00.000Z', 'Intervision'],

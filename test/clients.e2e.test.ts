@@ -4,6 +4,17 @@ import type { Client } from '../src/api/clients.ts';
 import { initials, relativeDay, todayUtc } from '../src/common/vocabulary/formats.ts';
 import { buildHarness } from './harness.ts';
 import { button, click, fieldFaces, startApp, type Running } from './runtime.ts';
+import {
+  buttonStates,
+  createEmptyPractice,
+  dialogTitles,
+  expectClean,
+  field,
+  setValue,
+  typeInto,
+  valueOf,
+  waitForNoDialog,
+} from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const EMPTY_TEXT =
@@ -29,63 +40,7 @@ const question = (name: string) =>
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
 
-/** Buttons with this label, enabled or not, as [disabled] flags. */
-const buttonStates = (page: Page, name: string) =>
-  page.$$eval(
-    'button',
-    (els, n) =>
-      els
-        .filter((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === n)
-        .map((b) => (b as HTMLButtonElement).disabled),
-    name,
-  );
-
-/** The control a <label> with exactly this text points at. */
-async function field(page: Page, label: string): Promise<ElementHandle<HTMLInputElement>> {
-  const handle = await page.waitForFunction(
-    (l) => {
-      const byLabel = [...document.querySelectorAll('label')].find((el) => el.textContent?.trim() === l);
-      return byLabel?.htmlFor ? document.getElementById(byLabel.htmlFor) : null;
-    },
-    {},
-    label,
-  );
-  return handle.asElement() as ElementHandle<HTMLInputElement>;
-}
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  const input = await field(page, label);
-  await input.click({ count: 3 });
-  await input.evaluate((el) => el.select());
-  await input.press('Backspace');
-  await input.type(text);
-}
-
-/** Sets a date field the way its picker does: one input event with the whole value. */
-async function setDate(page: Page, label: string, value: string): Promise<void> {
-  const input = await field(page, label);
-  await input.evaluate((el, v) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, v);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  }, value);
-}
-
-const valueOf = async (page: Page, label: string) => (await field(page, label)).evaluate((el) => el.value);
-
 const sidebarItem = (key: string) => `nav button[data-section="${key}"]`;
-
-async function createThroughOnboarding(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="gate"] h1')?.textContent === 'Ordalis einrichten',
-  );
-  await typeInto(page, 'Passphrase', PASSPHRASE);
-  await typeInto(page, 'Passphrase bestätigen', PASSPHRASE);
-  // An empty practice: the sample data would put clients in the list.
-  const seed = await page.waitForSelector('label.check input[type="checkbox"]');
-  await seed!.click();
-  await click(page, 'Ordalis erstellen');
-  await page.waitForSelector('[data-testid="shell"]');
-}
 
 /** Enters the section through the sidebar, which builds it afresh and loads the list. */
 async function openClients(page: Page): Promise<void> {
@@ -147,13 +102,6 @@ async function search(page: Page, text: string): Promise<void> {
   if (text) await input.type(text);
 }
 
-const dialogTitles = (page: Page) =>
-  page.$$eval('[role="dialog"]', (els) => els.map((el) => el.querySelector('h2')?.textContent ?? ''));
-
-async function waitForNoDialog(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
-}
-
 /** Clicks the row of the client with this display name. */
 async function openRow(page: Page, name: string): Promise<void> {
   const row = await page.waitForFunction(
@@ -187,12 +135,6 @@ async function createClient(page: Page, name: string): Promise<void> {
   await waitForFileOf(page, name);
 }
 
-/** Nothing failed on the page and nothing was requested from outside the private origin. */
-function expectClean(app: Running): void {
-  expect(app.errors).toEqual([]);
-  expect(app.core.window!.blocked).toEqual([]);
-}
-
 const clientsInDb = (app: Running) =>
   app.core.store.getDb().prepare('SELECT * FROM clients ORDER BY id').all() as Client[];
 
@@ -204,7 +146,7 @@ describe('the clients list and the client dialog', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    await createThroughOnboarding(app.page);
+    await createEmptyPractice(app.page, PASSPHRASE);
     await openClients(app.page);
   });
   afterAll(async () => {
@@ -326,12 +268,12 @@ describe('the clients list and the client dialog', () => {
     // Blanks around the name stay: the dialog trims only to decide whether it may save.
     await typeInto(page(), 'Anzeigename (Pseudonym / Initialen)', '  Klientin A.  ');
     await typeInto(page(), 'Voller Name', 'Anna Beispiel');
-    await setDate(page(), 'Geburtsdatum', '1980-05-17');
+    await setValue(page(), 'Geburtsdatum', '1980-05-17');
     await typeInto(page(), 'Straße & Hausnr.', 'Lindenweg 3');
     await typeInto(page(), 'PLZ', '10115');
     await typeInto(page(), 'Ort', 'Berlin');
     await (await field(page(), 'Status')).select('warteliste');
-    await setDate(page(), 'Behandlungsbeginn', '2024-09-01');
+    await setValue(page(), 'Behandlungsbeginn', '2024-09-01');
     await typeInto(page(), 'Frequenz', 'wöchentlich');
     await typeInto(page(), 'Methode / Verfahren', 'VT');
     await typeInto(page(), 'Telefon', '030 123');
@@ -399,7 +341,7 @@ describe('the clients list and the client dialog', () => {
     await (await field(page(), 'Status')).select('aktiv');
     // The e-mail is not validated.
     await typeInto(page(), 'E-Mail', 'keine Adresse');
-    await setDate(page(), 'Geburtsdatum', '');
+    await setValue(page(), 'Geburtsdatum', '');
     await click(page(), 'Speichern');
     await waitForNoDialog(page());
     await waitForFileOf(page(), 'Klientin A.');
@@ -611,7 +553,7 @@ describe('names as typed', () => {
       dialogsSeen.push(d.message());
       void d.dismiss();
     });
-    await createThroughOnboarding(app.page);
+    await createEmptyPractice(app.page, PASSPHRASE);
     await openClients(app.page);
   });
   afterAll(async () => {
@@ -659,7 +601,7 @@ describe('a large practice', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    await createThroughOnboarding(app.page);
+    await createEmptyPractice(app.page, PASSPHRASE);
     const db = app.core.store.getDb();
     const now = new Date().toISOString();
     const insert = db.prepare(
@@ -877,7 +819,7 @@ describe('navigation requests', () => {
     removeHarness = harness.remove;
     app = await startApp({ bundleDir: harness.bundleDir });
     const { core, page } = app;
-    await createThroughOnboarding(page);
+    await createEmptyPractice(page, PASSPHRASE);
     for (const [name, status] of [
       ['Anna W.', 'warteliste'],
       ['Bea A.', 'aktiv'],

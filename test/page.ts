@@ -1,0 +1,84 @@
+import type { ElementHandle, Page } from 'puppeteer-core';
+import { expect } from 'vitest';
+import { click, type Running } from './runtime.ts';
+
+// Page helpers shared by the end-to-end tests: find things as a user names them.
+
+/** The control a <label> with exactly this text points at, or the input with this aria-label. */
+export async function field(page: Page, label: string): Promise<ElementHandle<HTMLInputElement>> {
+  const handle = await page.waitForFunction(
+    (l) => {
+      const byLabel = [...document.querySelectorAll('label')].find((el) => el.textContent?.trim() === l);
+      if (byLabel?.htmlFor) return document.getElementById(byLabel.htmlFor);
+      return document.querySelector(`input[aria-label="${l}"]`);
+    },
+    {},
+    label,
+  );
+  return handle.asElement() as ElementHandle<HTMLInputElement>;
+}
+
+export const valueOf = async (page: Page, label: string) =>
+  (await field(page, label)).evaluate((el) => el.value);
+
+/** Replaces the text of a field by typing, as a user does. */
+export async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  const input = await field(page, label);
+  await input.click({ count: 3 });
+  await input.evaluate((el) => el.select());
+  await input.press('Backspace');
+  await input.type(text);
+}
+
+/** Sets a date, time or number field the way its picker does: one input event with the whole value. */
+export async function setValue(page: Page, label: string, value: string): Promise<void> {
+  const input = await field(page, label);
+  await input.evaluate((el, v) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, v);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  }, value);
+  await page.waitForFunction((el, v) => el.value === v, {}, input, value);
+}
+
+export async function choose(page: Page, label: string, value: string): Promise<void> {
+  const select = (await field(page, label)) as unknown as ElementHandle<HTMLSelectElement>;
+  await select.select(value);
+  await page.waitForFunction((el, v) => el.value === v, {}, select, value);
+}
+
+/** Buttons with this label, enabled or not, as [disabled] flags. */
+export const buttonStates = (page: Page, name: string) =>
+  page.$$eval(
+    'button',
+    (els, n) =>
+      els
+        .filter((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === n)
+        .map((b) => (b as HTMLButtonElement).disabled),
+    name,
+  );
+
+export const dialogTitles = (page: Page) =>
+  page.$$eval('[role="dialog"]', (els) => els.map((el) => el.querySelector('h2')?.textContent ?? ''));
+
+export async function waitForNoDialog(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
+}
+
+/** Onboarding without the sample data, whose records would stand in the way of the test's own. */
+export async function createEmptyPractice(page: Page, passphrase: string): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="gate"] h1')?.textContent === 'Ordalis einrichten',
+  );
+  await typeInto(page, 'Passphrase', passphrase);
+  await typeInto(page, 'Passphrase bestätigen', passphrase);
+  const seed = await page.waitForSelector('label.check input[type="checkbox"]');
+  await seed!.click();
+  await click(page, 'Ordalis erstellen');
+  await page.waitForSelector('[data-testid="shell"]');
+}
+
+/** Nothing failed on the page and nothing was requested from outside the private origin. */
+export function expectClean(app: Running): void {
+  expect(app.errors).toEqual([]);
+  expect(app.core.window!.blocked).toEqual([]);
+}
