@@ -229,7 +229,7 @@ describe('the calendar in the real window', () => {
       els.map((el) => el.getAttribute('aria-label') ?? el.textContent?.trim()),
     );
     expect(toolbar).toEqual(['Zurück', 'Heute', 'Vor', 'Woche', 'Tag', 'Exportieren', 'Neuer Termin']);
-    const pressed = await page().$$eval('.cal-tabs button', (els) =>
+    const pressed = await page().$$eval('[role="group"][aria-label="Ansicht"] button', (els) =>
       els.map((el) => [el.textContent, el.getAttribute('aria-pressed')]),
     );
     expect(pressed).toEqual([

@@ -155,7 +155,7 @@ describe('the clients list and the client dialog', () => {
 
   it('shows an empty practice with the tabs, the search field and the empty state', async () => {
     expect(await countLine(page())).toBe('0 Klienten');
-    const tabs = await page().$$eval('.clients-tabs button', (els) =>
+    const tabs = await page().$$eval('[role="group"][aria-label="Status"] button', (els) =>
       els.map((el) => [el.textContent, el.getAttribute('aria-pressed')]),
     );
     expect(tabs).toEqual([
@@ -430,8 +430,9 @@ describe('the clients list and the client dialog', () => {
     ])('filters by the tab "%s"', async (tab, names, count) => {
       await click(page(), tab);
       await waitForList(page(), names, count);
-      const pressed = await page().$$eval('.clients-tabs button[aria-pressed="true"]', (els) =>
-        els.map((el) => el.textContent),
+      const pressed = await page().$$eval(
+        '[role="group"][aria-label="Status"] button[aria-pressed="true"]',
+        (els) => els.map((el) => el.textContent),
       );
       expect(pressed).toEqual([tab]);
       if (names.length === 0) {
@@ -850,8 +851,9 @@ describe('navigation requests', () => {
     expect(
       await app.page.$eval('nav button[aria-current="page"]', (el) => el.getAttribute('data-section')),
     ).toBe('clients');
-    const pressed = await app.page.$$eval('.clients-tabs button[aria-pressed="true"]', (els) =>
-      els.map((el) => el.textContent),
+    const pressed = await app.page.$$eval(
+      '[role="group"][aria-label="Status"] button[aria-pressed="true"]',
+      (els) => els.map((el) => el.textContent),
     );
     expect(pressed).toEqual(['Warteliste']);
     expectClean(app);

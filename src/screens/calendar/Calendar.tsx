@@ -261,7 +261,7 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
           {rangeLabel(view, anchorDate)}
         </span>
         <span className="cal-spacer" />
-        <div className="cal-tabs" role="group" aria-label="Ansicht">
+        <div className="seg-tabs" role="group" aria-label="Ansicht">
           {(
             [
               ['woche', 'Woche'],
@@ -271,7 +271,7 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
             <button
               key={key}
               type="button"
-              className={`cal-tab${view === key ? ' active' : ''}`}
+              className={`seg-tab${view === key ? ' active' : ''}`}
               aria-pressed={view === key}
               onClick={() => setView(key)}
             >

@@ -104,12 +104,12 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
         Klienten
       </h2>
       <div className="clients-toolbar">
-        <div className="clients-tabs" role="group" aria-label="Status">
+        <div className="seg-tabs" role="group" aria-label="Status">
           {FILTER_TABS.map((tab) => (
             <button
               key={tab.key}
               type="button"
-              className={`clients-tab${tab.key === filter ? ' active' : ''}`}
+              className={`seg-tab${tab.key === filter ? ' active' : ''}`}
               aria-pressed={tab.key === filter}
               onClick={() => setFilter(tab.key)}
             >
