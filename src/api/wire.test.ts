@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeAnswer, encodeAnswer, encodeError, RequestFailed } from './wire.ts';
+import { AnswerTooLarge, decodeAnswer, encodeAnswer, encodeError, RequestFailed } from './wire.ts';
 
 describe('the wire form of answers', () => {
   it.each([
@@ -47,5 +47,15 @@ describe('the wire form of answers', () => {
   it('turns a failure into a thrown error with its text', () => {
     expect(() => decodeAnswer(encodeError('DB_LOCKED'))).toThrow(RequestFailed);
     expect(() => decodeAnswer(encodeError('DB_LOCKED'))).toThrow('DB_LOCKED');
+  });
+});
+
+describe('an answer too large for the window', () => {
+  it.each([
+    ['a list of rows', Array.from({ length: 50 }, (_, id) => ({ id, body: 'x'.repeat(40) }))],
+    ['a single value', 'x'.repeat(2_000)],
+  ])('fails as %s instead of being sent', (_case, value) => {
+    expect(() => encodeAnswer(value, 1_000)).toThrow(AnswerTooLarge);
+    expect(decodeAnswer(encodeAnswer(value, 10_000))).toEqual(value);
   });
 });

@@ -15,7 +15,24 @@ function sameKeys(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((key, i) => key === b[i]);
 }
 
-export function encodeAnswer(value: unknown): string {
+/**
+ * The longest answer sent to the window. Chromium refuses protocol messages beyond a few hundred MB and drops
+ * the connection with them, which would take the window with it: a larger answer fails the request instead.
+ */
+export const MAX_ANSWER_CHARS = 64 * 1024 * 1024;
+
+export class AnswerTooLarge extends Error {
+  constructor(length: number) {
+    super(`The answer is too large to send (${length} characters); ask for less.`);
+  }
+}
+
+function bounded(text: string, max: number): string {
+  if (text.length > max) throw new AnswerTooLarge(text.length);
+  return text;
+}
+
+export function encodeAnswer(value: unknown, max: number = MAX_ANSWER_CHARS): string {
   if (Array.isArray(value) && value.length > 1 && isPlainRow(value[0])) {
     const keys = Object.keys(value[0]);
     const packed: unknown[][] = [];
@@ -33,9 +50,9 @@ export function encodeAnswer(value: unknown): string {
       }
       packed.push(values);
     }
-    if (uniform) return JSON.stringify({ k: keys, r: packed } satisfies Wire);
+    if (uniform) return bounded(JSON.stringify({ k: keys, r: packed } satisfies Wire), max);
   }
-  return JSON.stringify({ v: value } satisfies Wire);
+  return bounded(JSON.stringify({ v: value } satisfies Wire), max);
 }
 
 export function encodeError(message: string): string {
