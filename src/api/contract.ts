@@ -3,6 +3,10 @@ import { sessionSchemas, type SessionOps } from './session.ts';
 import { settingsSchemas, type SettingsOps } from './settings.ts';
 import { clientsSchemas, type ClientsOps } from './clients.ts';
 import { appointmentsSchemas, type AppointmentsOps } from './appointments.ts';
+export type { Addendum, Note, NoteInput, NoteRow, NoteUpdate, NotesOps } from './notes.ts';
+export type { Snippet, SnippetInput, SnippetsOps } from './snippets.ts';
+import { notesSchemas, type NotesOps } from './notes.ts';
+import { snippetsSchemas, type SnippetsOps } from './snippets.ts';
 import { dialogsSchemas, type DialogsOps } from './dialogs.ts';
 
 export type { OpResult, ErrorCode } from './result.ts';
@@ -23,7 +27,13 @@ export type {
 export type { Client, ClientRow, ClientFilter, ClientInput, ClientUpdate, ClientsOps } from './clients.ts';
 
 /** Every operation the screens can request: name → argument and answer types. */
-export type Operations = SessionOps & SettingsOps & ClientsOps & AppointmentsOps & DialogsOps;
+export type Operations = SessionOps &
+  SettingsOps &
+  ClientsOps &
+  AppointmentsOps &
+  NotesOps &
+  SnippetsOps &
+  DialogsOps;
 
 export type OpName = keyof Operations;
 export type Args<K extends OpName> = Operations[K]['args'];
@@ -35,6 +45,8 @@ export const argSchemas = {
   ...settingsSchemas,
   ...clientsSchemas,
   ...appointmentsSchemas,
+  ...notesSchemas,
+  ...snippetsSchemas,
   ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 

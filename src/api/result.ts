@@ -11,7 +11,8 @@ export type ErrorCode =
   | 'CANCELLED'
   | 'INVALID'
   | 'NOT_FOUND'
-  | 'LOCKED';
+  | 'LOCKED'
+  | 'NOT_LOCKED';
 
 /** The answer of a fallible operation: success with the operation's own fields, or a failure code. */
 export type OpResult<T extends object = object, E extends string = ErrorCode> =

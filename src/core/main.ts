@@ -10,6 +10,8 @@ import { settingsHandlers } from './services/settings.ts';
 import { clientsHandlers } from './services/clients.ts';
 import { appointmentsHandlers } from './services/appointments.ts';
 import { icsExportHandlers } from './services/icsExport.ts';
+import { notesHandlers } from './services/notes.ts';
+import { snippetsHandlers } from './services/snippets.ts';
 import { dialogsHandlers } from './services/dialogs.ts';
 import type { Platform, Unsubscribe } from './platform/platform.ts';
 import { findBrowser, launchBrowser, NoBrowserError } from './windows/browser.ts';
@@ -56,6 +58,8 @@ export function createServices(platform: Platform): { store: Store; session: Ses
     ...appointmentsHandlers(store),
     ...icsExportHandlers(store, platform),
   });
+  registry.register('notes', notesHandlers(store));
+  registry.register('snippets', snippetsHandlers(store));
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.
   registry.register('dialogs', dialogsHandlers(platform));
   registry.onNotice('session.activity', () => session.activity());

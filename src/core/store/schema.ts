@@ -281,15 +281,46 @@ const SPEED_INDEXES: Record<string, string> = {
   idx_notes_appointment: 'CREATE INDEX idx_notes_appointment ON notes(appointment_id)',
   // A series is deleted by its id.
   idx_appointments_series: 'CREATE INDEX idx_appointments_series ON appointments(series_id)',
+  // The columns below sit behind body and body_json, often on overflow pages: numbering and the
+  // newest-first lists read them from these indexes instead of the rows.
+  idx_notes_client_session: 'CREATE INDEX idx_notes_client_session ON notes(client_id, session_no)',
+  idx_notes_client_created: 'CREATE INDEX idx_notes_client_created ON notes(client_id, created_at)',
+  idx_notes_created: 'CREATE INDEX idx_notes_created ON notes(created_at)',
 };
 
-function ensureSpeedIndexes(db: Db): void {
+/**
+ * Dated addenda and the guards of locked notes, also beside the ladder (in this order: the table before its
+ * index). A locked note may change only by losing its deleted appointment (ON DELETE SET NULL); the client's
+ * cascade deletes rows and fires no update.
+ */
+const RECORD_GUARDS: Record<string, string> = {
+  note_addenda: `CREATE TABLE note_addenda (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+      body TEXT NOT NULL,
+      body_json TEXT,
+      created_at TEXT NOT NULL
+    )`,
+  idx_note_addenda_note: 'CREATE INDEX idx_note_addenda_note ON note_addenda(note_id, created_at)',
+  trg_note_addenda_frozen: `CREATE TRIGGER trg_note_addenda_frozen BEFORE UPDATE ON note_addenda
+    BEGIN SELECT RAISE(ABORT, 'addenda are never changed'); END`,
+  trg_notes_locked_frozen: `CREATE TRIGGER trg_notes_locked_frozen BEFORE UPDATE ON notes
+    WHEN OLD.locked <> 0 AND NOT (
+      NEW.appointment_id IS NULL AND NEW.id IS OLD.id AND NEW.client_id IS OLD.client_id
+      AND NEW.kind IS OLD.kind AND NEW.title IS OLD.title AND NEW.body IS OLD.body
+      AND NEW.created_at IS OLD.created_at AND NEW.updated_at IS OLD.updated_at
+      AND NEW.body_json IS OLD.body_json AND NEW.locked IS OLD.locked
+      AND NEW.locked_at IS OLD.locked_at AND NEW.session_no IS OLD.session_no)
+    BEGIN SELECT RAISE(ABORT, 'a locked note is never changed'); END`,
+};
+
+function ensureBesideLadder(db: Db): void {
   const present = new Set(
-    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map(
-      (r) => r.name,
-    ),
+    (db.prepare('SELECT name FROM sqlite_master').all() as { name: string }[]).map((r) => r.name),
   );
-  const missing = Object.entries(SPEED_INDEXES).filter(([name]) => !present.has(name));
+  const missing = Object.entries({ ...SPEED_INDEXES, ...RECORD_GUARDS }).filter(
+    ([name]) => !present.has(name),
+  );
   if (missing.length) db.transaction(() => missing.forEach(([, sql]) => db.exec(sql)))();
 }
 
@@ -298,7 +329,7 @@ export function migrate(db: Db, upTo: number = SCHEMA_VERSION): void {
   const from = schemaVersion(db);
   for (let step = from + 1; step <= upTo; step++) runStep(db, step);
   if (upTo < SCHEMA_VERSION) return;
-  ensureSpeedIndexes(db);
+  ensureBesideLadder(db);
   // Only missing keys are written, so a plain open of a current file writes nothing at all.
   const present = new Set(
     (db.prepare('SELECT key FROM meta').all() as { key: string }[]).map((row) => row.key),

@@ -1,0 +1,112 @@
+import { z } from 'zod';
+import type { OpResult } from './result.ts';
+
+/** A row of `notes`, columns in their stored order; `locked` as a boolean. */
+export interface Note {
+  id: number;
+  client_id: number | null;
+  /** Set at create only; cleared when the appointment is deleted. */
+  appointment_id: number | null;
+  kind: string;
+  title: string | null;
+  /** Plain text: previews, search, emptiness. */
+  body: string;
+  created_at: string;
+  updated_at: string;
+  /** The editor's document as JSON text, or null (the editor then starts from `body`). */
+  body_json: string | null;
+  /** Final: no operation sets it back. */
+  locked: boolean;
+  locked_at: string | null;
+  /** Per client, for the session kinds only; never rewritten. */
+  session_no: number | null;
+}
+
+/** A listed note with its client's display name and the number of its addenda. */
+export interface NoteRow extends Note {
+  client_name: string | null;
+  addendum_count: number;
+}
+
+export interface NoteInput {
+  client_id?: number | null;
+  appointment_id?: number | null;
+  /** "verlaufsnotiz" when absent or null. */
+  kind?: string | null;
+  title?: string | null;
+  /** "" when absent or null. */
+  body?: string | null;
+  body_json?: string | null;
+  /** True stores a locked note with `locked_at` = `created_at`. */
+  locked?: boolean | null;
+}
+
+/** The five fields an update replaces; the others stay. */
+export interface NoteUpdate {
+  id: number;
+  client_id?: number | null;
+  kind?: string | null;
+  title?: string | null;
+  body?: string | null;
+  body_json?: string | null;
+}
+
+/** A dated addition to a locked note; the note itself never changes. */
+export interface Addendum {
+  id: number;
+  note_id: number;
+  body: string;
+  body_json: string | null;
+  created_at: string;
+}
+
+export interface NotesOps {
+  /** One client's notes, or (absent, null or 0) all notes; newest `created_at` first, then id. */
+  'notes.list': { args: { client_id?: number | null } | undefined; answer: NoteRow[] };
+  /** The newest notes of the practice, `limit` (default 5) at most. */
+  'notes.recent': { args: { limit?: number } | undefined; answer: NoteRow[] };
+  /** Numbers session notes per client; answers the new id. */
+  'notes.create': { args: NoteInput; answer: OpResult<{ id: number }, never> };
+  /** "LOCKED" for a locked note, nothing written; succeeds also when no note has the id. */
+  'notes.update': { args: NoteUpdate; answer: OpResult<object, 'LOCKED'> };
+  /** Locks a draft; a locked note stays as it is. */
+  'notes.lock': { args: { id: number }; answer: OpResult<object, never> };
+  /** "LOCKED" for a locked note; succeeds also when no note has the id. */
+  'notes.delete': { args: { id: number }; answer: OpResult<object, 'LOCKED'> };
+  /** Adds a dated addendum to a locked note. */
+  'notes.addAddendum': {
+    args: { note_id: number; body: string; body_json?: string | null };
+    answer: OpResult<{ id: number }, 'NOT_FOUND' | 'NOT_LOCKED' | 'INVALID'>;
+  };
+  /** A note's addenda, oldest first. */
+  'notes.listAddenda': { args: { note_id: number }; answer: Addendum[] };
+}
+
+const id = z.number().int();
+const optionalText = z.string().nullable().optional();
+
+export const notesSchemas = {
+  'notes.list': z.object({ client_id: id.nullable().optional() }).optional(),
+  'notes.recent': z.object({ limit: z.number().int().nonnegative().optional() }).optional(),
+  'notes.create': z.object({
+    client_id: id.nullable().optional(),
+    appointment_id: id.nullable().optional(),
+    kind: optionalText,
+    title: optionalText,
+    body: optionalText,
+    body_json: optionalText,
+    locked: z.boolean().nullable().optional(),
+  }),
+  'notes.update': z.object({
+    id,
+    client_id: id.nullable().optional(),
+    kind: optionalText,
+    title: optionalText,
+    body: optionalText,
+    body_json: optionalText,
+  }),
+  'notes.lock': z.object({ id }),
+  'notes.delete': z.object({ id }),
+  'notes.addAddendum': z.object({ note_id: id, body: z.string(), body_json: optionalText }),
+  'notes.listAddenda': z.object({ note_id: id }),
+};

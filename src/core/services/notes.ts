@@ -1,0 +1,244 @@
+import type { Addendum, NoteInput, NoteRow, NoteUpdate } from '../../api/notes.ts';
+import type { OpResult } from '../../api/result.ts';
+import { nowIso } from '../../common/time.ts';
+import type { HandlerMap } from '../registry.ts';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import type { Db, Store } from '../store/store.ts';
+
+const DEFAULT_KIND = 'verlaufsnotiz';
+const SESSION_KINDS: ReadonlySet<string> = new Set(['verlaufsnotiz', 'gespraechsnotiz']);
+const DEFAULT_RECENT = 5;
+
+const LIST_COLUMNS = `n.id, n.client_id, n.appointment_id, n.kind, n.title, n.body, n.created_at, n.updated_at,
+  n.body_json, n.locked, n.locked_at, n.session_no, c.display_name AS client_name,
+  (SELECT count(*) FROM note_addenda AS a WHERE a.note_id = n.id) AS addendum_count`;
+
+// The order walks idx_notes_created or idx_notes_client_created backwards (the row id ends each entry).
+function listSql(tail: string): string {
+  return `SELECT ${LIST_COLUMNS}
+    FROM notes AS n LEFT JOIN clients AS c ON c.id = n.client_id
+    ${tail}`;
+}
+
+const NEWEST_FIRST = 'ORDER BY n.created_at DESC, n.id DESC';
+
+/** Every statement of the service; exported so tests can read their query plans. */
+export const NOTES_SQL = {
+  listAll: listSql(NEWEST_FIRST),
+  listClient: listSql(`WHERE n.client_id = ? ${NEWEST_FIRST}`),
+  recent: listSql(`${NEWEST_FIRST} LIMIT ?`),
+  // All of the client's notes, whatever their kind now: a number once given stays taken.
+  lastSessionNo: `SELECT session_no FROM notes WHERE client_id = ? AND session_no IS NOT NULL
+    ORDER BY session_no DESC LIMIT 1`,
+  insert: `INSERT INTO notes
+      (client_id, appointment_id, kind, title, body, created_at, updated_at, body_json, locked, locked_at, session_no)
+    VALUES (@client_id, @appointment_id, @kind, @title, @body, @now, @now, @body_json, @locked, @locked_at, @session_no)`,
+  // Drafts only: a locked row is never touched, so its answer is found after the fact.
+  update: `UPDATE notes SET client_id = @client_id, kind = @kind, title = @title, body = @body,
+      body_json = @body_json, updated_at = @now
+    WHERE id = @id AND locked = 0`,
+  lock: 'UPDATE notes SET locked = 1, locked_at = @now, updated_at = @now WHERE id = @id AND locked = 0',
+  delete: 'DELETE FROM notes WHERE id = ? AND locked = 0',
+  locked: 'SELECT locked FROM notes WHERE id = ?',
+  insertAddendum: `INSERT INTO note_addenda (note_id, body, body_json, created_at)
+    VALUES (@note_id, @body, @body_json, @now)`,
+  listAddenda: `SELECT id, note_id, body, body_json, created_at FROM note_addenda
+    WHERE note_id = ? ORDER BY created_at, id`,
+} as const;
+
+type Prepared = { [K in keyof typeof NOTES_SQL]: Database.Statement };
+
+interface Statements extends Prepared {
+  /** Numbering and insert as one step: a failed insert (a missing client) leaves nothing behind. */
+  create: (row: InsertRow) => number;
+}
+
+interface InsertRow {
+  client_id: number | null;
+  appointment_id: number | null;
+  kind: string;
+  title: string | null;
+  body: string;
+  body_json: string | null;
+  locked: 0 | 1;
+  locked_at: string | null;
+  now: string;
+  session_no: number | null;
+}
+
+// Preparing costs about as much as running a small statement, so each connection prepares once.
+const statementCache = new WeakMap<Db, Statements>();
+
+function statements(db: Db): Statements {
+  let cached = statementCache.get(db);
+  if (!cached) {
+    const prepared = Object.fromEntries(
+      Object.entries(NOTES_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+    ) as Prepared;
+    for (const name of ['listAll', 'listClient', 'recent', 'listAddenda'] as const) prepared[name].raw();
+    prepared.lastSessionNo.pluck();
+    prepared.locked.pluck();
+    const create = db.transaction((row: InsertRow): number => {
+      if (row.client_id !== null && SESSION_KINDS.has(row.kind)) {
+        const last = prepared.lastSessionNo.get(row.client_id) as number | undefined;
+        row.session_no = (last ?? 0) + 1;
+      }
+      return Number(prepared.insert.run(row).lastInsertRowid);
+    });
+    cached = { ...prepared, create };
+    statementCache.set(db, cached);
+  }
+  return cached;
+}
+
+type RawNoteRow = [
+  NoteRow['id'],
+  NoteRow['client_id'],
+  NoteRow['appointment_id'],
+  NoteRow['kind'],
+  NoteRow['title'],
+  NoteRow['body'],
+  NoteRow['created_at'],
+  NoteRow['updated_at'],
+  NoteRow['body_json'],
+  number,
+  NoteRow['locked_at'],
+  NoteRow['session_no'],
+  NoteRow['client_name'],
+  NoteRow['addendum_count'],
+];
+
+/** Arrays plus one object literal per row are about twice as fast as the driver's row objects. */
+function toRow(r: RawNoteRow): NoteRow {
+  return {
+    id: r[0],
+    client_id: r[1],
+    appointment_id: r[2],
+    kind: r[3],
+    title: r[4],
+    body: r[5],
+    created_at: r[6],
+    updated_at: r[7],
+    body_json: r[8],
+    locked: r[9] !== 0,
+    locked_at: r[10],
+    session_no: r[11],
+    client_name: r[12],
+    addendum_count: r[13],
+  };
+}
+
+/** A client id of null or 0 means every note, with or without client. */
+export function listNotes(db: Db, clientId: number | null | undefined): NoteRow[] {
+  const s = statements(db);
+  const rows = (clientId ? s.listClient.all(clientId) : s.listAll.all()) as RawNoteRow[];
+  return rows.map(toRow);
+}
+
+export function recentNotes(db: Db, limit: number = DEFAULT_RECENT): NoteRow[] {
+  return (statements(db).recent.all(limit) as RawNoteRow[]).map(toRow);
+}
+
+/** Absent or null takes the default; "" and other texts are stored as sent. */
+export function createNote(
+  db: Db,
+  input: NoteInput,
+  now: string = nowIso(),
+): OpResult<{ id: number }, never> {
+  const locked = input.locked === true;
+  const id = statements(db).create({
+    client_id: input.client_id ?? null,
+    appointment_id: input.appointment_id ?? null,
+    kind: input.kind ?? DEFAULT_KIND,
+    title: input.title ?? null,
+    body: input.body ?? '',
+    body_json: input.body_json ?? null,
+    locked: locked ? 1 : 0,
+    locked_at: locked ? now : null,
+    now,
+    session_no: null,
+  });
+  return { ok: true, id };
+}
+
+const isLocked = (s: Statements, id: number): boolean => {
+  const locked = s.locked.get(id) as number | undefined;
+  return locked !== undefined && locked !== 0;
+};
+
+/** Replaces the five writable fields of a draft; `appointment_id`, `session_no` and the lock stay. */
+export function updateNote(db: Db, input: NoteUpdate, now: string = nowIso()): OpResult<object, 'LOCKED'> {
+  const s = statements(db);
+  const { changes } = s.update.run({
+    id: input.id,
+    client_id: input.client_id ?? null,
+    kind: input.kind ?? DEFAULT_KIND,
+    title: input.title ?? null,
+    body: input.body ?? '',
+    body_json: input.body_json ?? null,
+    now,
+  });
+  if (changes === 0 && isLocked(s, input.id)) return { ok: false, error: 'LOCKED' };
+  return { ok: true };
+}
+
+/** Locking again would rewrite the moment a final note was signed off, so a locked note stays as it is. */
+export function lockNote(db: Db, id: number, now: string = nowIso()): OpResult<object, never> {
+  statements(db).lock.run({ id, now });
+  return { ok: true };
+}
+
+export function deleteNote(db: Db, id: number): OpResult<object, 'LOCKED'> {
+  const s = statements(db);
+  if (s.delete.run(id).changes === 0 && isLocked(s, id)) return { ok: false, error: 'LOCKED' };
+  return { ok: true };
+}
+
+/** Corrections of a final note are dated additions beside it; the note's row never changes. */
+export function addAddendum(
+  db: Db,
+  input: { note_id: number; body: string; body_json?: string | null },
+  now: string = nowIso(),
+): OpResult<{ id: number }, 'NOT_FOUND' | 'NOT_LOCKED' | 'INVALID'> {
+  const s = statements(db);
+  const locked = s.locked.get(input.note_id) as number | undefined;
+  if (locked === undefined) return { ok: false, error: 'NOT_FOUND' };
+  if (locked === 0) return { ok: false, error: 'NOT_LOCKED' };
+  if (input.body.trim() === '') return { ok: false, error: 'INVALID' };
+  const info = s.insertAddendum.run({
+    note_id: input.note_id,
+    body: input.body,
+    body_json: input.body_json ?? null,
+    now,
+  });
+  return { ok: true, id: Number(info.lastInsertRowid) };
+}
+
+export function listAddenda(db: Db, noteId: number): Addendum[] {
+  const rows = statements(db).listAddenda.all(noteId) as [number, number, string, string | null, string][];
+  return rows.map((r) => ({ id: r[0], note_id: r[1], body: r[2], body_json: r[3], created_at: r[4] }));
+}
+
+export type NotesOpName =
+  | 'notes.list'
+  | 'notes.recent'
+  | 'notes.create'
+  | 'notes.update'
+  | 'notes.lock'
+  | 'notes.delete'
+  | 'notes.addAddendum'
+  | 'notes.listAddenda';
+
+/** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
+export function notesHandlers(store: Store): HandlerMap<NotesOpName> {
+  return {
+    'notes.list': (filter) => listNotes(store.getDb(), filter?.client_id),
+    'notes.recent': (args) => recentNotes(store.getDb(), args?.limit),
+    'notes.create': (input) => createNote(store.getDb(), input),
+    'notes.update': (input) => updateNote(store.getDb(), input),
+    'notes.lock': ({ id }) => lockNote(store.getDb(), id),
+    'notes.delete': ({ id }) => deleteNote(store.getDb(), id),
+    'notes.addAddendum': (input) => addAddendum(store.getDb(), input),
+    'notes.listAddenda': ({ note_id }) => listAddenda(store.getDb(), note_id),
+  };
+}
