@@ -1,12 +1,24 @@
 import type { Db } from '../src/core/store/store.ts';
+import { noteDocument, snippetHtml } from './documents.ts';
 
 export interface PracticeSize {
   clients: number;
   appointments: number;
   notes: number;
+  /** Notes of client 1 besides its share: one long therapy. */
+  longFile: number;
+  addenda: number;
+  snippets: number;
 }
 
-export const LARGE_PRACTICE: PracticeSize = { clients: 5_000, appointments: 200_000, notes: 100_000 };
+export const LARGE_PRACTICE: PracticeSize = {
+  clients: 5_000,
+  appointments: 200_000,
+  notes: 100_000,
+  longFile: 600,
+  addenda: 5_000,
+  snippets: 300,
+};
 
 const FIRST = [
   'Anna',
@@ -82,6 +94,7 @@ const APPT_TYPES = [
 ];
 const WITHOUT_CLIENT = new Set(['pause', 'supervision', 'intern']);
 const DURATIONS = [50, 60, 60, 90];
+const HEADINGS_FOR_SNIPPETS = ['Anamnese', 'Risikoeinschätzung', 'Verlauf', 'Abschluss', 'Vereinbarung'];
 /** Share of appointments that belong to a recurring series. */
 const SERIES_SHARE = 0.4;
 
@@ -109,8 +122,15 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
      VALUES (@client, @title, @start, @duration, @type, @status, @location, @stamp, @stamp, @series)`,
   );
   const insertNote = db.prepare(
-    `INSERT INTO notes (client_id, kind, title, body, created_at, updated_at, locked, session_no)
-     VALUES (?, 'verlaufsnotiz', 'Verlaufsnotiz', ?, ?, ?, ?, ?)`,
+    `INSERT INTO notes (client_id, kind, title, body, body_json, created_at, updated_at, locked, locked_at,
+                        session_no)
+     VALUES (?, 'verlaufsnotiz', 'Verlaufsnotiz', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertAddendum = db.prepare(
+    'INSERT INTO note_addenda (note_id, body, body_json, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertSnippet = db.prepare(
+    `INSERT INTO snippets (title, category, body_html, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const span = 2 * 365 * 24 * 3600_000;
   const first = new Date(now.getTime() - span / 2);
@@ -174,16 +194,32 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
       const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
       insertAppt.run(appointment(null, start, pick(APPT_TYPES), ids[i % ids.length]));
     }
-    for (let i = 0; i < size.notes; i++) {
-      const t = new Date(now.getTime() - Math.floor(rand() * span)).toISOString();
-      insertNote.run(
-        ids[i % ids.length],
-        'Stabile Stimmung, Hausaufgaben besprochen, nächster Schritt Exposition.',
-        t,
-        t,
-        i % 3 === 0 ? 1 : 0,
-        Math.floor(i / ids.length) + 1,
+    // About twenty notes a client, one client with a long file; 300 to 6,000 characters, most of them short.
+    const sessions = new Map<number, number>();
+    const locked: number[] = [];
+    const noteTimes = Array.from({ length: size.notes + size.longFile }, () =>
+      Math.floor(rand() * span),
+    ).sort((a, b) => b - a);
+    for (let i = 0; i < noteTimes.length; i++) {
+      const client = i < size.longFile ? ids[0] : ids[i % ids.length];
+      const t = new Date(now.getTime() - noteTimes[i]).toISOString();
+      const { json, body } = noteDocument(rand, 300 + Math.floor(rand() ** 2 * 5_700));
+      const lock = rand() < 1 / 3;
+      const no = (sessions.get(client) ?? 0) + 1;
+      sessions.set(client, no);
+      const id = Number(
+        insertNote.run(client, body, json, t, t, lock ? 1 : 0, lock ? t : null, no).lastInsertRowid,
       );
+      if (lock) locked.push(id);
+    }
+    for (let i = 0; i < size.addenda && locked.length; i++) {
+      const { json, body } = noteDocument(rand, 200);
+      insertAddendum.run(locked[Math.floor(rand() * locked.length)], body, json, stamp);
+    }
+    const categories = ['anamnese', 'verlauf', 'risiko', 'standard', 'sonstige', null];
+    for (let i = 0; i < size.snippets; i++) {
+      const title = `${pick(HEADINGS_FOR_SNIPPETS)} ${i + 1}`;
+      insertSnippet.run(title, pick(categories), snippetHtml(rand, title), i % 10, stamp, stamp);
     }
   })();
 }

@@ -3,6 +3,7 @@ import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { generatePractice, LARGE_PRACTICE } from './generate.ts';
 import { benchCalendar } from './calendar.ts';
 import { benchCalendarScreens } from './calendarScreens.ts';
+import { benchNotes } from './notes.ts';
 import { measure, summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -16,7 +17,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
   generatePractice(store.getDb(), LARGE_PRACTICE);
   const built = performance.now() - t0;
   console.log(
-    `practice: ${LARGE_PRACTICE.clients} clients, ${LARGE_PRACTICE.appointments} appointments, ${LARGE_PRACTICE.notes} notes (built in ${(built / 1000).toFixed(1)} s)`,
+    `practice: ${LARGE_PRACTICE.clients} clients, ${LARGE_PRACTICE.appointments} appointments, ${LARGE_PRACTICE.notes + LARGE_PRACTICE.longFile} notes, ${LARGE_PRACTICE.addenda} addenda, ${LARGE_PRACTICE.snippets} snippets (built in ${(built / 1000).toFixed(1)} s)`,
   );
   const N = 30;
   const target = '< 20 ms';
@@ -58,6 +59,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
     }),
   );
   await benchCalendar(rows, registry, db, platform, freshDir());
+  await benchNotes(rows, registry, db);
   store.lock();
 
   // What the screen waits for: the answer through the real bridge, 5,000 rows included.
