@@ -1,0 +1,106 @@
+import type { Note, NoteRow } from '../../api/notes.ts';
+import { formatDateTime, relativeDay } from '../../common/vocabulary/formats.ts';
+import { noteKindLabel } from '../../common/vocabulary/labels.ts';
+
+// Texts of the note composer, the note viewer and the session rows of the journal, without React.
+
+/** What a composer holds before it is saved: the editor's last JSON document and plain text. */
+export interface ComposerDraft {
+  json: string | null;
+  text: string;
+}
+
+export const EMPTY_DRAFT: ComposerDraft = Object.freeze({ json: null, text: '' });
+
+/** Kinds counted as sessions in the client file, numbered or not. */
+const SESSION_KINDS = new Set(['verlaufsnotiz', 'gespraechsnotiz']);
+
+/** Characters of the plain text shown in a session row. */
+export const PREVIEW_LENGTH = 160;
+
+/** The composer saves nothing, and offers nothing, for a text of only blanks and line breaks. */
+export const isBlank = (text: string): boolean => text.trim() === '';
+
+export function sessionCount(notes: readonly Pick<Note, 'kind'>[]): number {
+  let n = 0;
+  for (const note of notes) if (SESSION_KINDS.has(note.kind)) n++;
+  return n;
+}
+
+/** The stored kind's label; a kind without label shows as stored. */
+export const kindLabel = (kind: string): string => noteKindLabel[kind] ?? kind;
+
+/** The composer's forecast: the session count plus 1, and the day ("Heute"). */
+export const composerSubline = (count: number, now: Date = new Date()): string =>
+  `Sitzung ${count + 1} · ${relativeDay(now)}`;
+
+/** The title line of a session row: "Sitzung 3 — Verlaufsnotiz", or the kind label alone. */
+export const sessionRowTitle = (note: Pick<Note, 'session_no' | 'kind'>): string =>
+  note.session_no !== null ? `Sitzung ${note.session_no} — ${kindLabel(note.kind)}` : kindLabel(note.kind);
+
+/** The note viewer's title: "Sitzung 3 · 04.03.2025, 09:05", or the kind label and the date. */
+export const viewerTitle = (note: Pick<Note, 'session_no' | 'kind' | 'created_at'>): string =>
+  `${note.session_no !== null ? `Sitzung ${note.session_no}` : kindLabel(note.kind)} · ${formatDateTime(note.created_at)}`;
+
+/** The muted text beside the lock icon in a locked note's foot. */
+export const lockedFootText = (lockedAt: string | null): string =>
+  ` Gesperrt${lockedAt ? ` am ${formatDateTime(lockedAt)}` : ''} — schreibgeschützt`;
+
+/**
+ * The first 160 characters of the plain text and "…" when it is longer; "—" for an empty text. Characters are
+ * code points, so an emoji at the cut is never split into half a pair.
+ */
+export function preview(body: string): string {
+  if (body === '') return '—';
+  // Cheap for the common short note; long notes are walked only up to the cut.
+  if (body.length <= PREVIEW_LENGTH) return body;
+  let end = 0;
+  let count = 0;
+  for (const ch of body) {
+    if (count === PREVIEW_LENGTH) return `${body.slice(0, end)}…`;
+    end += ch.length;
+    count++;
+  }
+  return body;
+}
+
+/** The muted badge of a note's addenda, or null without any. */
+export const addendumBadge = (count: number): string | null =>
+  count <= 0 ? null : count === 1 ? 'Nachtrag' : `${count} Nachträge`;
+
+export const addendumHeading = (createdAt: string): string => `Nachtrag vom ${formatDateTime(createdAt)}`;
+
+/** What the journal search looks through for a session note, lower-cased. */
+export const sessionSearchText = (note: Pick<Note, 'title' | 'body' | 'session_no'>): string =>
+  `${note.title ?? ''} ${note.body} sitzung ${note.session_no ?? ''}`.toLowerCase();
+
+/** The search text trimmed and lower-cased; empty shows everything. */
+export const searchQuery = (text: string): string => text.trim().toLowerCase();
+
+/** A session row as the timeline shows it, with what is computed once per load. */
+export interface SessionItem {
+  note: NoteRow;
+  title: string;
+  date: string;
+  preview: string;
+  addenda: string | null;
+  search: string;
+}
+
+export function sessionItems(notes: readonly NoteRow[]): SessionItem[] {
+  return notes.map((note) => ({
+    note,
+    title: sessionRowTitle(note),
+    date: formatDateTime(note.created_at),
+    preview: preview(note.body),
+    addenda: addendumBadge(note.addendum_count),
+    search: sessionSearchText(note),
+  }));
+}
+
+/** The items whose search text holds the query, in their order; all for an empty query. */
+export function matching<T extends { search: string }>(items: readonly T[], query: string): readonly T[] {
+  return query === '' ? items : items.filter((item) => item.search.includes(query));
+}
+
+export const noMatchText = (typed: string): string => `Keine Treffer für „${typed}".`;
