@@ -4,6 +4,7 @@ import { generatePractice, LARGE_PRACTICE } from './generate.ts';
 import { benchCalendar } from './calendar.ts';
 import { benchCalendarScreens } from './calendarScreens.ts';
 import { benchNotes } from './notes.ts';
+import { benchNotesScreens } from './notesScreens.ts';
 import { measure, summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -147,6 +148,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
       target: `longest ${longest.toFixed(0)} ms`,
     });
     await benchCalendarScreens(rows, page, core.registry);
+    await benchNotesScreens(rows, page, core.registry);
   } finally {
     await core.shutdown();
   }

@@ -367,7 +367,8 @@ describe('session notes in the client file', () => {
       app.core.registry.invoke = invoke;
     }
     expect(await editable(page(), VIEWER)).toBe('true');
-    expect(sent.filter((op) => op !== 'notes.list' && op !== 'notes.listAddenda')).toEqual(['notes.update']);
+    // No lock after the failed update.
+    expect(sent.filter((op) => op === 'notes.update' || op === 'notes.lock')).toEqual(['notes.update']);
     expect(await dialogTitles(page())).toEqual([`Sitzung 2 · ${formatDateTime(draft.created_at)}`]);
     expect(await editorText(page(), VIEWER)).toBe('Wird nicht gespeichert. Neu.');
     expect(noteById(draft.id)).toEqual(draft);

@@ -372,6 +372,14 @@ describe('notes.list and notes.recent', () => {
     expect(titles(await list(s, args))).toEqual(['b2', 'a3', 'a2', 'none', 'b1', 'a1', 'old']);
   });
 
+  it("gives the journal a client's rows without their documents, and one note whole", async () => {
+    const full = await list(s, { client_id: a });
+    const journal = (await s.registry.invoke('notes.journal', { client_id: a })) as NoteRow[];
+    expect(journal).toEqual(full.map(({ body_json: _document, ...rest }) => rest));
+    for (const note of full) expect(await s.registry.invoke('notes.get', { id: note.id })).toEqual(note);
+    expect(await s.registry.invoke('notes.get', { id: 999_999 })).toBeNull();
+  });
+
   it('answers every column, the client name, the addendum count and the lock as a boolean', async () => {
     const rows = await list(s);
     expect(Object.keys(rows[0]!)).toEqual([

@@ -3,7 +3,7 @@ import { sessionSchemas, type SessionOps } from './session.ts';
 import { settingsSchemas, type SettingsOps } from './settings.ts';
 import { clientsSchemas, type ClientsOps } from './clients.ts';
 import { appointmentsSchemas, type AppointmentsOps } from './appointments.ts';
-export type { Addendum, Note, NoteInput, NoteRow, NoteUpdate, NotesOps } from './notes.ts';
+export type { Addendum, JournalNote, Note, NoteInput, NoteRow, NoteUpdate, NotesOps } from './notes.ts';
 export type { Snippet, SnippetInput, SnippetsOps } from './snippets.ts';
 import { notesSchemas, type NotesOps } from './notes.ts';
 import { snippetsSchemas, type SnippetsOps } from './snippets.ts';

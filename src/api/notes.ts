@@ -28,6 +28,9 @@ export interface NoteRow extends Note {
   addendum_count: number;
 }
 
+/** A note as the journal lists it: without its document, which only the viewer needs (`notes.get`). */
+export type JournalNote = Omit<NoteRow, 'body_json'>;
+
 export interface NoteInput {
   client_id?: number | null;
   appointment_id?: number | null;
@@ -63,6 +66,10 @@ export interface Addendum {
 export interface NotesOps {
   /** One client's notes, or (absent, null or 0) all notes; newest `created_at` first, then id. */
   'notes.list': { args: { client_id?: number | null } | undefined; answer: NoteRow[] };
+  /** One client's notes as `notes.list` orders them, without `body_json`: a long file travels light. */
+  'notes.journal': { args: { client_id: number }; answer: JournalNote[] };
+  /** One note as `notes.list` gives it, or null. */
+  'notes.get': { args: { id: number }; answer: NoteRow | null };
   /** The newest notes of the practice, `limit` (default 5) at most. */
   'notes.recent': { args: { limit?: number } | undefined; answer: NoteRow[] };
   /** Numbers session notes per client; answers the new id. */
@@ -87,6 +94,8 @@ const optionalText = z.string().nullable().optional();
 
 export const notesSchemas = {
   'notes.list': z.object({ client_id: id.nullable().optional() }).optional(),
+  'notes.journal': z.object({ client_id: id }),
+  'notes.get': z.object({ id }),
   'notes.recent': z.object({ limit: z.number().int().nonnegative().optional() }).optional(),
   'notes.create': z.object({
     client_id: id.nullable().optional(),

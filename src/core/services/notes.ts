@@ -1,4 +1,4 @@
-import type { Addendum, NoteInput, NoteRow, NoteUpdate } from '../../api/notes.ts';
+import type { Addendum, JournalNote, NoteInput, NoteRow, NoteUpdate } from '../../api/notes.ts';
 import type { OpResult } from '../../api/result.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
@@ -12,10 +12,12 @@ const DEFAULT_RECENT = 5;
 const LIST_COLUMNS = `n.id, n.client_id, n.appointment_id, n.kind, n.title, n.body, n.created_at, n.updated_at,
   n.body_json, n.locked, n.locked_at, n.session_no, c.display_name AS client_name,
   (SELECT count(*) FROM note_addenda AS a WHERE a.note_id = n.id) AS addendum_count`;
+// The same without the document: most of a long file's bytes, and the journal shows none of them.
+const JOURNAL_COLUMNS = LIST_COLUMNS.replace('n.body_json, ', '');
 
 // The order walks idx_notes_created or idx_notes_client_created backwards (the row id ends each entry).
-function listSql(tail: string): string {
-  return `SELECT ${LIST_COLUMNS}
+function listSql(tail: string, columns = LIST_COLUMNS): string {
+  return `SELECT ${columns}
     FROM notes AS n LEFT JOIN clients AS c ON c.id = n.client_id
     ${tail}`;
 }
@@ -26,6 +28,8 @@ const NEWEST_FIRST = 'ORDER BY n.created_at DESC, n.id DESC';
 export const NOTES_SQL = {
   listAll: listSql(NEWEST_FIRST),
   listClient: listSql(`WHERE n.client_id = ? ${NEWEST_FIRST}`),
+  journal: listSql(`WHERE n.client_id = ? ${NEWEST_FIRST}`, JOURNAL_COLUMNS),
+  get: listSql('WHERE n.id = ?'),
   recent: listSql(`${NEWEST_FIRST} LIMIT ?`),
   // All of the client's notes, whatever their kind now: a number once given stays taken.
   lastSessionNo: `SELECT session_no FROM notes WHERE client_id = ? AND session_no IS NOT NULL
@@ -75,7 +79,8 @@ function statements(db: Db): Statements {
     const prepared = Object.fromEntries(
       Object.entries(NOTES_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
     ) as Prepared;
-    for (const name of ['listAll', 'listClient', 'recent', 'listAddenda'] as const) prepared[name].raw();
+    for (const name of ['listAll', 'listClient', 'journal', 'get', 'recent', 'listAddenda'] as const)
+      prepared[name].raw();
     prepared.lastSessionNo.pluck();
     prepared.locked.pluck();
     const create = db.transaction((row: InsertRow): number => {
@@ -133,6 +138,30 @@ export function listNotes(db: Db, clientId: number | null | undefined): NoteRow[
   const s = statements(db);
   const rows = (clientId ? s.listClient.all(clientId) : s.listAll.all()) as RawNoteRow[];
   return rows.map(toRow);
+}
+
+/** One client's notes without their documents, in the list's order. */
+export function journalNotes(db: Db, clientId: number): JournalNote[] {
+  return (statements(db).journal.all(clientId) as unknown[][]).map((r) => ({
+    id: r[0] as number,
+    client_id: r[1] as number | null,
+    appointment_id: r[2] as number | null,
+    kind: r[3] as string,
+    title: r[4] as string | null,
+    body: r[5] as string,
+    created_at: r[6] as string,
+    updated_at: r[7] as string,
+    locked: r[8] !== 0,
+    locked_at: r[9] as string | null,
+    session_no: r[10] as number | null,
+    client_name: r[11] as string | null,
+    addendum_count: r[12] as number,
+  }));
+}
+
+export function getNote(db: Db, id: number): NoteRow | null {
+  const row = statements(db).get.get(id) as RawNoteRow | undefined;
+  return row ? toRow(row) : null;
 }
 
 export function recentNotes(db: Db, limit: number = DEFAULT_RECENT): NoteRow[] {
@@ -221,6 +250,8 @@ export function listAddenda(db: Db, noteId: number): Addendum[] {
 
 export type NotesOpName =
   | 'notes.list'
+  | 'notes.journal'
+  | 'notes.get'
   | 'notes.recent'
   | 'notes.create'
   | 'notes.update'
@@ -233,6 +264,8 @@ export type NotesOpName =
 export function notesHandlers(store: Store): HandlerMap<NotesOpName> {
   return {
     'notes.list': (filter) => listNotes(store.getDb(), filter?.client_id),
+    'notes.journal': ({ client_id }) => journalNotes(store.getDb(), client_id),
+    'notes.get': ({ id }) => getNote(store.getDb(), id),
     'notes.recent': (args) => recentNotes(store.getDb(), args?.limit),
     'notes.create': (input) => createNote(store.getDb(), input),
     'notes.update': (input) => updateNote(store.getDb(), input),

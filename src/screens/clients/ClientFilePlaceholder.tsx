@@ -1,6 +1,6 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { Client } from '../../api/clients.ts';
-import type { NoteRow } from '../../api/notes.ts';
+import type { JournalNote, NoteRow } from '../../api/notes.ts';
 import { initials } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
 import { Badge } from '../shell/Badge.tsx';
@@ -35,7 +35,7 @@ interface Loaded {
   id: number;
   /** Null for a client that no longer exists. */
   client: Client | null;
-  notes: NoteRow[];
+  notes: JournalNote[];
 }
 
 /**
@@ -63,7 +63,7 @@ export function ClientFilePlaceholder({ clientId, noteId = null, onBack, onChang
   useEffect(() => {
     let current = true;
     // Everything is replaced together; a failed request keeps what was shown.
-    Promise.all([call('clients.get', { id: clientId }), call('notes.list', { client_id: clientId })]).then(
+    Promise.all([call('clients.get', { id: clientId }), call('notes.journal', { client_id: clientId })]).then(
       ([row, notes]) => {
         if (current) setLoaded({ id: clientId, client: row, notes });
       },
@@ -74,13 +74,27 @@ export function ClientFilePlaceholder({ clientId, noteId = null, onBack, onChang
     };
   }, [clientId, reloads]);
 
-  if (pending !== null && data) {
-    const row = data.notes.find((n) => n.id === pending);
-    if (row) {
-      setPending(null);
-      setViewing(row);
-    }
+  // The journal holds no documents: the viewer gets the whole note first. A failed request opens nothing.
+  const latestOpen = useRef(0);
+  const openNote = useCallback((id: number) => {
+    const request = ++latestOpen.current;
+    call('notes.get', { id }).then(
+      (note) => {
+        if (note && request === latestOpen.current) setViewing(note);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  // A new object each time, so the same note requested again opens again.
+  const [requestedOpen, setRequestedOpen] = useState<{ id: number } | null>(null);
+  if (pending !== null && data && data.notes.some((n) => n.id === pending)) {
+    setPending(null);
+    setRequestedOpen({ id: pending });
   }
+  useEffect(() => {
+    if (requestedOpen) openNote(requestedOpen.id);
+  }, [requestedOpen, openNote]);
 
   const reload = useCallback(() => setReloads((r) => r + 1), []);
   const items = useMemo(() => (data ? sessionItems(data.notes) : []), [data]);
@@ -120,7 +134,7 @@ export function ClientFilePlaceholder({ clientId, noteId = null, onBack, onChang
               draft={draft}
               onDraftChange={setDraft}
             />
-            <Journal items={items} search={search} onSearch={setSearch} onOpen={setViewing} />
+            <Journal items={items} search={search} onSearch={setSearch} onOpen={openNote} />
           </div>
         </>
       )}
@@ -160,7 +174,7 @@ interface JournalProps {
   items: SessionItem[];
   search: string;
   onSearch: (text: string) => void;
-  onOpen: (note: NoteRow) => void;
+  onOpen: (id: number) => void;
 }
 
 /** The journal search and the timeline below it. */
@@ -217,7 +231,7 @@ const SessionRow = memo(function SessionRow({
   onOpen,
 }: {
   item: SessionItem;
-  onOpen: (note: NoteRow) => void;
+  onOpen: (id: number) => void;
 }) {
   const { note } = item;
   return (
@@ -225,7 +239,7 @@ const SessionRow = memo(function SessionRow({
       <span className="timeline-node" aria-hidden="true">
         ✎
       </span>
-      <button type="button" className="timeline-card" onClick={() => onOpen(note)}>
+      <button type="button" className="timeline-card" onClick={() => onOpen(note.id)}>
         <span className="timeline-head">
           <span className="timeline-title">{item.title}</span>
           {note.locked ? <Badge tone="muted">gesperrt</Badge> : <Badge tone="blue">Entwurf</Badge>}

@@ -1,4 +1,4 @@
-import type { Note, NoteRow } from '../../api/notes.ts';
+import type { JournalNote, Note } from '../../api/notes.ts';
 import { formatDateTime, relativeDay } from '../../common/vocabulary/formats.ts';
 import { noteKindLabel } from '../../common/vocabulary/labels.ts';
 
@@ -79,7 +79,7 @@ export const searchQuery = (text: string): string => text.trim().toLowerCase();
 
 /** A session row as the timeline shows it, with what is computed once per load. */
 export interface SessionItem {
-  note: NoteRow;
+  note: JournalNote;
   title: string;
   date: string;
   preview: string;
@@ -87,7 +87,7 @@ export interface SessionItem {
   search: string;
 }
 
-export function sessionItems(notes: readonly NoteRow[]): SessionItem[] {
+export function sessionItems(notes: readonly JournalNote[]): SessionItem[] {
   return notes.map((note) => ({
     note,
     title: sessionRowTitle(note),

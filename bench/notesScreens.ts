@@ -1,0 +1,194 @@
+import type { Page } from 'puppeteer-core';
+import type { Client } from '../src/api/clients.ts';
+import type { Registry } from '../src/core/registry.ts';
+import { noteDocument } from './documents.ts';
+import { summarize, type Row } from './stats.ts';
+
+/** Milliseconds from `action` in the page until `done` holds and two frames have passed (texts, see below). */
+async function paintedAfter(page: Page, action: string, done: string): Promise<number> {
+  // Texts, not functions: the page must not see helpers that the TypeScript loader adds to named functions.
+  return (await page.evaluate(`(async () => {
+    const t = performance.now();
+    ${action};
+    while (!(${done})) await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return performance.now() - t;
+  })()`)) as number;
+}
+
+const START_FRAMES = `(() => {
+  const g = globalThis;
+  g.__frames = [];
+  g.__stop = false;
+  g.__last = performance.now();
+  const tick = (t) => {
+    g.__frames.push(t - g.__last);
+    g.__last = t;
+    if (!g.__stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+const STOP_FRAMES = `(() => { globalThis.__stop = true; return globalThis.__frames.slice(1); })()`;
+
+const clickButton = (label: string) =>
+  `[...document.querySelectorAll('button')].find((b) => !b.disabled && (b.getAttribute('aria-label') ?? b.textContent.trim()) === ${JSON.stringify(label)}).click()`;
+const clickSidebar = (label: string) =>
+  `[...document.querySelectorAll('.sidebar-nav button')].find((b) => b.textContent.includes(${JSON.stringify(label)})).click()`;
+const ROWS = `document.querySelectorAll('.timeline-row').length`;
+const COMPOSER_TEXT = `document.querySelector('.note-composer .ProseMirror')`;
+
+/** Opens the clients list filtered to one client, ready for a click on its row. */
+async function listFiltered(page: Page, name: string): Promise<void> {
+  await page.evaluate(clickSidebar('Klienten'));
+  const search = await page.waitForSelector('input[aria-label="Klienten suchen"]');
+  await search!.type(name);
+  await page.waitForFunction(
+    (n) => [...document.querySelectorAll('.client-row-name')].some((el) => el.textContent === n),
+    {},
+    name,
+  );
+}
+
+const openRow = (name: string) =>
+  `[...document.querySelectorAll('.client-row')].find((r) => r.querySelector('.client-row-name')?.textContent === ${JSON.stringify(name)}).querySelector('button.client-row-open').click()`;
+
+/** The session notes as felt in the real window of a large practice (the page shows the shell). */
+export async function benchNotesScreens(rows: Row[], page: Page, registry: Registry): Promise<void> {
+  const longFile = (await registry.invoke('clients.get', { id: 1 })) as Client;
+  const usual = (await registry.invoke('clients.get', { id: 2 })) as Client;
+  const count = async (id: number) =>
+    ((await registry.invoke('notes.list', { client_id: id })) as unknown[]).length;
+
+  for (const [client, label, target] of [
+    [usual, `client opened → composer and ~20 rows painted`, '< 200 ms'],
+    [longFile, `client opened → composer and 600 rows painted`, '< 500 ms'],
+  ] as const) {
+    const expected = await count(client.id);
+    const samples: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await listFiltered(page, client.display_name);
+      samples.push(
+        await paintedAfter(page, openRow(client.display_name), `${COMPOSER_TEXT} && ${ROWS} === ${expected}`),
+      );
+    }
+    rows.push(summarize(label, samples, target));
+  }
+
+  // The long file stays open: the viewer of a usual note and of one of 30,000 characters.
+  const long = noteDocument(Math.random, 30_000);
+  await registry.invoke('notes.create', {
+    client_id: longFile.id,
+    kind: 'sonstige',
+    title: 'Langer Bericht',
+    body: long.body,
+    body_json: long.json,
+  });
+  await listFiltered(page, longFile.display_name);
+  await page.evaluate(openRow(longFile.display_name));
+  await page.waitForFunction(`${ROWS} === ${await count(longFile.id)}`);
+  for (const [index, shown, label, target] of [
+    [1, 100, 'note clicked → viewer painted', '< 150 ms'],
+    [0, 25_000, 'note of 30,000 characters clicked → viewer painted', '< 300 ms'],
+  ] as const) {
+    const samples: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      samples.push(
+        await paintedAfter(
+          page,
+          `document.querySelectorAll('.timeline-card')[${index}].click()`,
+          `document.querySelector('[role="dialog"] .ProseMirror')?.textContent.length > ${shown}`,
+        ),
+      );
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+    }
+    rows.push(summarize(label, samples, target));
+  }
+
+  // Typing into the composer of the long file.
+  await page.click('.note-composer .ProseMirror');
+  await page.evaluate(START_FRAMES);
+  await page.keyboard.type('Heute ging es um die nächsten Schritte der Exposition und um Schlaf. ', {
+    delay: 60,
+  });
+  const frames = (await page.evaluate(STOP_FRAMES)) as number[];
+  rows.push({
+    ...summarize('frame while typing a note (600 notes shown)', frames),
+    target: `median ≤ 16.7, none > 50: longest ${Math.max(...frames).toFixed(0)} ms`,
+  });
+
+  const before = await count(longFile.id);
+  const drafts: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    if (i > 0) {
+      await page.click('.note-composer .ProseMirror');
+      await page.keyboard.type(`Kurze Notiz ${i}.`);
+    }
+    const first = await page.$eval('.timeline-row', (el) => el.getAttribute('data-note-id'));
+    drafts.push(
+      await paintedAfter(
+        page,
+        clickButton('Als Entwurf'),
+        `document.querySelector('.timeline-row')?.getAttribute('data-note-id') !== ${JSON.stringify(first)} && ${ROWS} === ${before + i + 1}`,
+      ),
+    );
+  }
+  rows.push(summarize('"Als Entwurf" → row on top (600 notes)', drafts, '< 300 ms'));
+
+  const menus: number[] = [];
+  const snippetCount = ((await registry.invoke('snippets.list')) as unknown[]).length;
+  for (let i = 0; i < 8; i++) {
+    menus.push(
+      await paintedAfter(
+        page,
+        `[...document.querySelectorAll('.note-composer button')].find((b) => b.textContent.includes('Baustein')).click()`,
+        `document.querySelectorAll('.rte-snippet').length === ${snippetCount}`,
+      ),
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.rte-snippets'));
+  }
+  rows.push(summarize(`"✚ Baustein" → menu of ${snippetCount} snippets painted`, menus, '< 100 ms'));
+
+  // A pasted word-processor document of about 1 MB.
+  const paragraph =
+    '<p class="MsoNormal" style="margin:0cm;font-family:Calibri"><span style="mso-bidi-font-weight:bold">Die Klientin berichtet von einer ruhigeren Woche, <b>besserem Schlaf</b> und <i>weniger Grübeln</i>.</span></p>';
+  const html = paragraph.repeat(Math.ceil(1_000_000 / paragraph.length));
+  const pastes: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.click('.note-composer .ProseMirror');
+    pastes.push(
+      await paintedAfter(
+        page,
+        `(() => {
+          const data = new DataTransfer();
+          data.setData('text/html', ${JSON.stringify(html)});
+          data.setData('text/plain', 'x');
+          globalThis.__pasteFrom = ${COMPOSER_TEXT}.textContent.length;
+          ${COMPOSER_TEXT}.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+        })()`,
+        `${COMPOSER_TEXT}.textContent.length > globalThis.__pasteFrom + 100000`,
+      ),
+    );
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyZ');
+    await page.keyboard.up('Control');
+    await page.waitForFunction(`${COMPOSER_TEXT}.textContent.length < 100000`);
+  }
+  rows.push(summarize('paste of 1 MB word-processor HTML → painted', pastes, '< 1000 ms'));
+
+  const search = (await page.$('input[aria-label="Journal durchsuchen"]'))!;
+  const searchFrames: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    await search.click();
+    await page.evaluate(START_FRAMES);
+    await page.keyboard.type('exposition hund', { delay: 80 });
+    searchFrames.push(...((await page.evaluate(STOP_FRAMES)) as number[]));
+    await search.click({ clickCount: 3 });
+    await page.keyboard.press('Backspace');
+  }
+  rows.push({
+    ...summarize('frame while searching 600 notes', searchFrames),
+    target: `none > 50: longest ${Math.max(...searchFrames).toFixed(0)} ms`,
+  });
+}
