@@ -2,28 +2,10 @@ import type { Page } from 'puppeteer-core';
 import type { AppointmentRow } from '../src/api/appointments.ts';
 import type { Registry } from '../src/core/registry.ts';
 import { addDays, startOfWeek, toDateInput } from '../src/common/vocabulary/formats.ts';
+import { clickButton, clickSidebar, paintedAfter } from './page.ts';
 import { summarize, type Row } from './stats.ts';
 
-/**
- * Runs `action` in the page and answers the milliseconds until `done` holds and two frames have passed, so
- * what changed has been painted. Both are texts: the page must not see helpers that the TypeScript loader
- * adds to named functions.
- */
-async function paintedAfter(page: Page, action: string, done: string): Promise<number> {
-  return (await page.evaluate(`(async () => {
-    const t = performance.now();
-    ${action};
-    while (!(${done})) await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    return performance.now() - t;
-  })()`)) as number;
-}
-
 const GRID = `document.querySelector('[data-testid="calendar-grid"]')`;
-const clickButton = (label: string) =>
-  `[...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent.trim()) === ${JSON.stringify(label)}).click()`;
-const clickSidebar = (label: string) =>
-  `[...document.querySelectorAll('.sidebar-nav button')].find((b) => b.textContent.includes(${JSON.stringify(label)})).click()`;
 /** The week starting on that Monday is shown and its appointments are painted. */
 const weekShown = (monday: string) =>
   `(${GRID}?.dataset.from === ${JSON.stringify(monday)} && ${GRID}?.dataset.loaded === 'true')`;

@@ -2,38 +2,9 @@ import type { Page } from 'puppeteer-core';
 import type { Client } from '../src/api/clients.ts';
 import type { Registry } from '../src/core/registry.ts';
 import { noteDocument } from './documents.ts';
+import { clickButton, clickSidebar, paintedAfter, startFrames, stopFrames } from './page.ts';
 import { summarize, type Row } from './stats.ts';
 
-/** Milliseconds from `action` in the page until `done` holds and two frames have passed (texts, see below). */
-async function paintedAfter(page: Page, action: string, done: string): Promise<number> {
-  // Texts, not functions: the page must not see helpers that the TypeScript loader adds to named functions.
-  return (await page.evaluate(`(async () => {
-    const t = performance.now();
-    ${action};
-    while (!(${done})) await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    return performance.now() - t;
-  })()`)) as number;
-}
-
-const START_FRAMES = `(() => {
-  const g = globalThis;
-  g.__frames = [];
-  g.__stop = false;
-  g.__last = performance.now();
-  const tick = (t) => {
-    g.__frames.push(t - g.__last);
-    g.__last = t;
-    if (!g.__stop) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-const STOP_FRAMES = `(() => { globalThis.__stop = true; return globalThis.__frames.slice(1); })()`;
-
-const clickButton = (label: string) =>
-  `[...document.querySelectorAll('button')].find((b) => !b.disabled && (b.getAttribute('aria-label') ?? b.textContent.trim()) === ${JSON.stringify(label)}).click()`;
-const clickSidebar = (label: string) =>
-  `[...document.querySelectorAll('.sidebar-nav button')].find((b) => b.textContent.includes(${JSON.stringify(label)})).click()`;
 const ROWS = `document.querySelectorAll('.timeline-row').length`;
 const COMPOSER_TEXT = `document.querySelector('.note-composer .ProseMirror')`;
 
@@ -107,11 +78,11 @@ export async function benchNotesScreens(rows: Row[], page: Page, registry: Regis
 
   // Typing into the composer of the long file.
   await page.click('.note-composer .ProseMirror');
-  await page.evaluate(START_FRAMES);
+  await startFrames(page);
   await page.keyboard.type('Heute ging es um die nächsten Schritte der Exposition und um Schlaf. ', {
     delay: 60,
   });
-  const frames = (await page.evaluate(STOP_FRAMES)) as number[];
+  const frames = await stopFrames(page);
   rows.push({
     ...summarize('frame while typing a note (600 notes shown)', frames),
     target: `median ≤ 16.7, none > 50: longest ${Math.max(...frames).toFixed(0)} ms`,
@@ -181,9 +152,9 @@ export async function benchNotesScreens(rows: Row[], page: Page, registry: Regis
   const searchFrames: number[] = [];
   for (let round = 0; round < 3; round++) {
     await search.click();
-    await page.evaluate(START_FRAMES);
+    await startFrames(page);
     await page.keyboard.type('exposition hund', { delay: 80 });
-    searchFrames.push(...((await page.evaluate(STOP_FRAMES)) as number[]));
+    searchFrames.push(...(await stopFrames(page)));
     await search.click({ clickCount: 3 });
     await page.keyboard.press('Backspace');
   }

@@ -5,6 +5,7 @@ import { benchCalendar } from './calendar.ts';
 import { benchCalendarScreens } from './calendarScreens.ts';
 import { benchNotes } from './notes.ts';
 import { benchNotesScreens } from './notesScreens.ts';
+import { startFrames, stopFrames } from './page.ts';
 import { measure, summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -110,19 +111,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
     await page.waitForFunction(allShown);
     const frames: number[] = [];
     for (let round = 0; round < 3; round++) {
-      // A text, not a function: the page must not see helpers that the TypeScript loader adds to named functions.
-      await page.evaluate(`(() => {
-        const g = globalThis;
-        g.__frames = [];
-        g.__stop = false;
-        g.__last = performance.now();
-        const tick = (t) => {
-          g.__frames.push(t - g.__last);
-          g.__last = t;
-          if (!g.__stop) requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      })()`);
+      await startFrames(page);
       const field = (await page.$('input[placeholder="Suchen …"]'))!;
       await field.click();
       await page.keyboard.type('anna m', { delay: 90 });
@@ -132,13 +121,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
         ),
       );
       await new Promise((r) => setTimeout(r, 300));
-      frames.push(
-        ...(await page.evaluate(() => {
-          const g = globalThis as unknown as { __frames: number[]; __stop: boolean };
-          g.__stop = true;
-          return g.__frames.slice(1);
-        })),
-      );
+      frames.push(...(await stopFrames(page)));
       await field.click({ clickCount: 2 });
       await page.waitForFunction(allShown);
     }

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Appointment, AppointmentInput, AppointmentRow, BillableRow } from '../src/api/appointments.ts';
 import { APPOINTMENTS_SQL } from '../src/core/services/appointments.ts';
-import { PASS, practice, type Services } from './helpers.ts';
+import { PASS, practice, type Services, withFixedClock } from './helpers.ts';
 
 const NOW = '2025-03-04T09:30:00.000Z';
 const LATER = '2025-03-05T12:00:00.000Z';
@@ -64,15 +64,6 @@ function snapshot(s: Services): unknown {
     notes: all('SELECT id, appointment_id FROM notes ORDER BY id'),
     sequence: all("SELECT seq FROM sqlite_sequence WHERE name = 'appointments'"),
   };
-}
-
-function withFixedClock(at: string) {
-  beforeAll(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(at));
-  });
-  afterEach(() => vi.setSystemTime(new Date(at)));
-  afterAll(() => vi.useRealTimers());
 }
 
 /** Berlin: 10:00 local is 09:00Z in winter time, 08:00Z in summer time. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 
@@ -36,4 +36,14 @@ export function practice(fill?: (s: Services) => Promise<void>): Services {
     ctx.store.lock();
   });
   return ctx;
+}
+
+/** Every `Date` of the describe's tests reads this moment, set afresh after each test. */
+export function withFixedClock(at: string): void {
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(at));
+  });
+  afterEach(() => vi.setSystemTime(new Date(at)));
+  afterAll(() => vi.useRealTimers());
 }

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Addendum, NoteInput, NoteRow } from '../src/api/notes.ts';
 import { NOTES_SQL } from '../src/core/services/notes.ts';
-import { PASS, practice, type Services } from './helpers.ts';
+import { PASS, practice, type Services, withFixedClock } from './helpers.ts';
 
 const NOW = '2025-03-04T09:30:00.000Z';
 const LATER = '2025-03-05T12:00:00.000Z';
@@ -62,15 +62,6 @@ function snapshot(s: Services): unknown {
       "SELECT name, seq FROM sqlite_sequence WHERE name IN ('notes', 'note_addenda') ORDER BY name",
     ),
   };
-}
-
-function withFixedClock(at: string) {
-  beforeAll(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(at));
-  });
-  afterEach(() => vi.setSystemTime(new Date(at)));
-  afterAll(() => vi.useRealTimers());
 }
 
 describe('notes.create: session numbering', () => {

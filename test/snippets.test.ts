@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Snippet, SnippetInput } from '../src/api/snippets.ts';
-import { PASS, practice, type Services } from './helpers.ts';
+import { PASS, practice, type Services, withFixedClock } from './helpers.ts';
 
 const NOW = '2025-03-04T09:30:00.000Z';
 const LATER = '2025-03-05T12:00:00.000Z';
@@ -22,15 +22,6 @@ const snapshot = (s: Services): unknown => ({
   snippets: db(s).prepare('SELECT * FROM snippets ORDER BY id').all(),
   sequence: db(s).prepare("SELECT seq FROM sqlite_sequence WHERE name = 'snippets'").all(),
 });
-
-function withFixedClock(at: string) {
-  beforeAll(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(at));
-  });
-  afterEach(() => vi.setSystemTime(new Date(at)));
-  afterAll(() => vi.useRealTimers());
-}
 
 /** Category, sort and title of each listed snippet, in list order. */
 const order = async (s: Services, category?: string | null) =>

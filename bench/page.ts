@@ -1,0 +1,46 @@
+import type { Page } from 'puppeteer-core';
+
+// Page code is passed as text, not as functions: the page must not see helpers that the TypeScript loader adds
+// to named functions.
+
+/** Milliseconds from `action` in the page until `done` holds and two frames have passed (it is painted). */
+export async function paintedAfter(page: Page, action: string, done: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const t = performance.now();
+    ${action};
+    while (!(${done})) await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return performance.now() - t;
+  })()`)) as number;
+}
+
+/** Starts recording the length of every frame. */
+export async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const g = globalThis;
+    g.__frames = [];
+    g.__stop = false;
+    g.__last = performance.now();
+    const tick = (t) => {
+      g.__frames.push(t - g.__last);
+      g.__last = t;
+      if (!g.__stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+}
+
+/** Stops recording and answers the frames since `startFrames` (the first, partial one left out). */
+export async function stopFrames(page: Page): Promise<number[]> {
+  return (await page.evaluate(
+    `(() => { globalThis.__stop = true; return globalThis.__frames.slice(1); })()`,
+  )) as number[];
+}
+
+/** Page code that clicks the enabled button named so (aria-label, else its text). */
+export const clickButton = (label: string) =>
+  `[...document.querySelectorAll('button')].find((b) => !b.disabled && (b.getAttribute('aria-label') ?? b.textContent.trim()) === ${JSON.stringify(label)}).click()`;
+
+/** Page code that clicks the sidebar item whose text holds `label`. */
+export const clickSidebar = (label: string) =>
+  `[...document.querySelectorAll('.sidebar-nav button')].find((b) => b.textContent.includes(${JSON.stringify(label)})).click()`;
