@@ -41,14 +41,14 @@ import { AppointmentModal } from '../../src/screens/calendar/AppointmentModal.ts
 import { IcsExportModal } from '../../src/screens/calendar/IcsExportModal.tsx';
 
 function Opener() {
-  const [spec, setSpec] = useState('{}');
+  const [inputs, setInputs] = useState('{}');
   const [dialog, setDialog] = useState(null);
   const [target, setTarget] = useState(null);
   const [reports, setReports] = useState([]);
   const report = (r) => setReports((all) => [...all, JSON.stringify(r)]);
 
   async function openAppointment() {
-    const p = JSON.parse(spec);
+    const p = JSON.parse(inputs);
     const clients = await call('clients.list', undefined);
     const rows = p.appointmentId ? await call('appointments.list', undefined) : [];
     const [y, m, d] = (p.day ?? '2025-03-03').split('-').map(Number);
@@ -65,9 +65,9 @@ function Opener() {
 
   return (
     <div>
-      <input aria-label="Eingaben" value={spec} onChange={(e) => setSpec(e.target.value)} />
+      <input aria-label="Eingaben" value={inputs} onChange={(e) => setInputs(e.target.value)} />
       <button onClick={() => void openAppointment()}>Termin öffnen</button>
-      <button onClick={() => setTarget(JSON.parse(spec))}>Export öffnen</button>
+      <button onClick={() => setTarget(JSON.parse(inputs))}>Export öffnen</button>
       <ol data-testid="reports">{reports.map((r, i) => <li key={i}>{r}</li>)}</ol>
       {dialog && (
         <AppointmentModal

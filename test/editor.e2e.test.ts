@@ -20,7 +20,7 @@ import { Modal } from '../../src/screens/shell/Modal.tsx';
 import { RichTextEditor } from '../../src/screens/editor/RichTextEditor.tsx';
 
 function Host() {
-  const [spec, setSpec] = useState('{}');
+  const [inputs, setInputs] = useState('{}');
   const [shown, setShown] = useState(null);
   const [editable, setEditable] = useState(true);
   const [reports, setReports] = useState([]);
@@ -28,7 +28,7 @@ function Host() {
   const count = useRef(0);
 
   function open() {
-    const p = JSON.parse(spec);
+    const p = JSON.parse(inputs);
     setReports([]);
     setEditable(p.editable ?? true);
     count.current += 1;
@@ -53,11 +53,11 @@ function Host() {
 
   return (
     <div>
-      <input aria-label="Eingaben" value={spec} onChange={(e) => setSpec(e.target.value)} />
+      <input aria-label="Eingaben" value={inputs} onChange={(e) => setInputs(e.target.value)} />
       <button onClick={open}>Editor öffnen</button>
       <button onClick={() => setEditable((e) => !e)}>Umschalten</button>
       <button onClick={() => handle.current?.focus()}>Fokus</button>
-      <button onClick={() => handle.current?.insertText(JSON.parse(spec).insert)}>Einfügen</button>
+      <button onClick={() => handle.current?.insertText(JSON.parse(inputs).insert)}>Einfügen</button>
       <ol data-testid="reports">{reports.map((r, i) => <li key={i}>{r}</li>)}</ol>
       {shown?.modal ? (
         <Modal title="Notiz" onClose={() => setShown(null)}>
