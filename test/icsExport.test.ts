@@ -545,6 +545,33 @@ describe('appointments.exportIcs answers', () => {
     expect(platform.dialogsShown.length).toBe(shown);
   });
 
+  it("answers INVALID for the application's own files, reached directly, through a link or a hard link", async () => {
+    const id = add({ start_at: '2025-11-03T09:00:00.000Z', title: 'Überschreiben' });
+    const db = s.store.dbPath();
+    const before = fs.readFileSync(db);
+    const links = tempDir('ordalis-ics-links-');
+    fs.symlinkSync(db, path.join(links, 'praxis-link.ics'));
+    fs.symlinkSync(path.dirname(db), path.join(links, 'ordner'));
+    fs.linkSync(db, path.join(links, 'hart.ics'));
+    for (const target of [
+      db,
+      `${db}-journal`,
+      path.join(path.dirname(db), 'biometric.bin'),
+      path.join(links, 'praxis-link.ics'),
+      path.join(links, 'ordner', 'praxis.db'),
+      path.join(links, 'hart.ics'),
+    ]) {
+      platform.dialogAnswers.push(target);
+      expect(await s.registry.invoke('appointments.exportIcs', { scope: 'one', id })).toEqual({
+        ok: false,
+        error: 'INVALID',
+      });
+    }
+    expect(fs.readFileSync(db).equals(before)).toBe(true);
+    expect(fs.existsSync(`${db}-journal`)).toBe(false);
+    expect(fs.existsSync(path.join(path.dirname(db), 'biometric.bin'))).toBe(false);
+  });
+
   it('CANCELLED writes nothing', async () => {
     const id = add({ start_at: '2025-11-03T09:00:00.000Z', title: 'Abbruch' });
     const before = fs.readdirSync(outDir);
