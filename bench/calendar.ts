@@ -3,16 +3,11 @@ import type { Registry } from '../src/core/registry.ts';
 import type { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import type { Db } from '../src/core/store/store.ts';
 import { addDays, startOfWeek, toDateInput } from '../src/common/vocabulary/formats.ts';
-import { measure, type Row } from './stats.ts';
+import { measure, ratioTarget, type Row } from './stats.ts';
 
 const LIST_SQL = `SELECT a.*, c.display_name AS client_name
   FROM appointments AS a LEFT JOIN clients AS c ON c.id = a.client_id
  WHERE a.start_at >= ? AND a.start_at < ? ORDER BY a.start_at`;
-
-function ratioTarget(row: Row, raw: Row, limit: number, extra = ''): string {
-  const ratio = row.median / raw.median;
-  return `${extra}≤ ${limit} × raw: ${ratio.toFixed(2)} × ${ratio <= limit ? 'ok' : 'MISSED'}`;
-}
 
 const localMidnight = (d: Date, plusDays = 0) => addDays(d, plusDays).toISOString();
 

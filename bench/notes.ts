@@ -3,12 +3,7 @@ import { NOTES_SQL } from '../src/core/services/notes.ts';
 import { SNIPPETS_SQL } from '../src/core/services/snippets.ts';
 import type { Db } from '../src/core/store/store.ts';
 import { noteDocument } from './documents.ts';
-import { measure, type Row } from './stats.ts';
-
-function ratioTarget(row: Row, raw: Row, extra = ''): string {
-  const ratio = row.median / raw.median;
-  return `${extra}≤ 1.3 × raw: ${ratio.toFixed(2)} × ${ratio <= 1.3 ? 'ok' : 'MISSED'}`;
-}
+import { measure, ratioTarget, type Row } from './stats.ts';
 
 /** The notes and snippets services at stress size, each beside the bare driver on the same SQL. */
 export async function benchNotes(rows: Row[], registry: Registry, db: Db): Promise<void> {
@@ -21,7 +16,7 @@ export async function benchNotes(rows: Row[], registry: Registry, db: Db): Promi
   ) => {
     const r = await measure(`raw driver: ${name}`, N, raw);
     const c = await measure(name, N, core);
-    c.target = ratioTarget(c, r, target ? `${target}, ` : '');
+    c.target = ratioTarget(c, r, 1.3, target ? `${target}, ` : '');
     rows.push(r, c);
   };
   const list = db.prepare(NOTES_SQL.listClient);

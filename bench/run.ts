@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createServices, startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { openKeyed, probe } from '../src/core/store/store.ts';
-import { measure, printTable, samplePeak, summarize, type Row } from './stats.ts';
+import { measure, printTable, ratioTarget, samplePeak, summarize, type Row } from './stats.ts';
 import { benchScreens } from './screens.ts';
 import { benchPractice } from './practice.ts';
 
@@ -40,8 +40,7 @@ async function benchStore(rows: Row[]): Promise<void> {
     await registry.invoke('session.unlock', { passphrase: PASS });
     store.lock();
   });
-  const ratio = unlock.median / bare.median;
-  unlock.target = `≤ 1.3 × bare: ${ratio.toFixed(2)} × ${ratio <= 1.3 ? 'ok' : 'MISSED'}`;
+  unlock.target = ratioTarget(unlock, bare, 1.3, '', 'bare');
   rows.push(bare, unlock);
   rows.push(
     await measure('session.unlock (wrong)', N, () =>

@@ -17,6 +17,12 @@ export function summarize(name: string, samples: number[], target?: string): Row
   return { name, median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), n: samples.length, target };
 }
 
+/** A target line comparing a figure with its bare counterpart: "≤ 1.3 × raw: 0.92 × ok". */
+export function ratioTarget(row: Row, base: Row, limit = 1.3, prefix = '', baseName = 'raw'): string {
+  const ratio = row.median / base.median;
+  return `${prefix}≤ ${limit} × ${baseName}: ${ratio.toFixed(2)} × ${ratio <= limit ? 'ok' : 'MISSED'}`;
+}
+
 export async function measure(
   name: string,
   n: number,

@@ -10,8 +10,7 @@ import type { OpResult } from '../../api/result.ts';
 import { expandSeries } from '../../common/series.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
-import type Database from 'better-sqlite3-multiple-ciphers';
-import type { Db, Store } from '../store/store.ts';
+import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 
 const DEFAULT_DURATION = 60;
 const DEFAULT_TYPE = 'einzelstunde';
@@ -54,25 +53,12 @@ export const APPOINTMENTS_SQL = {
     ORDER BY start_at`,
 } as const;
 
-type Statements = { [K in keyof typeof APPOINTMENTS_SQL]: Database.Statement };
-
-// Preparing costs about as much as running a small statement, so each connection prepares once.
-const statementCache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let cached = statementCache.get(db);
-  if (!cached) {
-    const prepared = Object.fromEntries(
-      Object.entries(APPOINTMENTS_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-    ) as Statements;
-    // The reading statements answer arrays, mapped to rows below.
-    for (const name of ['listAll', 'listFrom', 'listTo', 'listBoth', 'billable'] as const)
-      prepared[name].raw();
-    cached = prepared;
-    statementCache.set(db, cached);
-  }
-  return cached;
-}
+const statements = perConnection((db) => {
+  const prepared = prepareAll(db, APPOINTMENTS_SQL);
+  // The reading statements answer arrays, mapped to rows below.
+  for (const name of ['listAll', 'listFrom', 'listTo', 'listBoth', 'billable'] as const) prepared[name].raw();
+  return prepared;
+});
 
 type RawListRow = [
   AppointmentRow['id'],

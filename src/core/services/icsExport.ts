@@ -1,5 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { IcsExportArgs } from '../../api/appointments.ts';
 import type { Answer } from '../../api/contract.ts';
@@ -14,7 +12,8 @@ import {
 import type { HandlerMap } from '../registry.ts';
 import type { Platform } from '../platform/platform.ts';
 import { BIOMETRIC_FILE } from '../session/biometric.ts';
-import { DB_LOCKED, fsyncFolder, type Store } from '../store/store.ts';
+import { replacesAny, writeFileAtomic } from '../files.ts';
+import { DB_LOCKED, type Store } from '../store/store.ts';
 
 type ExportAnswer = Answer<'appointments.exportIcs'>;
 
@@ -80,65 +79,9 @@ function select(store: Store, args: IcsExportArgs): Selection | 'NOT_FOUND' | 'I
   };
 }
 
-/**
- * Writes the file beside the target under a temporary name, syncs it and renames it over the target, so
- * the target is never half written; the folder is synced where the system allows.
- */
-/** The path with its folder's links resolved, the way the system will reach it. */
-function resolved(file: string): string {
-  try {
-    return fs.realpathSync(file);
-  } catch {
-    try {
-      return path.join(fs.realpathSync(path.dirname(file)), path.basename(file));
-    } catch {
-      return path.resolve(file);
-    }
-  }
-}
-
-/**
- * Whether writing `target` would replace a file the application lives on (the database, its journal, the
- * biometric enrolment), reached by its path, through a link, or as a hard link to it.
- */
-export function replacesOwnFile(store: Store, target: string): boolean {
-  const own = [store.dbPath(), `${store.dbPath()}-journal`, path.join(store.folder(), BIOMETRIC_FILE)];
-  const where = resolved(target);
-  if (own.some((file) => resolved(file) === where)) return true;
-  let inode: fs.Stats;
-  try {
-    inode = fs.statSync(target);
-  } catch {
-    return false;
-  }
-  return own.some((file) => {
-    try {
-      const other = fs.statSync(file);
-      return other.dev === inode.dev && other.ino === inode.ino;
-    } catch {
-      return false;
-    }
-  });
-}
-
-export function writeFileAtomic(target: string, data: string | Buffer): void {
-  const dir = path.dirname(target);
-  const temp = path.join(dir, `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  const fd = fs.openSync(temp, 'wx', 0o600);
-  try {
-    try {
-      fs.writeFileSync(fd, data);
-      fs.fchmodSync(fd, 0o600);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, target);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
-  fsyncFolder(dir);
+/** The files the application lives on: writing an export over one would replace it. */
+function ownFiles(store: Store): string[] {
+  return [store.dbPath(), `${store.dbPath()}-journal`, path.join(store.folder(), BIOMETRIC_FILE)];
 }
 
 async function exportIcs(store: Store, platform: Platform, args: IcsExportArgs): Promise<ExportAnswer> {
@@ -153,7 +96,7 @@ async function exportIcs(store: Store, platform: Platform, args: IcsExportArgs):
   if (target === null) return { ok: false, error: 'CANCELLED' };
   // A forced lock while the dialog was open: no record leaves the locked practice.
   if (!store.isUnlocked()) throw new Error(DB_LOCKED);
-  if (replacesOwnFile(store, target)) return { ok: false, error: 'INVALID' };
+  if (replacesAny(target, ownFiles(store))) return { ok: false, error: 'INVALID' };
   writeFileAtomic(target, text);
   return { ok: true, path: target, count: selection.count };
 }

@@ -2,8 +2,7 @@ import type { Addendum, JournalNote, NoteInput, NoteRow, NoteUpdate } from '../.
 import type { OpResult } from '../../api/result.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
-import type Database from 'better-sqlite3-multiple-ciphers';
-import type { Db, Store } from '../store/store.ts';
+import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 
 const DEFAULT_KIND = 'verlaufsnotiz';
 const SESSION_KINDS: ReadonlySet<string> = new Set(['verlaufsnotiz', 'gespraechsnotiz']);
@@ -50,13 +49,6 @@ export const NOTES_SQL = {
     WHERE note_id = ? ORDER BY created_at, id`,
 } as const;
 
-type Prepared = { [K in keyof typeof NOTES_SQL]: Database.Statement };
-
-interface Statements extends Prepared {
-  /** Numbering and insert as one step: a failed insert (a missing client) leaves nothing behind. */
-  create: (row: InsertRow) => number;
-}
-
 interface InsertRow {
   client_id: number | null;
   appointment_id: number | null;
@@ -70,31 +62,22 @@ interface InsertRow {
   session_no: number | null;
 }
 
-// Preparing costs about as much as running a small statement, so each connection prepares once.
-const statementCache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let cached = statementCache.get(db);
-  if (!cached) {
-    const prepared = Object.fromEntries(
-      Object.entries(NOTES_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-    ) as Prepared;
-    for (const name of ['listAll', 'listClient', 'journal', 'get', 'recent', 'listAddenda'] as const)
-      prepared[name].raw();
-    prepared.lastSessionNo.pluck();
-    prepared.locked.pluck();
-    const create = db.transaction((row: InsertRow): number => {
-      if (row.client_id !== null && SESSION_KINDS.has(row.kind)) {
-        const last = prepared.lastSessionNo.get(row.client_id) as number | undefined;
-        row.session_no = (last ?? 0) + 1;
-      }
-      return Number(prepared.insert.run(row).lastInsertRowid);
-    });
-    cached = { ...prepared, create };
-    statementCache.set(db, cached);
-  }
-  return cached;
-}
+const statements = perConnection((db) => {
+  const prepared = prepareAll(db, NOTES_SQL);
+  for (const name of ['listAll', 'listClient', 'journal', 'get', 'recent', 'listAddenda'] as const)
+    prepared[name].raw();
+  prepared.lastSessionNo.pluck();
+  prepared.locked.pluck();
+  // Numbering and insert as one step: a failed insert (a missing client) leaves nothing behind.
+  const create = db.transaction((row: InsertRow): number => {
+    if (row.client_id !== null && SESSION_KINDS.has(row.kind)) {
+      const last = prepared.lastSessionNo.get(row.client_id) as number | undefined;
+      row.session_no = (last ?? 0) + 1;
+    }
+    return Number(prepared.insert.run(row).lastInsertRowid);
+  });
+  return { ...prepared, create };
+});
 
 type RawNoteRow = [
   NoteRow['id'],
@@ -190,7 +173,7 @@ export function createNote(
   return { ok: true, id };
 }
 
-const isLocked = (s: Statements, id: number): boolean => {
+const isLocked = (s: ReturnType<typeof statements>, id: number): boolean => {
   const locked = s.locked.get(id) as number | undefined;
   return locked !== undefined && locked !== 0;
 };

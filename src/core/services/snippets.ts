@@ -2,8 +2,7 @@ import type { OpResult } from '../../api/result.ts';
 import type { Snippet, SnippetInput } from '../../api/snippets.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
-import type Database from 'better-sqlite3-multiple-ciphers';
-import type { Db, Store } from '../store/store.ts';
+import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 
 /** Every statement of the service; exported so tests can read them. */
 export const SNIPPETS_SQL = {
@@ -17,22 +16,11 @@ export const SNIPPETS_SQL = {
   delete: 'DELETE FROM snippets WHERE id = ?',
 } as const;
 
-type Statements = { [K in keyof typeof SNIPPETS_SQL]: Database.Statement };
-
-// Preparing costs about as much as running a small statement, so each connection prepares once.
-const statementCache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let cached = statementCache.get(db);
-  if (!cached) {
-    cached = Object.fromEntries(
-      Object.entries(SNIPPETS_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-    ) as Statements;
-    cached.list.raw();
-    statementCache.set(db, cached);
-  }
-  return cached;
-}
+const statements = perConnection((db) => {
+  const prepared = prepareAll(db, SNIPPETS_SQL);
+  prepared.list.raw();
+  return prepared;
+});
 
 type RawSnippet = [number, string, string | null, string, number, string, string];
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../files.ts';
 import type { Platform } from '../platform/platform.ts';
 
 export const BIOMETRIC_FILE = 'biometric.bin';
@@ -29,12 +30,8 @@ export class Biometric {
   async enroll(passphrase: string): Promise<void> {
     const sealed = await this.platform.encryptSecret(passphrase);
     fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
-    const target = this.file();
-    const temp = `${target}.${process.pid}.tmp`;
     // Written whole beside the target and renamed, so a crash never leaves half a file.
-    fs.writeFileSync(temp, sealed, { mode: 0o600 });
-    fs.chmodSync(temp, 0o600);
-    fs.renameSync(temp, target);
+    writeFileAtomic(this.file(), sealed);
   }
 
   clear(): void {

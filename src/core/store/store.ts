@@ -221,3 +221,29 @@ export class Store {
     this.getDb().prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
   }
 }
+
+/**
+ * A value built once per connection and kept as long as it lives: prepared statements, whose preparing costs
+ * about as much as running a small statement.
+ */
+export function perConnection<T>(build: (db: Db) => T): (db: Db) => T {
+  const kept = new WeakMap<Db, T>();
+  return (db) => {
+    let value = kept.get(db);
+    if (value === undefined) {
+      value = build(db);
+      kept.set(db, value);
+    }
+    return value;
+  };
+}
+
+/** Every statement of a named set, prepared on the connection. */
+export function prepareAll<K extends string>(
+  db: Db,
+  sql: Readonly<Record<K, string>>,
+): Record<K, Database.Statement> {
+  return Object.fromEntries(
+    Object.entries<string>(sql).map(([name, text]) => [name, db.prepare(text)]),
+  ) as Record<K, Database.Statement>;
+}
