@@ -1,9 +1,10 @@
+import { parseLocalDay } from './vocabulary/formats.ts';
+
 /** A longer series is cut silently after this many occurrences. */
 export const SERIES_LIMIT = 400;
 
 const DAY_STEPS: Readonly<Record<string, number>> = { daily: 1, weekly: 7, biweekly: 14 };
-const LEADING_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
-const LOCAL_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const LEADING_DAY = /^\d{4}-\d{2}-\d{2}/;
 
 type CalendarDate = readonly [year: number, month0: number, day: number];
 type WallTime = readonly [hours: number, minutes: number, seconds: number, ms: number];
@@ -26,20 +27,17 @@ function localInstant([year, month0, day]: CalendarDate, [h, min, s, ms]: WallTi
   return t;
 }
 
-/** A day YYYY-MM-DD at the start of the text that exists on the calendar, else null (2025-02-30 is not 2 March). */
+/** A day YYYY-MM-DD that exists on the calendar, else null (2025-02-30 is not 2 March). */
 function readDay(text: string): CalendarDate | null {
-  const match = LEADING_DAY.exec(text);
-  if (!match) return null;
-  const [year, month0, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const date = runOn(year, month0, day);
-  return date[0] === year && date[1] === month0 && date[2] === day ? date : null;
+  const day = parseLocalDay(text);
+  return day && [day.getFullYear(), day.getMonth(), day.getDate()];
 }
 
 /** The engine reads a start on 30 February as 2 March: a day it would run on makes the start unreadable. */
 function readStart(text: string): Date | null {
   const start = new Date(text);
   if (Number.isNaN(start.getTime())) return null;
-  return LEADING_DAY.test(text) && readDay(text) === null ? null : start;
+  return LEADING_DAY.test(text) && readDay(text.slice(0, 10)) === null ? null : start;
 }
 
 /**
@@ -55,7 +53,7 @@ export function expandSeries(
   until: string | null | undefined,
 ): string[] {
   const start = readStart(startAt);
-  const untilDay = until && LOCAL_DAY.test(until) ? readDay(until) : null;
+  const untilDay = until ? readDay(until) : null;
   if (start === null || untilDay === null) return [];
   const end = localInstant(untilDay, [23, 59, 59, 0]).getTime();
   const first: CalendarDate = [start.getFullYear(), start.getMonth(), start.getDate()];

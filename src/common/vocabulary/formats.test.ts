@@ -14,6 +14,7 @@ import {
   isSameDay,
   minutesOfDay,
   parseEuroToCents,
+  parseLocalDay,
   relativeDay,
   startOfDay,
   startOfWeek,
@@ -297,4 +298,25 @@ describe('date helpers', () => {
   ])('todayUtc %s is the UTC date', (_what, iso, date) => {
     expect(todayUtc(new Date(iso))).toBe(date);
   });
+});
+
+describe('parseLocalDay', () => {
+  it.each([
+    ['2025-03-03', [2025, 2, 3]],
+    ['2025-03-30', [2025, 2, 30]],
+    ['2024-02-29', [2024, 1, 29]],
+    ['0099-12-31', [99, 11, 31]],
+  ])('reads %s as local midnight of that day', (text, [year, month0, day]) => {
+    const date = parseLocalDay(text)!;
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual(
+      [year, month0, day, 0, 0],
+    );
+  });
+
+  it.each(['2025-02-30', '2025-02-29', '2025-13-01', '2025-3-3', '2025-03-03T10:00', '', 'heute'])(
+    'reads %j as no day',
+    (text) => {
+      expect(parseLocalDay(text)).toBeNull();
+    },
+  );
 });

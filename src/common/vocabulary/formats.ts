@@ -224,6 +224,21 @@ export function toDateInput(value: DateInput): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
+const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Local midnight of a date field's value YYYY-MM-DD; null for anything else and for a day the calendar lacks
+ * (2025-02-30, which `Date` would read as 2 March). The years 0 to 99 stay themselves.
+ */
+export function parseLocalDay(text: string): Date | null {
+  const match = LOCAL_DAY.exec(text);
+  if (!match) return null;
+  const [year, month0, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month0, day);
+  return date.getFullYear() === year && date.getMonth() === month0 && date.getDate() === day ? date : null;
+}
+
 /** Minutes since local midnight (NaN for an unreadable input). */
 export function minutesOfDay(value: DateInput): number {
   const d = asDate(value);

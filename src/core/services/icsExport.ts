@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { IcsExportArgs } from '../../api/appointments.ts';
 import type { Answer } from '../../api/contract.ts';
 import { nowIso } from '../../common/time.ts';
+import { addDays, parseLocalDay } from '../../common/vocabulary/formats.ts';
 import {
   appointmentEvents,
   buildIcs,
@@ -13,7 +14,7 @@ import type { HandlerMap } from '../registry.ts';
 import type { Platform } from '../platform/platform.ts';
 import { BIOMETRIC_FILE } from '../session/biometric.ts';
 import { replacesAny, writeFileAtomic } from '../files.ts';
-import { DB_LOCKED, type Store } from '../store/store.ts';
+import { DB_LOCKED, perConnection, prepareAll, type Store } from '../store/store.ts';
 
 type ExportAnswer = Answer<'appointments.exportIcs'>;
 
@@ -29,14 +30,7 @@ export const ICS_EXPORT_SQL = {
     WHERE a.start_at >= ? AND a.start_at < ? AND a.status <> 'abgesagt' ORDER BY a.start_at, a.id`,
 };
 
-/** Local midnight of a YYYY-MM-DD day, or null when it is no real day (2025-02-30). */
-function localMidnight(day: string, addDays = 0): Date | null {
-  const [y, m, d] = day.split('-').map(Number);
-  const date = new Date(y, m - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
-  // On the local calendar, so a day of 23 or 25 hours still ends at midnight.
-  return new Date(y, m - 1, d + addDays);
-}
+const statements = perConnection((db) => prepareAll(db, ICS_EXPORT_SQL));
 
 /** The file's proposed name: a day by the UTC date of the time stamp, never a client's name. */
 function proposedName(prefix: string, startAt: string): string {
@@ -52,24 +46,26 @@ interface Selection {
 function select(store: Store, args: IcsExportArgs): Selection | 'NOT_FOUND' | 'INVALID' {
   const options = { fullNames: args.fullNames ?? false };
   if (args.scope === 'range') {
-    const from = localMidnight(args.from);
-    const to = localMidnight(args.to, 1);
+    const from = parseLocalDay(args.from);
+    const last = parseLocalDay(args.to);
+    // On the local calendar, so a day of 23 or 25 hours still ends at midnight.
+    const to = last && addDays(last, 1);
     if (!from || !to || args.to < args.from) return 'INVALID';
-    const rows = store
-      .getDb()
-      .prepare(ICS_EXPORT_SQL.range)
-      .all(from.toISOString(), to.toISOString()) as IcsAppointment[];
+    const rows = statements(store.getDb()).range.all(
+      from.toISOString(),
+      to.toISOString(),
+    ) as IcsAppointment[];
     const events = appointmentEvents(rows, options);
     if (!events.length) return 'NOT_FOUND';
     return { events, count: events.length, defaultName: `Termine-${args.from}-bis-${args.to}.ics` };
   }
   if (args.scope === 'one') {
-    const row = store.getDb().prepare(ICS_EXPORT_SQL.one).get(args.id) as IcsAppointment | undefined;
+    const row = statements(store.getDb()).one.get(args.id) as IcsAppointment | undefined;
     const events = row ? appointmentEvents([row], options) : [];
     if (!row || !events.length) return 'NOT_FOUND';
     return { events, count: 1, defaultName: proposedName('Termin', row.start_at) };
   }
-  const rows = store.getDb().prepare(ICS_EXPORT_SQL.series).all(args.seriesId) as IcsAppointment[];
+  const rows = statements(store.getDb()).series.all(args.seriesId) as IcsAppointment[];
   const readable = appointmentEvents(rows, options);
   if (!readable.length) return 'NOT_FOUND';
   return {

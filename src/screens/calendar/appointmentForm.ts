@@ -4,7 +4,7 @@
 import type { AppointmentInput, AppointmentRow, IcsExportArgs } from '../../api/appointments.ts';
 import type { ClientRow } from '../../api/clients.ts';
 import { isWithinHours, type DayHours } from '../../common/hours.ts';
-import { formatTime, toDateInput } from '../../common/vocabulary/formats.ts';
+import { formatTime, parseLocalDay, toDateInput } from '../../common/vocabulary/formats.ts';
 import {
   APPOINTMENT_TYPES,
   appointmentStatusLabel,
@@ -151,24 +151,13 @@ const TIME = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/;
 
 /** A local calendar date at the given time; null when the date is no real date or the time is unreadable. */
 function localMoment(date: string, time: string): Date | null {
-  const d = DATE.exec(date);
+  const moment = parseLocalDay(date);
   const t = TIME.exec(time);
-  if (!d || !t) return null;
-  const [year, month, day] = [Number(d[1]), Number(d[2]), Number(d[3])];
+  if (!moment || !t) return null;
   const [hours, minutes] = [Number(t[1]), Number(t[2])];
   if (hours > 23 || minutes > 59) return null;
-  // setFullYear, not the constructor, which reads the years 0 to 99 as 1900 to 1999.
-  const moment = new Date(2000, 0, 1);
-  moment.setFullYear(year, month - 1, day);
   moment.setHours(hours, minutes, 0, 0);
-  if (moment.getFullYear() !== year || moment.getMonth() !== month - 1 || moment.getDate() !== day)
-    return null;
   return moment;
-}
-
-/** Local midnight of a YYYY-MM-DD date, or null. */
-export function localDay(date: string): Date | null {
-  return localMoment(date, '00:00');
 }
 
 /** The start in the stored form: date and time read as local time; null when either cannot be read. */
@@ -197,7 +186,7 @@ export function fieldsForSaving(form: AppointmentForm): Required<AppointmentInpu
 
 /** Three calendar months later; a day the month lacks runs on into the next (30 Nov → 2 Mar). */
 export function defaultSeriesEnd(date: string): string {
-  const day = localDay(date);
+  const day = parseLocalDay(date);
   if (!day) return '';
   day.setMonth(day.getMonth() + 3);
   return toDateInput(day);
@@ -252,7 +241,7 @@ export function needsHoursQuestion(
   hours: readonly DayHours[],
 ): boolean {
   if (isTypeWithoutClient(form.type)) return false;
-  const day = localDay(form.date);
+  const day = parseLocalDay(form.date);
   return day !== null && !isWithinHours(day, form.time, hours);
 }
 
