@@ -28,7 +28,8 @@ export async function startApp(
     platform,
     headless: true,
     onQuit: options.onQuit,
-    bundleDir: options.bundleDir,
+    // A bundle built elsewhere can stand in for dist/screens, so several builds may run at once.
+    bundleDir: options.bundleDir ?? process.env.ORDALIS_TEST_BUNDLE,
     beforeLoad: (page) => {
       page.on('console', (msg) => {
         if (msg.type() === 'error') errors.push(msg.text());

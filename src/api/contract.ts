@@ -2,17 +2,30 @@ import type { z } from 'zod';
 import { sessionSchemas, type SessionOps } from './session.ts';
 import { settingsSchemas, type SettingsOps } from './settings.ts';
 import { clientsSchemas, type ClientsOps } from './clients.ts';
+import { clientExchangeSchemas, type ClientExchangeOps } from './clientExchange.ts';
 import { appointmentsSchemas, type AppointmentsOps } from './appointments.ts';
 export type { Addendum, JournalNote, Note, NoteInput, NoteRow, NoteUpdate, NotesOps } from './notes.ts';
 export type { Snippet, SnippetInput, SnippetsOps } from './snippets.ts';
 import { notesSchemas, type NotesOps } from './notes.ts';
 import { snippetsSchemas, type SnippetsOps } from './snippets.ts';
+import { backupSchemas, type BackupOps } from './backup.ts';
+import { updatesSchemas, type UpdatesOps } from './updates.ts';
 import { dialogsSchemas, type DialogsOps } from './dialogs.ts';
 
 export type { OpResult, ErrorCode } from './result.ts';
 export type { SessionStatus, SessionOps, CreateArgs, RekeyArgs } from './session.ts';
 export type { PracticeSettings, SettingsField, SettingsOps } from './settings.ts';
 export type { DialogsOps } from './dialogs.ts';
+export type { ImportRow, ClientExchangeOps } from './clientExchange.ts';
+export type {
+  AutoBackupSettings,
+  AutoSchedule,
+  BackupFailure,
+  BackupOps,
+  BackupStatus,
+  SafetyCopy,
+} from './backup.ts';
+export type { UpdateResult, UpdatesOps } from './updates.ts';
 export type {
   Appointment,
   AppointmentRow,
@@ -30,9 +43,12 @@ export type { Client, ClientRow, ClientFilter, ClientInput, ClientUpdate, Client
 export type Operations = SessionOps &
   SettingsOps &
   ClientsOps &
+  ClientExchangeOps &
   AppointmentsOps &
   NotesOps &
   SnippetsOps &
+  BackupOps &
+  UpdatesOps &
   DialogsOps;
 
 export type OpName = keyof Operations;
@@ -44,9 +60,12 @@ export const argSchemas = {
   ...sessionSchemas,
   ...settingsSchemas,
   ...clientsSchemas,
+  ...clientExchangeSchemas,
   ...appointmentsSchemas,
   ...notesSchemas,
   ...snippetsSchemas,
+  ...backupSchemas,
+  ...updatesSchemas,
   ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 

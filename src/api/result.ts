@@ -12,7 +12,8 @@ export type ErrorCode =
   | 'INVALID'
   | 'NOT_FOUND'
   | 'LOCKED'
-  | 'NOT_LOCKED';
+  | 'NOT_LOCKED'
+  | 'READ_FAILED';
 
 /** The answer of a fallible operation: success with the operation's own fields, or a failure code. */
 export type OpResult<T extends object = object, E extends string = ErrorCode> =

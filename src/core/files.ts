@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fsyncFolder } from './store/store.ts';
+import { BIOMETRIC_FILE } from './session/biometric.ts';
+import { fsyncFolder, type Store } from './store/store.ts';
 
 /**
  * Writes the file beside the target under a temporary name, owner-only, syncs it and renames it over the
@@ -58,4 +59,9 @@ export function replacesAny(target: string, files: readonly string[]): boolean {
       return false;
     }
   });
+}
+
+/** The files the application lives on: writing a chosen file over one of them would replace it. */
+export function ownFiles(store: Store): string[] {
+  return [store.dbPath(), `${store.dbPath()}-journal`, path.join(store.folder(), BIOMETRIC_FILE)];
 }

@@ -8,10 +8,13 @@ import { Session } from './session/session.ts';
 import { sessionHandlers } from './session/handlers.ts';
 import { settingsHandlers } from './services/settings.ts';
 import { clientsHandlers } from './services/clients.ts';
+import { clientExchangeHandlers } from './services/clientExchange.ts';
 import { appointmentsHandlers } from './services/appointments.ts';
 import { icsExportHandlers } from './services/icsExport.ts';
 import { notesHandlers } from './services/notes.ts';
 import { snippetsHandlers } from './services/snippets.ts';
+import { backupHandlers } from './services/backup.ts';
+import { DEFAULT_UPDATE_CONFIG, updatesHandlers, type UpdateConfig } from './services/updates.ts';
 import { dialogsHandlers } from './services/dialogs.ts';
 import type { Platform, Unsubscribe } from './platform/platform.ts';
 import { findBrowser, launchBrowser, NoBrowserError } from './windows/browser.ts';
@@ -32,6 +35,12 @@ export interface CoreOptions {
   beforeLoad?: (page: Page) => void;
   /** Called when the last window closed and the core has shut down. */
   onQuit?: () => void;
+  /** Where the update check asks; tests point it at a local server. */
+  updates?: UpdateConfig;
+}
+
+export interface ServiceOptions {
+  updates?: UpdateConfig;
 }
 
 export interface Core {
@@ -46,7 +55,10 @@ export interface Core {
 }
 
 /** The operation groups without any window: what tests of the services use. */
-export function createServices(platform: Platform): { store: Store; session: Session; registry: Registry } {
+export function createServices(
+  platform: Platform,
+  options: ServiceOptions = {},
+): { store: Store; session: Session; registry: Registry } {
   const store = new Store(platform.appDataDir());
   const session = new Session(store, platform);
   const registry = new Registry();
@@ -54,12 +66,15 @@ export function createServices(platform: Platform): { store: Store; session: Ses
   registry.register('session', sessionHandlers(session));
   registry.register('settings', settingsHandlers(store, session));
   registry.register('clients', clientsHandlers(store));
+  registry.register('clientExchange', clientExchangeHandlers(store, platform));
   registry.register('appointments', {
     ...appointmentsHandlers(store),
     ...icsExportHandlers(store, platform),
   });
   registry.register('notes', notesHandlers(store));
   registry.register('snippets', snippetsHandlers(store));
+  registry.register('backup', backupHandlers({ store, session, platform, registry }));
+  registry.register('updates', updatesHandlers(platform, options.updates ?? DEFAULT_UPDATE_CONFIG));
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.
   registry.register('dialogs', dialogsHandlers(platform));
   registry.onNotice('session.activity', () => session.activity());
@@ -77,7 +92,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     throw new Error(`The screens are not built (${bundleDir}); run "npm run build".`);
   }
 
-  const { store, session, registry } = createServices(platform);
+  const { store, session, registry } = createServices(platform, { updates: options.updates });
   const unsubscribe: Unsubscribe[] = [
     platform.onSuspend(() => session.forceLock()),
     platform.onScreenLock(() => session.forceLock()),

@@ -35,11 +35,15 @@ export interface Platform {
   appDataDir(): string;
   tempDir(): string;
   appVersion(): string;
+  /** The operating system's own version text (on macOS the product version, e.g. "14.5"). */
+  osVersion(): Promise<string>;
 
   /** Native save dialog; the chosen path, or null when cancelled. */
   showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
   /** Native open dialog; the chosen path, or null when cancelled. */
   showOpenDialog(options: OpenDialogOptions): Promise<string | null>;
+  /** Native dialog for choosing a folder; its path, or null when cancelled. */
+  showFolderDialog(options: { title: string }): Promise<string | null>;
   /** System yes/no question; true for yes. */
   confirm(question: string): Promise<boolean>;
   /** Opens a file or folder with the default application. */

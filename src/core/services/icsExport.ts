@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { IcsExportArgs } from '../../api/appointments.ts';
 import type { Answer } from '../../api/contract.ts';
 import { nowIso } from '../../common/time.ts';
@@ -12,8 +11,7 @@ import {
 } from '../documents/ics.ts';
 import type { HandlerMap } from '../registry.ts';
 import type { Platform } from '../platform/platform.ts';
-import { BIOMETRIC_FILE } from '../session/biometric.ts';
-import { replacesAny, writeFileAtomic } from '../files.ts';
+import { ownFiles, replacesAny, writeFileAtomic } from '../files.ts';
 import { DB_LOCKED, perConnection, prepareAll, type Store } from '../store/store.ts';
 
 type ExportAnswer = Answer<'appointments.exportIcs'>;
@@ -73,11 +71,6 @@ function select(store: Store, args: IcsExportArgs): Selection | 'NOT_FOUND' | 'I
     count: readable.length,
     defaultName: proposedName('Terminserie', new Date(readable[0].start).toISOString()),
   };
-}
-
-/** The files the application lives on: writing an export over one would replace it. */
-function ownFiles(store: Store): string[] {
-  return [store.dbPath(), `${store.dbPath()}-journal`, path.join(store.folder(), BIOMETRIC_FILE)];
 }
 
 async function exportIcs(store: Store, platform: Platform, args: IcsExportArgs): Promise<ExportAnswer> {

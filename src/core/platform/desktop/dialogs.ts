@@ -93,6 +93,10 @@ export function zenityOpenArgs(options: OpenDialogOptions): string[] {
   return ['--file-selection', `--title=${options.title}`, ...zenityFilterArgs(options.filters)];
 }
 
+export function zenityFolderArgs(title: string): string[] {
+  return ['--file-selection', '--directory', `--title=${title}`];
+}
+
 export function zenityQuestionArgs(question: string): string[] {
   return [
     '--question',
@@ -133,6 +137,10 @@ export function kdialogOpenArgs(options: OpenDialogOptions, home: string): strin
   return filter ? [...args, filter] : args;
 }
 
+export function kdialogFolderArgs(title: string, home: string): string[] {
+  return ['--title', title, '--getexistingdirectory', home];
+}
+
 export function kdialogYesNoArgs(question: string): string[] {
   return ['--title', 'Ordalis', '--yesno', question];
 }
@@ -156,6 +164,11 @@ const OPEN_SCRIPT = [
   'set f to choose file with prompt (item 1 of argv)',
   'end if',
   'return POSIX path of f',
+  'end run',
+];
+const FOLDER_SCRIPT = [
+  'on run argv',
+  'return POSIX path of (choose folder with prompt (item 1 of argv))',
   'end run',
 ];
 const CONFIRM_SCRIPT = [
@@ -182,6 +195,10 @@ export function osascriptOpenArgs(options: OpenDialogOptions): string[] {
   // A catch-all filter lifts the restriction: "of type" knows no wildcard.
   const types = extensions.includes('*') ? [] : extensions;
   return osascriptArgs(OPEN_SCRIPT, [options.title, ...types]);
+}
+
+export function osascriptFolderArgs(title: string): string[] {
+  return osascriptArgs(FOLDER_SCRIPT, [title]);
 }
 
 export function osascriptConfirmArgs(question: string): string[] {
@@ -243,6 +260,20 @@ export async function showOpenDialog(
   if (program === 'kdialog')
     return pathFromResult(program, await host.run('kdialog', kdialogOpenArgs(options, host.home)));
   return pathFromResult(program, await host.run('osascript', osascriptOpenArgs(options)));
+}
+
+export async function showFolderDialog(
+  options: { title: string },
+  host: DialogHost = systemDialogHost(),
+): Promise<string | null> {
+  const program = requireProgram(host);
+  const args =
+    program === 'zenity'
+      ? zenityFolderArgs(options.title)
+      : program === 'kdialog'
+        ? kdialogFolderArgs(options.title, host.home)
+        : osascriptFolderArgs(options.title);
+  return pathFromResult(program, await host.run(program, args));
 }
 
 export async function confirm(question: string, host: DialogHost = systemDialogHost()): Promise<boolean> {

@@ -94,12 +94,26 @@ export class DesktopPlatform implements Platform {
   appVersion(): string {
     return readAppVersion();
   }
+  async osVersion(): Promise<string> {
+    if (this.os === 'darwin') {
+      try {
+        const result = await runProgram('sw_vers', ['-productVersion'], 5000);
+        if (result.code === 0 && result.stdout.trim()) return result.stdout.trim();
+      } catch {
+        // sw_vers missing: the kernel's release stands in below.
+      }
+    }
+    return os.release();
+  }
 
   showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
     return dialogs.showSaveDialog(options);
   }
   showOpenDialog(options: OpenDialogOptions): Promise<string | null> {
     return dialogs.showOpenDialog(options);
+  }
+  showFolderDialog(options: { title: string }): Promise<string | null> {
+    return dialogs.showFolderDialog(options);
   }
   confirm(question: string): Promise<boolean> {
     return dialogs.confirm(question);

@@ -10,6 +10,7 @@ export interface ScriptedOptions {
   tempDir?: string;
   os?: NodeJS.Platform;
   version?: string;
+  osVersion?: string;
   /** When true the secret store encrypts and the biometric prompt can be shown. */
   biometric?: boolean;
 }
@@ -20,7 +21,7 @@ export class ScriptedPlatform implements Platform {
   /** Queued answers of save/open dialogs, taken front first; null plays a cancel. */
   readonly dialogAnswers: (string | null)[] = [];
   readonly confirmAnswers: boolean[] = [];
-  readonly dialogsShown: { type: 'save' | 'open' | 'confirm'; options: unknown }[] = [];
+  readonly dialogsShown: { type: 'save' | 'open' | 'folder' | 'confirm'; options: unknown }[] = [];
   readonly openedPaths: string[] = [];
   readonly openedUrls: string[] = [];
   secretStore: boolean;
@@ -49,6 +50,9 @@ export class ScriptedPlatform implements Platform {
   appVersion(): string {
     return this.options.version ?? '0.0.0-test';
   }
+  async osVersion(): Promise<string> {
+    return this.options.osVersion ?? '0.0-test';
+  }
 
   async showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
     this.dialogsShown.push({ type: 'save', options });
@@ -56,6 +60,10 @@ export class ScriptedPlatform implements Platform {
   }
   async showOpenDialog(options: OpenDialogOptions): Promise<string | null> {
     this.dialogsShown.push({ type: 'open', options });
+    return this.dialogAnswers.length ? (this.dialogAnswers.shift() ?? null) : null;
+  }
+  async showFolderDialog(options: { title: string }): Promise<string | null> {
+    this.dialogsShown.push({ type: 'folder', options });
     return this.dialogAnswers.length ? (this.dialogAnswers.shift() ?? null) : null;
   }
   async confirm(question: string): Promise<boolean> {
