@@ -521,6 +521,25 @@ describe('appointment dialog', () => {
     expect(await stored()).toHaveLength(1);
     expectClean(app);
   });
+  it('shows the chosen client at once in a long list and offers every other one right after', async () => {
+    const many: number[] = [];
+    try {
+      for (let i = 0; i < 300; i++) {
+        const name = `Viele ${String(i).padStart(3, '0')}`;
+        many.push(((await invoke('clients.create', { display_name: name })) as { id: number }).id);
+      }
+      const id = await createStored({ client_id: clients['Anna W.'], start_at: '2025-03-03T09:00:00.000Z' });
+      await openExisting(id);
+      expect(await selectedText(app.page, 'Klient')).toBe('Anna W.');
+      await choose(app.page, 'Klient', String(many[299]));
+      await click(app.page, 'Speichern');
+      await waitForReports(app.page, 1);
+      expect(await stored()).toMatchObject([{ id, client_id: many[299] }]);
+      expectClean(app);
+    } finally {
+      for (const m of many) await invoke('clients.delete', { id: m });
+    }
+  });
 });
 
 // ---------------------------------------------------------------------------------------------------------------

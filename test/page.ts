@@ -42,6 +42,8 @@ export async function setValue(page: Page, label: string, value: string): Promis
 
 export async function choose(page: Page, label: string, value: string): Promise<void> {
   const select = (await field(page, label)) as unknown as ElementHandle<HTMLSelectElement>;
+  // Long lists may fill in after the field's first paint.
+  await page.waitForFunction((el, v) => [...el.options].some((o) => o.value === v), {}, select, value);
   await select.select(value);
   await page.waitForFunction((el, v) => el.value === v, {}, select, value);
 }
