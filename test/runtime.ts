@@ -1,6 +1,7 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { startCore, type Core } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import type { UpdateConfig } from '../src/core/services/updates.ts';
 import { tempDir } from './helpers.ts';
 
 export interface Running {
@@ -13,9 +14,17 @@ export interface Running {
   stop(): Promise<void>;
 }
 
+const NO_UPDATE_SERVER: UpdateConfig = { manifestUrl: 'https://127.0.0.1:1/updates/latest.json' };
+
 /** Starts the real runtime headless with the scripted platform, as a user's session would run. */
 export async function startApp(
-  options: { biometric?: boolean; dir?: string; onQuit?: () => void; bundleDir?: string } = {},
+  options: {
+    biometric?: boolean;
+    dir?: string;
+    onQuit?: () => void;
+    bundleDir?: string;
+    updates?: UpdateConfig;
+  } = {},
 ): Promise<Running> {
   const dir = options.dir ?? tempDir('ordalis-e2e-');
   const platform = new ScriptedPlatform({
@@ -30,6 +39,8 @@ export async function startApp(
     onQuit: options.onQuit,
     // A bundle built elsewhere can stand in for dist/screens, so several builds may run at once.
     bundleDir: options.bundleDir ?? process.env.ORDALIS_TEST_BUNDLE,
+    // The check at every unlock must not ask the maker's server from a test; a closed local port refuses at once.
+    updates: options.updates ?? NO_UPDATE_SERVER,
     beforeLoad: (page) => {
       page.on('console', (msg) => {
         if (msg.type() === 'error') errors.push(msg.text());

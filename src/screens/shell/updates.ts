@@ -1,16 +1,7 @@
-/** The answer of the core's update check. */
-export interface UpdateResult {
-  /** The manifest was read. */
-  ok: boolean;
-  /** The running application's version. */
-  current: string;
-  /** On failure: "unreachable" or "invalid". */
-  error?: 'unreachable' | 'invalid';
-  latest?: string;
-  newer?: boolean;
-  url?: string;
-  notes?: string;
-}
+import type { UpdateResult } from '../../api/contract.ts';
+import { call } from '../api.ts';
+
+export type { UpdateResult };
 
 /** Preference of the automatic check: "0" switches it off, anything else (or nothing) leaves it on. */
 export const UPDATE_AUTOCHECK_KEY = 'od_update_autocheck';
@@ -24,10 +15,7 @@ export function updateAvailable(result: UpdateResult | null): boolean {
   return result !== null && result.ok && result.newer === true;
 }
 
-/**
- * Runs the core's update check. The core does not offer the check yet, so there is no result; once it does,
- * this becomes `call('updates.check')`.
- */
-export async function checkForUpdates(): Promise<UpdateResult | null> {
-  return null;
+/** Runs the core's update check; failures come as results, so only a broken bridge rejects. */
+export function checkForUpdates(): Promise<UpdateResult | null> {
+  return call('updates.check');
 }
