@@ -170,6 +170,16 @@ describe('round trip through parseCsv', () => {
     expect(readBack(buildClientsCsv(rows))).toEqual([LABELS, ...expected]);
   });
 
+  it('leaves no cell in the file that a spreadsheet would run, and numbers as they are', () => {
+    const raw = parseCsv(buildClientsCsv(NASTY.map((value) => ({ display_name: value }))));
+    const cells = raw.slice(1).map((row) => row[0]);
+    const runnable = cells.filter((cell) => /^(?:[=@\t\r]|[+-].*[^\d ()./-])/s.test(cell));
+    expect(runnable).toEqual([]);
+    expect(cells).toContain(`'=HYPERLINK("http://example.org";"klick")`);
+    expect(cells).toContain('+49 170 0000000');
+    expect(cells).toContain('-1');
+  });
+
   it('keeps all of them apart when they share one file, also after the bytes are decoded again', () => {
     const rows = NASTY.map((value, i) => ({
       ...everyColumn(value, `Klient ${i}`),
