@@ -13,7 +13,7 @@ import { appointmentsHandlers } from './services/appointments.ts';
 import { icsExportHandlers } from './services/icsExport.ts';
 import { notesHandlers } from './services/notes.ts';
 import { snippetsHandlers } from './services/snippets.ts';
-import { backupHandlers } from './services/backup.ts';
+import { backupHandlers, type BackupSteps } from './services/backup.ts';
 import { DEFAULT_UPDATE_CONFIG, updatesHandlers, type UpdateConfig } from './services/updates.ts';
 import { dialogsHandlers } from './services/dialogs.ts';
 import type { Platform, Unsubscribe } from './platform/platform.ts';
@@ -41,6 +41,8 @@ export interface CoreOptions {
 
 export interface ServiceOptions {
   updates?: UpdateConfig;
+  /** Tests pause or fail the backup at its steps. */
+  backupSteps?: BackupSteps;
 }
 
 export interface Core {
@@ -73,7 +75,10 @@ export function createServices(
   });
   registry.register('notes', notesHandlers(store));
   registry.register('snippets', snippetsHandlers(store));
-  registry.register('backup', backupHandlers({ store, session, platform, registry }));
+  registry.register(
+    'backup',
+    backupHandlers({ store, session, platform, registry, steps: options.backupSteps }),
+  );
   registry.register('updates', updatesHandlers(platform, options.updates ?? DEFAULT_UPDATE_CONFIG));
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.
   registry.register('dialogs', dialogsHandlers(platform));
@@ -138,11 +143,12 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     async shutdown() {
       if (stopping) return;
       stopping = true;
-      session.stopIdle();
-      store.lock();
+      // Closes at once; the automatic backup it may start is waited for before the core ends.
+      const backedUp = session.quit();
       for (const u of unsubscribe) u();
       platform.dispose();
       await browser.close().catch(() => undefined);
+      await backedUp;
     },
   };
 
@@ -151,7 +157,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     closeClientView: () => undefined,
   });
   browser.on('disconnected', () => {
-    store.lock();
+    // The shutdown closes the store at once, after reading what the automatic backup needs.
     if (!stopping) void core.shutdown().then(() => options.onQuit?.());
   });
 

@@ -11,6 +11,8 @@ export class OperationError extends Error {}
 export class Registry {
   private readonly handlers = new Map<string, (args: unknown) => unknown>();
   private readonly notices = new Map<string, () => void>();
+  /** Settles when the running hold ends; requests arriving meanwhile wait for it at the door. */
+  private gate: Promise<void> | null = null;
   readonly groups: string[] = [];
 
   register<K extends OpName>(group: string, map: HandlerMap<K>): void {
@@ -41,7 +43,25 @@ export class Registry {
       throw new OperationError(`Invalid arguments for ${op}: ${where.join('; ')}`);
     }
     const handler = this.handlers.get(op)!;
+    // Promise reactions run first in, first out, so held requests keep their order.
+    while (this.gate) await this.gate;
     return handler(parsed.data);
+  }
+
+  /**
+   * Runs `work` while every request that arrives later waits at the door, in order. The calling handler is
+   * already past the door, so it does not wait for itself; holds run one after the other.
+   */
+  async hold<T>(work: () => Promise<T>): Promise<T> {
+    while (this.gate) await this.gate;
+    let release!: () => void;
+    this.gate = new Promise<void>((resolve) => (release = resolve));
+    try {
+      return await work();
+    } finally {
+      this.gate = null;
+      release();
+    }
   }
 
   notify(name: unknown): void {

@@ -17,6 +17,13 @@ export interface SessionHooks {
   pushLocked?: () => void;
   /** Closes the client view window when it is open. */
   closeClientView?: () => void;
+  /**
+   * Asked while the store is still open at the lock button, a forced lock and quit (never at a restore's
+   * close); what it answers runs right after the close.
+   */
+  beforeClose?: () => (() => void) | null;
+  /** Settles once no automatic backup is running. */
+  backupSettled?: () => Promise<void>;
 }
 
 export class Session {
@@ -59,7 +66,9 @@ export class Session {
     return { ok: true };
   }
 
-  unlock(passphrase: string): OpResult<object, 'WRONG_PASSPHRASE'> {
+  async unlock(passphrase: string): Promise<OpResult<object, 'WRONG_PASSPHRASE'>> {
+    // An automatic backup is copying the closed file: opening it now would let writes into the copy.
+    await this.hooks.backupSettled?.();
     const result = this.store.unlock(passphrase);
     if (result.ok) this.restartIdle();
     return result.ok ? { ok: true } : { ok: false, error: 'WRONG_PASSPHRASE' };
@@ -86,6 +95,7 @@ export class Session {
     } catch {
       return { ok: false, error: 'DECRYPT_FAILED' };
     }
+    await this.hooks.backupSettled?.();
     const result = this.store.unlock(passphrase);
     if (!result.ok) {
       // The stored passphrase no longer fits the database: the enrolment is worthless.
@@ -110,8 +120,33 @@ export class Session {
 
   /** The lock button: closes the store only; the screens ask for the status themselves. */
   lock(): OpResult<object, never> {
-    this.store.lock();
+    this.closeStore();
     return { ok: true };
+  }
+
+  /** Quit: closes like a lock and settles once the automatic backup it started has finished. */
+  async quit(): Promise<void> {
+    this.stopIdle();
+    this.closeStore();
+    await this.hooks.backupSettled?.();
+  }
+
+  /** The close before a restore replaces the file: no locked event and no automatic backup of it. */
+  closeForReplace(): void {
+    this.store.lock();
+    this.stopIdle();
+  }
+
+  /** Every close that is not a restore's: the automatic backup learns its settings before the store shuts. */
+  private closeStore(): void {
+    if (!this.store.isUnlocked()) return;
+    let after: (() => void) | null = null;
+    try {
+      after = this.hooks.beforeClose?.() ?? null;
+    } finally {
+      this.store.lock();
+    }
+    after?.();
   }
 
   async rekey({
@@ -155,7 +190,7 @@ export class Session {
   /** Idle time-out, suspend and screen lock. Does nothing while locked. */
   forceLock(): void {
     if (!this.store.isUnlocked()) return;
-    this.store.lock();
+    this.closeStore();
     this.stopIdle();
     this.hooks.closeClientView?.();
     this.hooks.pushLocked?.();

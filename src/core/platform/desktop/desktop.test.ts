@@ -8,13 +8,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   confirm,
   kdialogFilter,
+  kdialogFolderArgs,
+  kdialogOpenArgs,
   kdialogSaveArgs,
   osascriptConfirmArgs,
+  osascriptFolderArgs,
   osascriptOpenArgs,
   osascriptSaveArgs,
+  showFolderDialog,
   showOpenDialog,
   showSaveDialog,
   zenityFilterArgs,
+  zenityFolderArgs,
+  zenityOpenArgs,
   zenityQuestionArgs,
   zenitySaveArgs,
   zenityText,
@@ -454,6 +460,7 @@ describe('AppleScript arguments', () => {
       [hostile, 'pdf'],
     ],
     ['confirm', osascriptConfirmArgs(hostile), [hostile]],
+    ['folder', osascriptFolderArgs(hostile), [hostile]],
     [
       'open with a catch-all filter',
       osascriptOpenArgs({
@@ -574,6 +581,66 @@ describe('dialog flow', () => {
     const { host } = fakeDialogHost(platform, [...programs], [answer]);
     await expect(confirm('Termin löschen?', host)).resolves.toBe(expected);
   });
+});
+
+describe('folder and backup dialogs', () => {
+  const backupFile = {
+    title: 'Backup-Datei wählen',
+    filters: [
+      { name: 'Verschlüsseltes Backup', extensions: ['db'] },
+      { name: 'Alle Dateien', extensions: ['*'] },
+    ],
+  };
+
+  it('lets every program pick a file without extension beside the backups', () => {
+    expect(zenityOpenArgs(backupFile)).toEqual([
+      '--file-selection',
+      '--title=Backup-Datei wählen',
+      '--file-filter=Verschlüsseltes Backup | *.db *.DB',
+      '--file-filter=Alle Dateien | *',
+    ]);
+    expect(kdialogOpenArgs(backupFile, '/home/anna')).toEqual([
+      '--title',
+      'Backup-Datei wählen',
+      '--getopenfilename',
+      '/home/anna',
+      '*.db *.DB|Verschlüsseltes Backup\n*|Alle Dateien',
+    ]);
+    const args = osascriptOpenArgs(backupFile);
+    expect(args.slice(args.indexOf('--') + 1)).toEqual(['Backup-Datei wählen']);
+  });
+
+  it.each([
+    [
+      'zenity',
+      zenityFolderArgs('Ordner für "Backups" | -x'),
+      ['--file-selection', '--directory', '--title=Ordner für "Backups" | -x'],
+    ],
+    [
+      'kdialog',
+      kdialogFolderArgs('-Ordner', '/home/anna'),
+      ['--title', '-Ordner', '--getexistingdirectory', '/home/anna'],
+    ],
+  ])('%s asks for a folder with the title as one argument', (_program, args, expected) => {
+    expect(args).toEqual(expected);
+  });
+
+  it.each([
+    ['zenity', 'linux', ok('/media/stick/Sicherungen\n'), '/media/stick/Sicherungen'],
+    ['zenity', 'linux', exit(1), null],
+    ['kdialog', 'linux', ok('/home/anna/Backups\n'), '/home/anna/Backups'],
+    ['osascript', 'darwin', ok('/Volumes/Stick/Backups/\n'), '/Volumes/Stick/Backups/'],
+    ['osascript', 'darwin', exit(1, 'execution error: User canceled. (-128)'), null],
+  ] as const)(
+    '%s on %s answers the chosen folder or a cancel',
+    async (program, platform, answer, expected) => {
+      const { host, calls } = fakeDialogHost(platform, [program], [answer]);
+      await expect(showFolderDialog({ title: 'Ordner wählen' }, host)).resolves.toBe(expected);
+      expect(calls).toHaveLength(1);
+      expect(calls[0].command).toBe(program);
+      expect(calls[0].args).toContain(program === 'zenity' ? '--title=Ordner wählen' : 'Ordner wählen');
+    },
+  );
 });
 
 describe('data folder', () => {
