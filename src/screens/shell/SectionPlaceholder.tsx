@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { BackupStatusLine } from './BackupStatusLine.tsx';
 import { Icon } from './icons.tsx';
 import type { SectionKey } from './navigation.ts';
 import { sectionInfo, type SectionProps } from './sections.ts';
@@ -14,6 +15,11 @@ export function SectionPlaceholder({ sectionKey }: { sectionKey: SectionKey }) {
         </span>
         <h2>{info.label}</h2>
         <p>{info.subtitle(new Date())}</p>
+        {sectionKey === 'dashboard' && (
+          <div className="section-placeholder-backup">
+            <BackupStatusLine />
+          </div>
+        )}
       </div>
     </section>
   );

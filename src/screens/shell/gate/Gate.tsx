@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import type { SessionStatus } from '../../../api/contract.ts';
+import { RestoreBackup } from '../RestoreBackup.tsx';
 import { LockScreen } from './LockScreen.tsx';
 import { Onboarding } from './Onboarding.tsx';
 import './gate.css';
@@ -10,11 +12,11 @@ export interface GateProps {
   onStatusChange: () => void;
 }
 
-// The restore dialog arrives with backup and restore; until then its buttons open nothing.
-const openRestore = () => undefined;
-
 /** Onboarding without a database, otherwise the lock screen, on the dark green backdrop. */
 export function Gate({ status, onStatusChange }: GateProps) {
+  const [restoring, setRestoring] = useState(false);
+  const openRestore = () => setRestoring(true);
+
   return (
     <div className="gate" data-testid="gate">
       {status &&
@@ -34,6 +36,16 @@ export function Gate({ status, onStatusChange }: GateProps) {
             onRestore={openRestore}
           />
         ))}
+      {status && restoring && (
+        <RestoreBackup
+          onClose={() => setRestoring(false)}
+          // A successful restore counts as unlocked: the status then brings the shell.
+          onRestored={() => {
+            setRestoring(false);
+            onStatusChange();
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useId, useRef, useState, type FormEvent } from 'react';
 import { call } from '../../api.ts';
+import { BackupStatusLine } from '../BackupStatusLine.tsx';
 import { Icon } from '../icons.tsx';
 import { PasswordInput } from '../PasswordInput.tsx';
 import { GateCard, GateDivider, GateError } from './GateCard.tsx';
@@ -118,6 +119,9 @@ export function LockScreen({
         <Icon name="download" />
         Backup einspielen (mit dessen Passphrase)
       </button>
+      <div className="gate-backup-status">
+        <BackupStatusLine />
+      </div>
     </GateCard>
   );
 }
