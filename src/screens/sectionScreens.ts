@@ -2,6 +2,7 @@ import { Calendar } from './calendar/Calendar.tsx';
 import { Clients } from './clients/Clients.tsx';
 import { placeholderFor } from './shell/SectionPlaceholder.tsx';
 import type { SectionComponents } from './shell/sections.ts';
+import { Settings } from './shell/settings/Settings.tsx';
 
 /**
  * The screen of each section. To plug a real screen in, replace its placeholder, for example
@@ -14,5 +15,5 @@ export const SECTION_SCREENS: SectionComponents = {
   billing: placeholderFor('billing'),
   messages: placeholderFor('messages'),
   templates: placeholderFor('templates'),
-  settings: placeholderFor('settings'),
+  settings: Settings,
 };
