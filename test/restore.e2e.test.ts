@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SafetyCopy } from '../src/api/backup.ts';
+import type { AutoSchedule, SafetyCopy } from '../src/api/backup.ts';
 import type { PracticeSettings } from '../src/api/settings.ts';
 import { fmtSize, formatDateTime } from '../src/common/vocabulary/formats.ts';
 import { createServices } from '../src/core/main.ts';
@@ -21,6 +21,7 @@ const INVALID =
 interface Content {
   clients: string[];
   settings?: Partial<PracticeSettings>;
+  autoSchedule?: AutoSchedule;
 }
 
 /** An encrypted practice made through the core's own operations, closed again, in `dir`. */
@@ -29,6 +30,7 @@ async function makePractice(dir: string, passphrase: string, content: Content): 
   await registry.invoke('session.create', { passphrase, seed: false, enableBiometric: false });
   for (const name of content.clients) await registry.invoke('clients.create', { display_name: name });
   if (content.settings) await registry.invoke('settings.set', content.settings);
+  if (content.autoSchedule) await registry.invoke('backup.autoSet', { schedule: content.autoSchedule });
   session.stopIdle();
   store.lock();
   return path.join(dir, 'praxis.db');
@@ -275,6 +277,7 @@ describe('restore from the settings', () => {
     await makePractice(dir, CURRENT, {
       clients: ['Aktuelle Klientin A.'],
       settings: { praxisName: 'Praxis Jetzt', therapeutName: 'Dr. Jetzt', praxisOrt: 'Berlin' },
+      autoSchedule: 'immer',
     });
     backup = await makeBackup(OTHER, {
       clients: ['Backupklientin Z.'],
@@ -297,6 +300,7 @@ describe('restore from the settings', () => {
     await click(page, 'Stammdaten');
     await waitForValue(page, 'Praxisname', 'Praxis Jetzt');
     await click(page, 'Aktualisierung & Backup');
+    await waitForValue(page, 'Zeitplan', 'immer');
     await click(page, 'Backup wiederherstellen …');
     await chooseFile(app, backup);
     await submit(page, OTHER);
@@ -307,6 +311,8 @@ describe('restore from the settings', () => {
     expect(
       await page.$('[data-testid="shell"] nav button[data-section="settings"][aria-current="page"]'),
     ).not.toBeNull();
+    // Every card shows what the restored database holds, the automatic backup's schedule too.
+    await waitForValue(page, 'Zeitplan', 'aus');
     await click(page, 'Stammdaten');
     await waitForValue(page, 'Praxisname', 'Praxis Damals');
     expect(await valueOf(page, 'Therapeut:in')).toBe('Dr. Damals');

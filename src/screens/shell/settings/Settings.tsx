@@ -27,6 +27,8 @@ export function Settings({
   const [autoLock, setAutoLock] = useState(10);
   const [restoreOpen, setRestoreOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
+  // Raised by a restore: the cards start afresh and load what the restored database holds.
+  const [generation, setGeneration] = useState(0);
   const data = usePracticeData();
   const { loaded, suspend } = data;
   const cancelScroll = useRef<(() => void) | null>(null);
@@ -69,6 +71,7 @@ export function Settings({
     // The database under the screen was replaced: what is shown is the old practice's data, and a pending
     // or next save would write it into the restored one.
     suspend();
+    setGeneration((g) => g + 1);
     void load().finally(onStatusChange);
   }
 
@@ -112,6 +115,7 @@ export function Settings({
       {/* Every tab stays mounted, so what was typed or checked on one survives a visit to another. */}
       <Panel tab="security" shown={tab}>
         <SecurityTab
+          key={generation}
           status={status}
           autoLock={autoLock}
           onAutoLock={chooseAutoLock}
@@ -124,6 +128,7 @@ export function Settings({
       </Panel>
       <Panel tab="backup" shown={tab}>
         <BackupTab
+          key={generation}
           mac={status.mac}
           updateResult={updateResult}
           onMessage={setMessage}
@@ -131,7 +136,7 @@ export function Settings({
         />
       </Panel>
       <Panel tab="daten" shown={tab}>
-        <DataTab onMessage={setMessage} onImport={() => setImportOpen(true)} />
+        <DataTab key={generation} onMessage={setMessage} onImport={() => setImportOpen(true)} />
       </Panel>
       <Panel tab="kontakt" shown={tab}>
         <ContactTab mac={status.mac} />
