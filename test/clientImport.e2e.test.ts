@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BRIDGE_INVOKE } from '../src/api/contract.ts';
 import type { ClientRow } from '../src/api/clients.ts';
 import { CLIENT_CSV_FIELDS, buildClientsCsv, type ClientCsvRow } from '../src/common/csv.ts';
 import { tempDir } from './helpers.ts';
@@ -457,4 +458,52 @@ describe('client import wizard', () => {
       expectClean(app);
     },
   );
+
+  describe('requests of another shape through the bridge', () => {
+    /** Sends a request as any script in the page could; the failure's text, or null when answered. */
+    const send = (op: string, args: unknown) =>
+      app.page.evaluate(
+        async (name, o, a) => {
+          const bridge = (
+            globalThis as unknown as Record<string, (op: string, a: unknown) => Promise<string>>
+          )[name]!;
+          const wire = JSON.parse(await bridge(o, a)) as { e?: string };
+          return wire.e ?? null;
+        },
+        BRIDGE_INVOKE,
+        op,
+        args,
+      );
+
+    it.each([
+      ['a number', 5],
+      ['an object', { display_name: 'Objekt, Olga' }],
+      ['rows of numbers', [1, 2]],
+      ['a value that is an object', [{ display_name: { text: 'Objekt, Olga' } }]],
+      ['a value that is a number', [{ display_name: 'Zahl, Zoe', zip: 14467 }]],
+    ])('refuses an import of %s and creates nobody', async (_, rows) => {
+      const before = (await clients()).length;
+      expect(await send('clientExchange.import', rows)).toMatch(
+        /Invalid arguments for clientExchange\.import/,
+      );
+      expect(await clients()).toHaveLength(before);
+    });
+
+    it('stores a value of 10 MB intact', async () => {
+      const notes = 'Ä'.repeat(5 * 1024 * 1024);
+      expect(await send('clientExchange.import', [{ display_name: 'Lang, Lotte', notes }])).toBeNull();
+      expect((await clientNamed('Lang, Lotte'))?.notes).toBe(notes);
+    });
+
+    it.each(['javascript:alert(1)', 'file:///etc/passwd', 'ftp://example.org/ordalis.dmg', 'HTTPS://x.de'])(
+      'opens no download for %s',
+      async (url) => {
+        const opened = app.platform.openedUrls.length;
+        expect(await send('updates.openDownload', { url })).toBeNull();
+        // Asked after the download, so any opening it started has been recorded by now.
+        await send('updates.version', undefined);
+        expect(app.platform.openedUrls.length).toBe(opened);
+      },
+    );
+  });
 });
