@@ -70,22 +70,16 @@ export async function benchCalendarScreens(rows: Row[], page: Page, registry: Re
     .slice(0, 10)
     .map((a) => a.id);
   const dialogs: number[] = [];
-  const filled: number[] = [];
-  // The dialog paints with the appointment's client first; the other 5,000 choices follow after that paint.
-  const dialogShown = `(() => {
-    const s = document.querySelectorAll('[role="dialog"] select')[1];
-    return !!s && s.selectedIndex > 0;
-  })()`;
-  const listFilled = `[...document.querySelectorAll('[role="dialog"] select')].some((s) => s.options.length > 5000)`;
   for (const id of ids) {
-    const click = `document.querySelector('[data-appt-id="${id}"]').click()`;
-    dialogs.push(await paintedAfter(page, click, dialogShown));
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
-    filled.push(await paintedAfter(page, click, listFilled));
+    dialogs.push(
+      await paintedAfter(
+        page,
+        `document.querySelector('[data-appt-id="${id}"]').click()`,
+        `[...document.querySelectorAll('[role="dialog"] select')].some((s) => s.options.length > 5000)`,
+      ),
+    );
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
   }
-  rows.push(summarize('block click → dialog with its client painted (5,000 clients)', dialogs, '< 100 ms'));
-  rows.push(summarize('block click → all 5,000 client choices painted', filled));
+  rows.push(summarize('block click → dialog with 5,000 clients painted', dialogs, '< 100 ms'));
 }

@@ -59,11 +59,7 @@ interface ClientSelectProps {
   onChange: (value: string) => void;
 }
 
-// Lists up to this size are built with the dialog's first paint; longer ones follow right after it.
-const FIRST_PAINT_OPTIONS = 200;
-
 // Thousands of clients: the options are built once per list, and the field skips renders of the other fields.
-// The dialog paints first with the chosen client alone, so opening it never waits for thousands of options.
 const ClientSelect = memo(function ClientSelect({
   id,
   clients,
@@ -71,24 +67,14 @@ const ClientSelect = memo(function ClientSelect({
   missing,
   onChange,
 }: ClientSelectProps) {
-  const [complete, setComplete] = useState(clients.length <= FIRST_PAINT_OPTIONS);
-  useEffect(() => {
-    if (complete) return;
-    const timer = setTimeout(() => setComplete(true), 0);
-    return () => clearTimeout(timer);
-  }, [complete]);
-  const shown = useMemo(
-    () => (complete ? clients : clients.filter((c) => String(c.id) === value)),
-    [complete, clients, value],
-  );
   const options = useMemo(
     () =>
-      shown.map((c) => (
+      clients.map((c) => (
         <option key={c.id} value={c.id}>
           {c.display_name}
         </option>
       )),
-    [shown],
+    [clients],
   );
   return (
     <select id={id} className="input select" value={value} onChange={(e) => onChange(e.target.value)}>
