@@ -7,6 +7,9 @@ import { openKeyed, probe } from '../src/core/store/store.ts';
 import { measure, printTable, ratioTarget, samplePeak, summarize, type Row } from './stats.ts';
 import { benchScreens } from './screens.ts';
 import { benchPractice } from './practice.ts';
+import { benchClientExchange } from './clientExchange.ts';
+import { benchImportScreens } from './importScreens.ts';
+import { benchBackup } from './backup.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -103,6 +106,9 @@ async function main(): Promise<void> {
     await benchRuntime(rows);
     await benchScreens(rows, freshDir);
     await benchPractice(rows, freshDir);
+    await benchClientExchange(rows, freshDir);
+    await benchImportScreens(rows, freshDir);
+    await benchBackup(rows, freshDir);
   } finally {
     clearInterval(timer);
     fs.rmSync(root, { recursive: true, force: true });
