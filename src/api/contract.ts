@@ -8,6 +8,19 @@ export type { Addendum, JournalNote, Note, NoteInput, NoteRow, NoteUpdate, Notes
 export type { Snippet, SnippetInput, SnippetsOps } from './snippets.ts';
 import { notesSchemas, type NotesOps } from './notes.ts';
 import { snippetsSchemas, type SnippetsOps } from './snippets.ts';
+import {
+  anamnesisSchemas,
+  consentsSchemas,
+  diagnosesSchemas,
+  goalsSchemas,
+  type AnamnesisOps,
+  type ConsentsOps,
+  type DiagnosesOps,
+  type GoalsOps,
+} from './record.ts';
+import { attachmentsSchemas, type AttachmentsOps } from './attachments.ts';
+import { questionnairesSchemas, type QuestionnairesOps } from './questionnaires.ts';
+import { invoicesSchemas, type InvoicesOps } from './invoices.ts';
 import { backupSchemas, type BackupOps } from './backup.ts';
 import { updatesSchemas, type UpdatesOps } from './updates.ts';
 import { dialogsSchemas, type DialogsOps } from './dialogs.ts';
@@ -46,7 +59,14 @@ export type Operations = SessionOps &
   ClientExchangeOps &
   AppointmentsOps &
   NotesOps &
+  DiagnosesOps &
+  GoalsOps &
+  AnamnesisOps &
+  ConsentsOps &
+  AttachmentsOps &
   SnippetsOps &
+  QuestionnairesOps &
+  InvoicesOps &
   BackupOps &
   UpdatesOps &
   DialogsOps;
@@ -63,7 +83,14 @@ export const argSchemas = {
   ...clientExchangeSchemas,
   ...appointmentsSchemas,
   ...notesSchemas,
+  ...diagnosesSchemas,
+  ...goalsSchemas,
+  ...anamnesisSchemas,
+  ...consentsSchemas,
+  ...attachmentsSchemas,
   ...snippetsSchemas,
+  ...questionnairesSchemas,
+  ...invoicesSchemas,
   ...backupSchemas,
   ...updatesSchemas,
   ...dialogsSchemas,

@@ -13,6 +13,10 @@ import { appointmentsHandlers } from './services/appointments.ts';
 import { icsExportHandlers } from './services/icsExport.ts';
 import { notesHandlers } from './services/notes.ts';
 import { snippetsHandlers } from './services/snippets.ts';
+import { anamnesisHandlers, consentsHandlers, diagnosesHandlers, goalsHandlers } from './services/record.ts';
+import { attachmentsHandlers } from './services/attachments.ts';
+import { questionnairesHandlers } from './services/questionnaires.ts';
+import { invoicesHandlers } from './services/invoices.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
 import { DEFAULT_UPDATE_CONFIG, updatesHandlers, type UpdateConfig } from './services/updates.ts';
 import { dialogsHandlers } from './services/dialogs.ts';
@@ -74,7 +78,16 @@ export function createServices(
     ...icsExportHandlers(store, platform),
   });
   registry.register('notes', notesHandlers(store));
+  registry.register('diagnoses', diagnosesHandlers(store, platform, session));
+  registry.register('goals', goalsHandlers(store, platform, session));
+  registry.register('anamnesis', anamnesisHandlers(store, platform, session));
+  registry.register('consents', consentsHandlers(store, platform, session));
+  registry.register('attachments', attachmentsHandlers(store, platform, session));
+  // Templates come here, before the snippets.
   registry.register('snippets', snippetsHandlers(store));
+  registry.register('questionnaires', questionnairesHandlers(store, platform, session));
+  registry.register('invoices', invoicesHandlers(store, platform, session));
+  // Messages and the dashboard come here, before the backup.
   registry.register(
     'backup',
     backupHandlers({ store, session, platform, registry, steps: options.backupSteps }),
