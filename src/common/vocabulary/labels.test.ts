@@ -3,6 +3,7 @@ import {
   APPOINTMENT_STATUSES,
   APPOINTMENT_TYPES,
   CLIENT_STATUSES,
+  DIAGNOSIS_STATUSES,
   INVOICE_STATUSES,
   NOTE_KINDS,
   TONES,
@@ -11,6 +12,9 @@ import {
   appointmentTypeLabel,
   clientStatusLabel,
   clientStatusTone,
+  diagnosisStatusLabel,
+  diagnosisStatusText,
+  diagnosisStatusTone,
   invoiceStatusLabel,
   invoiceStatusText,
   invoiceTone,
@@ -89,6 +93,12 @@ describe('label tables', () => {
       },
     ],
     [
+      'diagnosis status',
+      diagnosisStatusLabel,
+      DIAGNOSIS_STATUSES,
+      { verdacht: 'Verdacht', gesichert: 'gesichert', ausgeschlossen: 'ausgeschlossen' },
+    ],
+    [
       'invoice status',
       invoiceStatusLabel,
       INVOICE_STATUSES,
@@ -108,6 +118,7 @@ describe('label tables', () => {
       expect(appointmentStatusLabel[value]).toBeUndefined();
       expect(noteKindLabel[value]).toBeUndefined();
       expect(invoiceStatusLabel[value]).toBeUndefined();
+      expect(diagnosisStatusLabel[value]).toBeUndefined();
     },
   );
 });
@@ -139,6 +150,25 @@ describe('status tones', () => {
   ])('appointment status %j is %s for badge and dot', (status, tone) => {
     expect(appointmentStatusTone(status)).toBe(tone);
     expect(statusDot(status)).toBe(tone);
+  });
+});
+
+describe('diagnosis status display', () => {
+  it.each<[string | null | undefined, string, Tone]>([
+    ['verdacht', 'Verdacht', 'amber'],
+    ['gesichert', 'gesichert', 'green'],
+    ['ausgeschlossen', 'ausgeschlossen', 'muted'],
+    ['Verdacht', 'Verdacht', 'muted'],
+    ['remittiert', 'remittiert', 'muted'],
+    ['<script>"x"</script> 🙂', '<script>"x"</script> 🙂', 'muted'],
+    ['constructor', 'constructor', 'muted'],
+    ['__proto__', '__proto__', 'muted'],
+    ['', '', 'muted'],
+    [null, '', 'muted'],
+    [undefined, '', 'muted'],
+  ])('status %j shows %j in %s', (status, text, tone) => {
+    expect(diagnosisStatusText(status)).toBe(text);
+    expect(diagnosisStatusTone(status)).toBe(tone);
   });
 });
 

@@ -121,6 +121,32 @@ export const noteKindLabel: LabelTable<NoteKind> = table({
   sonstige: 'Sonstige',
 });
 
+/** In the order of the diagnosis dialog's selection. */
+export const DIAGNOSIS_STATUSES = ['verdacht', 'gesichert', 'ausgeschlossen'] as const;
+export type DiagnosisStatus = (typeof DIAGNOSIS_STATUSES)[number];
+
+export const diagnosisStatusLabel: LabelTable<DiagnosisStatus> = table({
+  verdacht: 'Verdacht',
+  gesichert: 'gesichert',
+  ausgeschlossen: 'ausgeschlossen',
+});
+
+export const diagnosisStatusTones: Readonly<Record<DiagnosisStatus, Tone>> = table({
+  verdacht: 'amber',
+  gesichert: 'green',
+  ausgeschlossen: 'muted',
+});
+
+/** Tone of a diagnosis status; any other stored status is muted, claiming neither doubt nor certainty. */
+export function diagnosisStatusTone(status: string | null | undefined): Tone {
+  return (status != null && diagnosisStatusTones[status as DiagnosisStatus]) || 'muted';
+}
+
+/** The label of a diagnosis status; any other stored status shows as stored. */
+export function diagnosisStatusText(status: string | null | undefined): string {
+  return (status != null && diagnosisStatusLabel[status]) || (status ?? '');
+}
+
 export const INVOICE_STATUSES = ['entwurf', 'offen', 'bezahlt', 'storniert'] as const;
 export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
 
