@@ -1,7 +1,145 @@
 import { z } from 'zod';
+import type { OpResult } from './result.ts';
 
-/** Filled in with the invoices operations. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface InvoicesOps {}
+/** A row of `invoices`, columns in their stored order. */
+export interface Invoice {
+  id: number;
+  client_id: number | null;
+  /** "YYYY-NNNN", given at create and never changed. */
+  number: string;
+  /** The recipient's name as kept on the invoice. */
+  client_name: string | null;
+  issue_date: string;
+  due_date: string | null;
+  /** "entwurf", "offen", "bezahlt" or "storniert"; any other text is stored as sent. */
+  status: string;
+  paid_date: string | null;
+  note: string | null;
+  /** The gross total of the items, in cents. */
+  total_cents: number;
+  created_at: string;
+  updated_at: string;
+}
 
-export const invoicesSchemas = {} satisfies Record<string, z.ZodType>;
+/** A row of `invoice_items`, columns in their stored order. */
+export interface InvoiceItem {
+  id: number;
+  invoice_id: number;
+  description: string;
+  quantity: number;
+  /** Net unit price, whole cents. */
+  unit_cents: number;
+  /** Position on the invoice, from 0. */
+  sort: number;
+  /** The appointment this item bills, or null. */
+  appointment_id: number | null;
+  /** Percent, a real number. */
+  tax_rate: number;
+}
+
+/** An invoice with its items in their order. */
+export interface InvoiceWithItems {
+  invoice: Invoice;
+  items: InvoiceItem[];
+}
+
+/** One item as sent; quantity, price and rate count as 0 when they are not numbers. */
+export interface InvoiceItemInput {
+  description: string;
+  quantity?: unknown;
+  /** Net unit price in cents, rounded to a whole cent (halves up) when stored. */
+  unit_cents?: unknown;
+  /** Percent. */
+  tax_rate?: unknown;
+  appointment_id?: number | null;
+}
+
+/** The fields create and update write; absent values take their defaults. */
+export interface InvoiceInput {
+  client_id?: number | null;
+  /** Create: absent, null or "" takes the client's display name. Update: stored as sent. */
+  client_name?: string | null;
+  /** Today's UTC date when absent or null. */
+  issue_date?: string | null;
+  due_date?: string | null;
+  /** "entwurf" when absent or null. */
+  status?: string | null;
+  note?: string | null;
+  /** Replace the invoice's items as a whole; none when absent or null. */
+  items?: InvoiceItemInput[] | null;
+}
+
+export type InvoiceUpdate = InvoiceInput & { id: number };
+
+export interface InvoiceFilter {
+  /** Only this status; absent, empty or "alle" means every status. */
+  status?: string | null;
+  /** Only this client's invoices; absent, null or 0 means all. */
+  clientId?: number | null;
+}
+
+/** The billing figures of the dashboard, in invoices and cents. */
+export interface InvoiceSummary {
+  openCount: number;
+  openCents: number;
+  /** Open invoices due before today (UTC date); these count as open too. */
+  overdueCount: number;
+  overdueCents: number;
+  /** Paid invoices with a payment date since the start of the local week. */
+  paidThisWeekCents: number;
+}
+
+export interface InvoicesOps {
+  /** Invoices by number, descending as text. */
+  'invoices.list': { args: InvoiceFilter | undefined; answer: Invoice[] };
+  /** One invoice with its items, or null when no invoice has the id. */
+  'invoices.get': { args: { id: number }; answer: InvoiceWithItems | null };
+  /** Numbers the invoice by the local year, stores it with its items and links their appointments. */
+  'invoices.create': { args: InvoiceInput; answer: OpResult<{ id: number }, never> };
+  /** Replaces every field but the number, and the items; succeeds also when no invoice has the id. */
+  'invoices.update': { args: InvoiceUpdate; answer: OpResult<object, never> };
+  /** Writes the status; "bezahlt" records the paid date (today's when none), other statuses clear it. */
+  'invoices.setStatus': {
+    args: { id: number; status: string; paid_date?: string | null };
+    answer: OpResult<object, never>;
+  };
+  /** Deletes the invoice with its items and frees its appointments; succeeds also when none has the id. */
+  'invoices.delete': { args: { id: number }; answer: OpResult<object, never> };
+  /** Open, overdue and paid-this-week figures. */
+  'invoices.summary': { args: undefined; answer: InvoiceSummary };
+}
+
+const id = z.number().int();
+const optionalText = z.string().nullable().optional();
+// A value of another type is taken as 0 by the handler, not refused.
+const lenientNumber = z.unknown().optional();
+
+const item = z.object({
+  description: z.string(),
+  quantity: lenientNumber,
+  unit_cents: lenientNumber,
+  tax_rate: lenientNumber,
+  appointment_id: id.nullable().optional(),
+});
+
+const invoiceFields = {
+  client_id: id.nullable().optional(),
+  client_name: optionalText,
+  issue_date: optionalText,
+  due_date: optionalText,
+  status: optionalText,
+  note: optionalText,
+  items: z.array(item).nullable().optional(),
+};
+
+export const invoicesSchemas = {
+  'invoices.list': z
+    .object({ status: z.string().nullable().optional(), clientId: id.nullable().optional() })
+    .optional(),
+  'invoices.get': z.object({ id }),
+  'invoices.create': z.object(invoiceFields),
+  'invoices.update': z.object({ id, ...invoiceFields }),
+  'invoices.setStatus': z.object({ id, status: z.string(), paid_date: optionalText }),
+  'invoices.delete': z.object({ id }),
+  'invoices.summary': z.undefined(),
+} satisfies Record<string, z.ZodType>;

@@ -1,13 +1,238 @@
-import type { HandlerMap } from '../registry.ts';
+import type {
+  Invoice,
+  InvoiceFilter,
+  InvoiceInput,
+  InvoiceItem,
+  InvoiceItemInput,
+  InvoiceSummary,
+  InvoiceUpdate,
+  InvoiceWithItems,
+  InvoicesOps,
+} from '../../api/invoices.ts';
+import type { OpResult } from '../../api/result.ts';
+import {
+  computeTotals,
+  nextInvoiceNumber,
+  numberOr0,
+  roundCents,
+  weekStartDate,
+} from '../../common/invoices.ts';
+import { nowIso } from '../../common/time.ts';
+import { todayUtc } from '../../common/vocabulary/formats.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { HandlerMap } from '../registry.ts';
 import type { Session } from '../session/session.ts';
-import type { Store } from '../store/store.ts';
-import type { InvoicesOps } from '../../api/invoices.ts';
+import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 
+const DEFAULT_STATUS = 'entwurf';
+const PAID = 'bezahlt';
+const OPEN = 'offen';
+const ALL_STATUSES = 'alle';
+
+const COLUMNS = `id, client_id, number, client_name, issue_date, due_date, status, paid_date, note, total_cents,
+  created_at, updated_at`;
+const ITEM_COLUMNS = 'id, invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate';
+const BY_NUMBER = 'ORDER BY number DESC';
+// Overdue exactly as the screens' isOverdue: a due date that is a non-empty text before today.
+const OVERDUE = `typeof(due_date) = 'text' AND due_date <> '' AND due_date < @today`;
+
+/** Every statement of the service; exported so tests and the benchmark can run the same SQL. */
+export const INVOICES_SQL = {
+  listAll: `SELECT ${COLUMNS} FROM invoices ${BY_NUMBER}`,
+  listStatus: `SELECT ${COLUMNS} FROM invoices WHERE status = @status ${BY_NUMBER}`,
+  listClient: `SELECT ${COLUMNS} FROM invoices WHERE client_id = @clientId ${BY_NUMBER}`,
+  listBoth: `SELECT ${COLUMNS} FROM invoices WHERE status = @status AND client_id = @clientId ${BY_NUMBER}`,
+  get: `SELECT ${COLUMNS} FROM invoices WHERE id = ?`,
+  items: `SELECT ${ITEM_COLUMNS} FROM invoice_items WHERE invoice_id = ? ORDER BY sort, id`,
+  // Every text that begins with "YYYY-" lies in this range of the binary order.
+  numbersOfYear: 'SELECT number FROM invoices WHERE number >= @from AND number < @to',
+  clientName: 'SELECT display_name FROM clients WHERE id = ?',
+  insert: `INSERT INTO invoices
+      (client_id, number, client_name, issue_date, due_date, status, paid_date, note, total_cents,
+       created_at, updated_at)
+    VALUES (@client_id, @number, @client_name, @issue_date, @due_date, @status, @paid_date, @note, @total_cents,
+       @now, @now)`,
+  // A paid invoice keeps the day it was first marked paid; any other status has none.
+  update: `UPDATE invoices SET client_id = @client_id, client_name = @client_name, issue_date = @issue_date,
+      due_date = @due_date, status = @status,
+      paid_date = CASE WHEN @status = '${PAID}'
+        THEN CASE WHEN paid_date IS NULL OR paid_date = '' THEN @today ELSE paid_date END END,
+      note = @note, total_cents = @total_cents, updated_at = @now
+    WHERE id = @id`,
+  setStatus: 'UPDATE invoices SET status = @status, paid_date = @paid_date, updated_at = @now WHERE id = @id',
+  delete: 'DELETE FROM invoices WHERE id = ?',
+  deleteItems: 'DELETE FROM invoice_items WHERE invoice_id = ?',
+  insertItem: `INSERT INTO invoice_items (invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate)
+    VALUES (@invoice_id, @description, @quantity, @unit_cents, @sort, @appointment_id, @tax_rate)`,
+  unlinkAppointments: 'UPDATE appointments SET invoice_id = NULL WHERE invoice_id = ?',
+  // The items' own index finds the ids, the appointments' primary key the rows.
+  linkAppointments: `UPDATE appointments SET invoice_id = @invoice_id
+    WHERE id IN (SELECT appointment_id FROM invoice_items WHERE invoice_id = @invoice_id)`,
+  summary: `SELECT
+      count(CASE WHEN status = '${OPEN}' THEN 1 END) AS openCount,
+      coalesce(sum(CASE WHEN status = '${OPEN}' THEN total_cents END), 0) AS openCents,
+      count(CASE WHEN status = '${OPEN}' AND ${OVERDUE} THEN 1 END) AS overdueCount,
+      coalesce(sum(CASE WHEN status = '${OPEN}' AND ${OVERDUE} THEN total_cents END), 0) AS overdueCents,
+      coalesce(sum(CASE WHEN status = '${PAID}' AND paid_date >= @weekStart THEN total_cents END), 0)
+        AS paidThisWeekCents
+    FROM invoices WHERE status IN ('${OPEN}', '${PAID}')`,
+} as const;
+
+interface InvoiceRowInput {
+  client_id: number | null;
+  client_name: string | null;
+  issue_date: string;
+  due_date: string | null;
+  status: string;
+  note: string | null;
+  total_cents: number;
+  now: string;
+  today: string;
+}
+
+const statements = perConnection((db) => {
+  const s = prepareAll(db, INVOICES_SQL);
+  s.numbersOfYear.pluck();
+  s.clientName.pluck();
+
+  /** The items as sent, in their order; the appointments they name belong to this invoice from now on. */
+  const replaceItems = (invoiceId: number, items: readonly InvoiceItemInput[], fresh: boolean): void => {
+    s.deleteItems.run(invoiceId);
+    items.forEach((item, sort) =>
+      s.insertItem.run({
+        invoice_id: invoiceId,
+        description: item.description,
+        quantity: numberOr0(item.quantity),
+        unit_cents: roundCents(item.unit_cents),
+        sort,
+        appointment_id: item.appointment_id ?? null,
+        tax_rate: numberOr0(item.tax_rate),
+      }),
+    );
+    // A new id was never given before (AUTOINCREMENT), so no appointment names it: skip the table scan.
+    if (!fresh) s.unlinkAppointments.run(invoiceId);
+    if (items.some((item) => item.appointment_id != null)) s.linkAppointments.run({ invoice_id: invoiceId });
+  };
+
+  // Each of these is one transaction: a failure leaves no row, no item and no used number behind.
+  const create = db.transaction(
+    (row: InvoiceRowInput, items: readonly InvoiceItemInput[], year: number): number => {
+      const number = nextInvoiceNumber(year, s.numbersOfYear.all(yearRange(year)) as string[]);
+      const paid_date = row.status === PAID ? row.today : null;
+      const id = Number(s.insert.run({ ...row, number, paid_date }).lastInsertRowid);
+      replaceItems(id, items, true);
+      return id;
+    },
+  );
+  const update = db.transaction(
+    (row: InvoiceRowInput & { id: number }, items: readonly InvoiceItemInput[]) => {
+      s.update.run(row);
+      replaceItems(row.id, items, false);
+    },
+  );
+  const remove = db.transaction((id: number) => {
+    s.unlinkAppointments.run(id);
+    s.delete.run(id);
+  });
+  return { ...s, create, update, remove };
+});
+
+function yearRange(year: number): { from: string; to: string } {
+  const prefix = String(year).padStart(4, '0');
+  // "." is the character after "-", so the range holds exactly the texts that begin with the prefix.
+  return { from: `${prefix}-`, to: `${prefix}.` };
+}
+
+function rowFields(input: InvoiceInput, now: Date): InvoiceRowInput {
+  const today = todayUtc(now);
+  return {
+    client_id: input.client_id ?? null,
+    client_name: input.client_name ?? null,
+    issue_date: input.issue_date ?? today,
+    due_date: input.due_date ?? null,
+    status: input.status ?? DEFAULT_STATUS,
+    note: input.note ?? null,
+    total_cents: computeTotals(input.items ?? []).gross,
+    now: nowIso(now),
+    today,
+  };
+}
+
+export function listInvoices(db: Db, filter: InvoiceFilter | undefined): Invoice[] {
+  const s = statements(db);
+  const status = filter?.status && filter.status !== ALL_STATUSES ? filter.status : null;
+  const clientId = filter?.clientId || null;
+  if (status !== null && clientId !== null) return s.listBoth.all({ status, clientId }) as Invoice[];
+  if (status !== null) return s.listStatus.all({ status }) as Invoice[];
+  if (clientId !== null) return s.listClient.all({ clientId }) as Invoice[];
+  return s.listAll.all() as Invoice[];
+}
+
+export function getInvoice(db: Db, id: number): InvoiceWithItems | null {
+  const s = statements(db);
+  const invoice = s.get.get(id) as Invoice | undefined;
+  if (!invoice) return null;
+  return { invoice, items: s.items.all(id) as InvoiceItem[] };
+}
+
+/** Numbered by the local year of the moment of creation, whatever the issue date. */
+export function createInvoice(
+  db: Db,
+  input: InvoiceInput,
+  now: Date = new Date(),
+): OpResult<{ id: number }, never> {
+  const s = statements(db);
+  const row = rowFields(input, now);
+  if (!row.client_name && row.client_id !== null) {
+    row.client_name = (s.clientName.get(row.client_id) as string | undefined) ?? null;
+  }
+  const id = s.create(row, input.items ?? [], now.getFullYear());
+  return { ok: true, id };
+}
+
+/** An unknown id changes nothing; with items, their foreign key fails the request instead. */
+export function updateInvoice(db: Db, input: InvoiceUpdate, now: Date = new Date()): OpResult<object, never> {
+  statements(db).update({ ...rowFields(input, now), id: input.id }, input.items ?? []);
+  return { ok: true };
+}
+
+/** Items, totals and appointment links stay as they are. */
+export function setInvoiceStatus(
+  db: Db,
+  input: { id: number; status: string; paid_date?: string | null },
+  now: Date = new Date(),
+): OpResult<object, never> {
+  const paid_date = input.status === PAID ? (input.paid_date ?? todayUtc(now)) : null;
+  statements(db).setStatus.run({ id: input.id, status: input.status, paid_date, now: nowIso(now) });
+  return { ok: true };
+}
+
+/** The invoice's appointments become billable again; its items go with it (ON DELETE CASCADE). */
+export function deleteInvoice(db: Db, id: number): OpResult<object, never> {
+  statements(db).remove(id);
+  return { ok: true };
+}
+
+export function invoiceSummary(db: Db, now: Date = new Date()): InvoiceSummary {
+  return statements(db).summary.get({
+    today: todayUtc(now),
+    weekStart: weekStartDate(now),
+  }) as InvoiceSummary;
+}
+
+/** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
 export function invoicesHandlers(
-  _store: Store,
+  store: Store,
   _platform: Platform,
   _session: Session,
 ): HandlerMap<keyof InvoicesOps> {
-  return {};
+  return {
+    'invoices.list': (filter) => listInvoices(store.getDb(), filter),
+    'invoices.get': ({ id }) => getInvoice(store.getDb(), id),
+    'invoices.create': (input) => createInvoice(store.getDb(), input),
+    'invoices.update': (input) => updateInvoice(store.getDb(), input),
+    'invoices.setStatus': (input) => setInvoiceStatus(store.getDb(), input),
+    'invoices.delete': ({ id }) => deleteInvoice(store.getDb(), id),
+    'invoices.summary': () => invoiceSummary(store.getDb()),
+  };
 }

@@ -1,0 +1,634 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Invoice, InvoiceItem, InvoiceSummary, InvoiceWithItems } from '../src/api/invoices.ts';
+import type { BillableRow } from '../src/api/appointments.ts';
+import { computeTotals } from '../src/common/invoices.ts';
+import { isOverdue } from '../src/common/vocabulary/labels.ts';
+import { PASS, practice, type Services, withFixedClock } from './helpers.ts';
+
+const NOW = '2025-03-04T09:30:00.000Z';
+const LATER = '2025-03-04T11:45:00.000Z';
+
+const db = (s: Services) => s.store.getDb();
+
+async function create(s: Services, input: Record<string, unknown> = {}): Promise<number> {
+  const answer = (await s.registry.invoke('invoices.create', input)) as { ok: true; id: number };
+  expect(answer).toEqual({ ok: true, id: expect.any(Number) });
+  return answer.id;
+}
+
+const get = async (s: Services, id: number) =>
+  (await s.registry.invoke('invoices.get', { id })) as InvoiceWithItems | null;
+
+const list = async (s: Services, filter?: unknown) =>
+  (await s.registry.invoke('invoices.list', filter)) as Invoice[];
+
+const row = (s: Services, id: number) =>
+  db(s).prepare('SELECT * FROM invoices WHERE id = ?').get(id) as Invoice | undefined;
+
+const numberOf = (s: Services, id: number) => row(s, id)!.number;
+
+function addClient(s: Services, name: string): number {
+  const info = db(s)
+    .prepare('INSERT INTO clients (display_name, created_at, updated_at) VALUES (?, ?, ?)')
+    .run(name, NOW, NOW);
+  return Number(info.lastInsertRowid);
+}
+
+/** A completed appointment on 3 Mar 2025, billable until an invoice names it. */
+function addAppointment(s: Services, clientId: number | null, status = 'erledigt'): number {
+  const info = db(s)
+    .prepare(
+      `INSERT INTO appointments (client_id, title, start_at, duration_min, status, created_at, updated_at)
+       VALUES (?, 'Sitzung', '2025-03-03T09:00:00.000Z', 50, ?, ?, ?)`,
+    )
+    .run(clientId, status, NOW, NOW);
+  return Number(info.lastInsertRowid);
+}
+
+const linkOf = (s: Services, appointmentId: number) =>
+  (db(s).prepare('SELECT invoice_id FROM appointments WHERE id = ?').pluck().get(appointmentId) ?? null) as
+    number | null;
+
+/** A number stored as an earlier version or another year left it. */
+function storeNumber(s: Services, number: string): number {
+  const info = db(s)
+    .prepare(
+      `INSERT INTO invoices (number, issue_date, created_at, updated_at) VALUES (?, '2025-01-02', ?, ?)`,
+    )
+    .run(number, NOW, NOW);
+  return Number(info.lastInsertRowid);
+}
+
+/** Everything the service could write. */
+function snapshot(s: Services): unknown {
+  const all = (sql: string) => db(s).prepare(sql).all();
+  return {
+    invoices: all('SELECT * FROM invoices ORDER BY id'),
+    items: all('SELECT * FROM invoice_items ORDER BY id'),
+    links: all('SELECT id, invoice_id FROM appointments ORDER BY id'),
+    sequence: all("SELECT name, seq FROM sqlite_sequence WHERE name IN ('invoices', 'invoice_items')"),
+  };
+}
+
+const item = (description: string, extra: Record<string, unknown> = {}) => ({
+  description,
+  quantity: 1,
+  unit_cents: 10000,
+  tax_rate: 0,
+  ...extra,
+});
+
+describe('invoices.create: numbering', () => {
+  withFixedClock(NOW);
+  const s = practice();
+  const clear = () => db(s).exec('DELETE FROM invoices');
+
+  it.each([
+    ['the first invoice of 2025', [], '2025-0001'],
+    ['after 2025-0007 and 2025-0012', ['2025-0012', '2025-0007'], '2025-0013'],
+    ['after 2025-9999', ['2025-9999'], '2025-10000'],
+    ['by value, not by text, after 2025-10000', ['2025-9999', '2025-10000'], '2025-10001'],
+    ['with leading zeros beyond four digits', ['2025-00041', '2025-0040'], '2025-0042'],
+    ['ignoring other years and forms', ['2024-0099', '2026-0005', '20251-0077', '2025-ABC'], '2025-0001'],
+    ['from the digits after the last hyphen', ['2025-RE-0031'], '2025-0032'],
+  ])('%s', async (_name, stored, expected) => {
+    clear();
+    stored.forEach((number) => storeNumber(s, number));
+    expect(numberOf(s, await create(s))).toBe(expected);
+  });
+
+  it('goes on 9999 → 10000 → 10001, which the list shows after 9999', async () => {
+    clear();
+    storeNumber(s, '2025-9999');
+    const numbers = [numberOf(s, await create(s)), numberOf(s, await create(s))];
+    expect(numbers).toEqual(['2025-10000', '2025-10001']);
+    expect((await list(s)).map((i) => i.number)).toEqual(['2025-9999', '2025-10001', '2025-10000']);
+  });
+
+  it('gives the highest number again once it is deleted, and leaves a lower gap', async () => {
+    clear();
+    const ids = [await create(s), await create(s), await create(s)];
+    await s.registry.invoke('invoices.delete', { id: ids[1] });
+    await s.registry.invoke('invoices.delete', { id: ids[2] });
+    expect(numberOf(s, await create(s))).toBe('2025-0002');
+    await s.registry.invoke('invoices.delete', { id: ids[0] });
+    expect(numberOf(s, await create(s))).toBe('2025-0003');
+  });
+});
+
+describe('invoices.create: the year of the moment of creation', () => {
+  // 00:30 on 1 January 2026 in Berlin, still 31 December in UTC.
+  withFixedClock('2025-12-31T23:30:00.000Z');
+  const s = practice();
+
+  it('numbers by the local year and dates by the UTC day', async () => {
+    storeNumber(s, '2025-0044');
+    const id = await create(s);
+    expect(row(s, id)).toMatchObject({ number: '2026-0001', issue_date: '2025-12-31' });
+  });
+
+  it('takes the year of creation, not of the issue date', async () => {
+    const id = await create(s, { issue_date: '2025-12-30' });
+    expect(row(s, id)).toMatchObject({ number: '2026-0002', issue_date: '2025-12-30' });
+  });
+});
+
+describe('invoices.create and get: fields and items', () => {
+  withFixedClock(NOW);
+  const s = practice();
+
+  it('stores the fields, the defaults and the items in their order', async () => {
+    const clientId = addClient(s, 'Anna B.');
+    const id = await create(s, {
+      client_id: clientId,
+      client_name: 'Anna Beispiel',
+      issue_date: '2025-03-01',
+      due_date: '2025-03-15',
+      status: 'offen',
+      note: 'Zahlbar ohne Abzug',
+      items: [
+        { description: 'Sitzung', quantity: 0.47, unit_cents: 8550, tax_rate: 19, appointment_id: null },
+        { description: 'Bericht', quantity: 'zwei', unit_cents: 1234.5, tax_rate: '19' },
+        { description: 'Gutschrift', quantity: 1, unit_cents: -1050, tax_rate: 19 },
+        { description: 'Leer' },
+      ],
+    });
+    const answer = await get(s, id);
+    expect(answer?.invoice).toEqual({
+      id,
+      client_id: clientId,
+      number: '2025-0001',
+      client_name: 'Anna Beispiel',
+      issue_date: '2025-03-01',
+      due_date: '2025-03-15',
+      status: 'offen',
+      paid_date: null,
+      note: 'Zahlbar ohne Abzug',
+      // 4019 + 0 + (-1050) net, 764 + 0 + (-199) tax.
+      total_cents: 3534,
+      created_at: NOW,
+      updated_at: NOW,
+    });
+    const stored = (i: number, fields: Partial<InvoiceItem>) => ({
+      id: expect.any(Number),
+      invoice_id: id,
+      sort: i,
+      appointment_id: null,
+      ...fields,
+    });
+    expect(answer?.items).toEqual([
+      stored(0, { description: 'Sitzung', quantity: 0.47, unit_cents: 8550, tax_rate: 19 }),
+      stored(1, { description: 'Bericht', quantity: 0, unit_cents: 1235, tax_rate: 0 }),
+      stored(2, { description: 'Gutschrift', quantity: 1, unit_cents: -1050, tax_rate: 19 }),
+      stored(3, { description: 'Leer', quantity: 0, unit_cents: 0, tax_rate: 0 }),
+    ]);
+    expect(computeTotals(answer!.items).gross).toBe(answer!.invoice.total_cents);
+  });
+
+  it('takes "entwurf", today\'s UTC date and nulls when nothing is given', async () => {
+    const id = await create(s);
+    expect(await get(s, id)).toEqual({
+      invoice: expect.objectContaining({
+        client_id: null,
+        client_name: null,
+        issue_date: '2025-03-04',
+        due_date: null,
+        status: 'entwurf',
+        paid_date: null,
+        note: null,
+        total_cents: 0,
+      }),
+      items: [],
+    });
+  });
+
+  it('records today as the payment date of an invoice created paid', async () => {
+    const id = await create(s, { status: 'bezahlt' });
+    expect(row(s, id)?.paid_date).toBe('2025-03-04');
+  });
+
+  it.each([
+    ['none', [], 0],
+    [
+      'two of 1050 at 19 %, tax per item',
+      [item('a', { unit_cents: 1050, tax_rate: 19 }), item('b', { unit_cents: 1050, tax_rate: 19 })],
+      2500,
+    ],
+    ['1.5 at 3333', [item('a', { quantity: 1.5, unit_cents: 3333 })], 5000],
+    ['1500 at 10.7 %', [item('a', { unit_cents: 1500, tax_rate: 10.7 })], 1661],
+    ['1.005 at 100', [item('a', { quantity: 1.005, unit_cents: 100 })], 101],
+  ])('totals %s', async (_name, items, total) => {
+    expect(row(s, await create(s, { items }))?.total_cents).toBe(total);
+  });
+
+  it.each([
+    ['absent', {}, 'Klara K.'],
+    ['null', { client_name: null }, 'Klara K.'],
+    ['empty', { client_name: '' }, 'Klara K.'],
+    ['given', { client_name: 'Frau Klara Krause' }, 'Frau Klara Krause'],
+  ])('with the name %s and a client id stores %j', async (_name, fields, stored) => {
+    const clientId = addClient(s, 'Klara K.');
+    expect(row(s, await create(s, { client_id: clientId, ...fields }))?.client_name).toBe(stored);
+  });
+
+  it('answers null for an id without invoice', async () => {
+    expect(await get(s, 987654)).toBeNull();
+  });
+
+  it('stores quotes, markup and emoji as sent', async () => {
+    const text = `„Müller" <script>alert(1)</script> 🧠 '`;
+    const id = await create(s, { client_name: text, note: text, items: [item(text)] });
+    const answer = await get(s, id);
+    expect([answer?.invoice.client_name, answer?.invoice.note, answer?.items[0]?.description]).toEqual([
+      text,
+      text,
+      text,
+    ]);
+  });
+});
+
+describe('invoices.list', () => {
+  withFixedClock(NOW);
+  const ids: Record<string, number> = {};
+  const s = practice(async (p) => {
+    ids.anna = addClient(p, 'Anna');
+    ids.ben = addClient(p, 'Ben');
+    await create(p, { client_id: ids.anna, status: 'offen' }); // 2025-0001
+    await create(p, { client_id: ids.anna, status: 'bezahlt' }); // 2025-0002
+    await create(p, { client_id: ids.ben, status: 'offen' }); // 2025-0003
+    await create(p, {}); // 2025-0004
+  });
+
+  const all = ['0004', '0003', '0002', '0001'];
+  it.each<[string, () => unknown, string[]]>([
+    ['no filter', () => undefined, all],
+    ['an empty filter', () => ({}), all],
+    ['an empty status', () => ({ status: '' }), all],
+    ['"alle"', () => ({ status: 'alle' }), all],
+    ['client 0', () => ({ clientId: 0 }), all],
+    ['client and status null', () => ({ clientId: null, status: null }), all],
+    ['"offen"', () => ({ status: 'offen' }), ['0003', '0001']],
+    ['"Offen", exactly', () => ({ status: 'Offen' }), []],
+    ['one client', () => ({ clientId: ids.anna }), ['0002', '0001']],
+    ['status and client together', () => ({ status: 'offen', clientId: ids.anna }), ['0001']],
+  ])('with %s', async (_name, filter, numbers) => {
+    const rows = await list(s, filter());
+    expect(rows.map((r) => r.number)).toEqual(numbers.map((n) => `2025-${n}`));
+  });
+
+  it('answers full rows, columns in their stored order', async () => {
+    const rows = await list(s);
+    expect(rows).toEqual(rows.map((r) => row(s, r.id)));
+    expect(Object.keys(rows[0]!)).toEqual(Object.keys(row(s, rows[0]!.id)!));
+  });
+});
+
+describe('invoices.update', () => {
+  withFixedClock(NOW);
+  const s = practice();
+
+  it('replaces every field but the number and created_at, and the items', async () => {
+    const clientId = addClient(s, 'Carla');
+    const id = await create(s, {
+      client_id: clientId,
+      due_date: '2025-03-20',
+      status: 'offen',
+      note: 'alt',
+      items: [item('alt 1'), item('alt 2')],
+    });
+    vi.setSystemTime(new Date(LATER));
+    expect(
+      await s.registry.invoke('invoices.update', {
+        id,
+        client_id: clientId,
+        status: 'offen',
+        items: [item('neu', { quantity: 2, unit_cents: 1050, tax_rate: 19 })],
+      }),
+    ).toEqual({ ok: true });
+    const answer = await get(s, id);
+    expect(answer?.invoice).toEqual({
+      id,
+      client_id: clientId,
+      number: '2025-0001',
+      // No look-up on update.
+      client_name: null,
+      issue_date: '2025-03-04',
+      due_date: null,
+      status: 'offen',
+      paid_date: null,
+      note: null,
+      total_cents: 2499,
+      created_at: NOW,
+      updated_at: LATER,
+    });
+    expect(answer?.items.map((i) => [i.description, i.sort])).toEqual([['neu', 0]]);
+  });
+
+  it.each([
+    ['paid, saved paid: keeps its date', '2025-02-20', 'bezahlt', '2025-02-20'],
+    ['open, saved paid: today', null, 'bezahlt', '2025-03-04'],
+    ['paid with an empty date, saved paid: today', '', 'bezahlt', '2025-03-04'],
+    ['paid, saved open: none', '2025-02-20', 'offen', null],
+    ['paid, saved without status (a draft): none', '2025-02-20', undefined, null],
+  ])('%s', async (_name, paidBefore, status, paidAfter) => {
+    const id = await create(s, { status: 'offen' });
+    if (paidBefore !== null)
+      await s.registry.invoke('invoices.setStatus', { id, status: 'bezahlt', paid_date: paidBefore });
+    await s.registry.invoke('invoices.update', { id, status });
+    expect(row(s, id)?.paid_date).toBe(paidAfter);
+  });
+
+  it('of an unknown id without items changes nothing and succeeds', async () => {
+    const before = snapshot(s);
+    expect(await s.registry.invoke('invoices.update', { id: 987654, status: 'offen' })).toEqual({ ok: true });
+    expect(snapshot(s)).toEqual(before);
+  });
+
+  it('of an unknown id with items fails on the foreign key and writes nothing', async () => {
+    const before = snapshot(s);
+    await expect(s.registry.invoke('invoices.update', { id: 987654, items: [item('x')] })).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
+    expect(snapshot(s)).toEqual(before);
+  });
+});
+
+describe('invoices.setStatus', () => {
+  withFixedClock(NOW);
+  const s = practice();
+
+  it.each([
+    ['"bezahlt" without date: today\'s UTC date', { status: 'bezahlt' }, '2025-03-04'],
+    ['"bezahlt" with a date', { status: 'bezahlt', paid_date: '2025-02-28' }, '2025-02-28'],
+    ['"offen" with a date: none', { status: 'offen', paid_date: '2025-02-28' }, null],
+    ['"storniert": none', { status: 'storniert' }, null],
+  ])('%s', async (_name, args, paid) => {
+    const id = await create(s, { status: 'offen' });
+    expect(await s.registry.invoke('invoices.setStatus', { id, ...args })).toEqual({ ok: true });
+    expect(row(s, id)).toMatchObject({ status: args.status, paid_date: paid });
+  });
+
+  it('clears the payment date when set open again, touching nothing else', async () => {
+    const appointment = addAppointment(s, null);
+    const id = await create(s, { status: 'offen', items: [item('a', { appointment_id: appointment })] });
+    const items = (await get(s, id))?.items;
+    await s.registry.invoke('invoices.setStatus', { id, status: 'bezahlt' });
+    vi.setSystemTime(new Date(LATER));
+    await s.registry.invoke('invoices.setStatus', { id, status: 'offen' });
+    expect(row(s, id)).toMatchObject({
+      status: 'offen',
+      paid_date: null,
+      total_cents: 10000,
+      updated_at: LATER,
+    });
+    expect((await get(s, id))?.items).toEqual(items);
+    expect(linkOf(s, appointment)).toBe(id);
+  });
+
+  it.each([
+    ['invoices.setStatus', { id: 987654, status: 'bezahlt' }],
+    ['invoices.delete', { id: 987654 }],
+  ])('%s of an unknown id changes nothing and succeeds', async (op, args) => {
+    const before = snapshot(s);
+    expect(await s.registry.invoke(op, args)).toEqual({ ok: true });
+    expect(snapshot(s)).toEqual(before);
+  });
+});
+
+describe('invoices: billed appointments', () => {
+  withFixedClock(NOW);
+  const s = practice();
+  const billable = async (clientId: number) =>
+    (
+      (await s.registry.invoke('appointments.billable', {
+        clientId,
+        from: '2025-03-01',
+        to: '2025-03-31',
+      })) as BillableRow[]
+    ).map((a) => a.id);
+
+  it('links the appointments its items name, and frees them when the items no longer do', async () => {
+    const clientId = addClient(s, 'Dora');
+    const [a, b] = [addAppointment(s, clientId), addAppointment(s, clientId)];
+    const id = await create(s, {
+      client_id: clientId,
+      items: [item('A', { appointment_id: a }), item('frei')],
+    });
+    expect([linkOf(s, a), linkOf(s, b)]).toEqual([id, null]);
+    expect(await billable(clientId)).toEqual([b]);
+
+    await s.registry.invoke('invoices.update', {
+      id,
+      client_id: clientId,
+      items: [item('B', { appointment_id: b })],
+    });
+    expect([linkOf(s, a), linkOf(s, b)]).toEqual([null, id]);
+    expect(await billable(clientId)).toEqual([a]);
+  });
+
+  it('belongs to the invoice saved last, and stays with it when the first is saved without it', async () => {
+    const a = addAppointment(s, null);
+    const first = await create(s, { items: [item('A', { appointment_id: a })] });
+    const second = await create(s, { items: [item('A', { appointment_id: a })] });
+    expect(linkOf(s, a)).toBe(second);
+    await s.registry.invoke('invoices.update', { id: first, items: [] });
+    expect(linkOf(s, a)).toBe(second);
+  });
+
+  it("links whatever the appointment's status or client", async () => {
+    const other = addClient(s, 'Emil');
+    const cancelled = addAppointment(s, other, 'abgesagt');
+    const id = await create(s, { items: [item('A', { appointment_id: cancelled })] });
+    expect(linkOf(s, cancelled)).toBe(id);
+  });
+
+  it('makes them billable again on delete, not on "storniert"', async () => {
+    const clientId = addClient(s, 'Fritz');
+    const a = addAppointment(s, clientId);
+    const id = await create(s, { client_id: clientId, items: [item('A', { appointment_id: a })] });
+    await s.registry.invoke('invoices.setStatus', { id, status: 'storniert' });
+    expect(await billable(clientId)).toEqual([]);
+    expect(await s.registry.invoke('invoices.delete', { id })).toEqual({ ok: true });
+    expect(await billable(clientId)).toEqual([a]);
+    expect(db(s).prepare('SELECT count(*) FROM invoice_items WHERE invoice_id = ?').pluck().get(id)).toBe(0);
+  });
+});
+
+describe('invoices: a failed request leaves nothing', () => {
+  withFixedClock(NOW);
+  const s = practice();
+  const trigger = (sql: string) =>
+    db(s).exec(`CREATE TEMP TRIGGER refuse ${sql} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+  const dropTrigger = () => db(s).exec('DROP TRIGGER IF EXISTS temp.refuse');
+
+  it.each([
+    [
+      'an item after the first fails',
+      "BEFORE INSERT ON invoice_items WHEN NEW.description = 'kaputt'",
+      /refused/,
+    ],
+    ['linking the appointment fails', 'BEFORE UPDATE OF invoice_id ON appointments', /refused/],
+    ['the client id has no row', null, /FOREIGN KEY/],
+  ])('create: %s; the number stays free', async (_name, when, error) => {
+    const clientId = when === null ? 987654 : null;
+    const appointment = addAppointment(s, null);
+    storeNumber(s, '2025-0100');
+    const before = snapshot(s);
+    if (when) trigger(when);
+    try {
+      await expect(
+        s.registry.invoke('invoices.create', {
+          client_id: clientId,
+          items: [item('gut', { appointment_id: appointment }), item('kaputt')],
+        }),
+      ).rejects.toThrow(error);
+    } finally {
+      dropTrigger();
+    }
+    expect(snapshot(s)).toEqual(before);
+    expect(numberOf(s, await create(s))).toBe('2025-0101');
+    db(s).exec('DELETE FROM invoices');
+  });
+
+  it.each([
+    [
+      'update, at its second item',
+      () => trigger("BEFORE INSERT ON invoice_items WHEN NEW.description = 'kaputt'"),
+      'invoices.update',
+    ],
+    [
+      'update, at freeing an appointment',
+      () => trigger('BEFORE UPDATE OF invoice_id ON appointments WHEN NEW.invoice_id IS NULL'),
+      'invoices.update',
+    ],
+    ['delete, at the invoice row', () => trigger('BEFORE DELETE ON invoices'), 'invoices.delete'],
+  ])('%s: the invoice, its items and links stay', async (_name, refuse, op) => {
+    const appointment = addAppointment(s, null);
+    const id = await create(s, { status: 'offen', items: [item('A', { appointment_id: appointment })] });
+    const before = snapshot(s);
+    refuse();
+    try {
+      await expect(
+        s.registry.invoke(op, { id, status: 'bezahlt', items: [item('neu'), item('kaputt')] }),
+      ).rejects.toThrow(/refused/);
+    } finally {
+      dropTrigger();
+    }
+    expect(snapshot(s)).toEqual(before);
+    expect(linkOf(s, appointment)).toBe(id);
+  });
+});
+
+describe('invoices: wrong shapes are refused', () => {
+  withFixedClock(NOW);
+  const s = practice(async (p) => {
+    await create(p, { items: [item('a')] });
+  });
+
+  it.each([
+    ['invoices.create', 'items not a list', { items: { description: 'a' } }],
+    ['invoices.create', 'an item without description', { items: [{ quantity: 1 }] }],
+    ['invoices.create', 'a description of another type', { items: [{ description: 7 }] }],
+    ['invoices.create', 'an item that is a text', { items: ['Sitzung'] }],
+    ['invoices.create', 'a client id as text', { client_id: '1' }],
+    [
+      'invoices.create',
+      'a fractional appointment id',
+      { items: [{ description: 'a', appointment_id: 1.5 }] },
+    ],
+    ['invoices.create', 'a status of another type', { status: 1 }],
+    ['invoices.create', 'a due date of another type', { due_date: 20250301 }],
+    ['invoices.create', 'no arguments', undefined],
+    ['invoices.update', 'no id', { status: 'offen' }],
+    ['invoices.update', 'a note of another type', { id: 1, note: ['x'] }],
+    ['invoices.setStatus', 'no status', { id: 1 }],
+    ['invoices.setStatus', 'a paid date of another type', { id: 1, status: 'bezahlt', paid_date: 1 }],
+    ['invoices.delete', 'an id as text', { id: '1' }],
+    ['invoices.get', 'no id', {}],
+    ['invoices.list', 'a client id as text', { clientId: '1' }],
+    ['invoices.summary', 'arguments', { status: 'offen' }],
+  ])('%s: %s', async (op, _name, args) => {
+    const before = snapshot(s);
+    await expect(s.registry.invoke(op, args)).rejects.toThrow(/Invalid arguments/);
+    expect(snapshot(s)).toEqual(before);
+  });
+
+  it('lets quantity, price and rate of another type through as 0', async () => {
+    const id = await create(s, {
+      items: [{ description: 'x', quantity: '2', unit_cents: { cents: 1 }, tax_rate: [19] }],
+    });
+    expect((await get(s, id))?.items[0]).toMatchObject({ quantity: 0, unit_cents: 0, tax_rate: 0 });
+    expect(row(s, id)?.total_cents).toBe(0);
+  });
+});
+
+describe('invoices.summary', () => {
+  // Wednesday 5 March 2025; the week began on Monday 3 March 00:00 in Berlin, 2 March 23:00 UTC.
+  withFixedClock('2025-03-05T10:00:00.000Z');
+  const s = practice();
+  const summary = async () => (await s.registry.invoke('invoices.summary', undefined)) as InvoiceSummary;
+  const worth = (cents: number) => [item('x', { unit_cents: cents })];
+
+  it('is all zeros without invoices', async () => {
+    expect(await summary()).toEqual({
+      openCount: 0,
+      openCents: 0,
+      overdueCount: 0,
+      overdueCents: 0,
+      paidThisWeekCents: 0,
+    });
+  });
+
+  it('counts open, overdue and paid-this-week invoices', async () => {
+    const open = async (cents: number, due_date: string | null) =>
+      create(s, { status: 'offen', due_date, items: worth(cents) });
+    const paid = async (cents: number, paid_date?: string) => {
+      const id = await create(s, { status: 'offen', items: worth(cents) });
+      await s.registry.invoke('invoices.setStatus', { id, status: 'bezahlt', paid_date });
+    };
+    await open(1, '2025-03-04'); // due yesterday: overdue
+    await open(2, '2025-03-05'); // due today: open only
+    await open(4, ''); // no due date
+    await open(8, null);
+    await paid(16, '2025-03-02'); // the UTC date the week began on
+    await paid(32, '2025-03-01');
+    await paid(64); // today
+    await create(s, { status: 'entwurf', due_date: '2025-01-01', items: worth(128) });
+    await create(s, { status: 'storniert', due_date: '2025-01-01', items: worth(256) });
+    await create(s, { status: 'Offen', due_date: '2025-01-01', items: worth(512) });
+
+    expect(await summary()).toEqual({
+      openCount: 4,
+      openCents: 15,
+      overdueCount: 1,
+      overdueCents: 1,
+      paidThisWeekCents: 80,
+    });
+    const overdue = (await list(s)).filter((invoice) => isOverdue(invoice));
+    expect(overdue.map((i) => i.total_cents)).toEqual([1]);
+  });
+});
+
+describe('invoices: DB_LOCKED', () => {
+  withFixedClock(NOW);
+  let id = 0;
+  const s = practice(async (p) => {
+    id = await create(p, { status: 'offen', items: [item('a')] });
+  });
+
+  it.each([
+    ['invoices.list', () => undefined],
+    ['invoices.get', () => ({ id })],
+    ['invoices.create', () => ({ items: [item('b')] })],
+    ['invoices.update', () => ({ id, items: [] })],
+    ['invoices.setStatus', () => ({ id, status: 'bezahlt' })],
+    ['invoices.delete', () => ({ id })],
+    ['invoices.summary', () => undefined],
+  ])('%s fails with DB_LOCKED and writes nothing', async (op, args) => {
+    const before = snapshot(s);
+    s.store.lock();
+    await expect(s.registry.invoke(op, args())).rejects.toThrow('DB_LOCKED');
+    expect(s.store.unlock(PASS)).toEqual({ ok: true });
+    expect(snapshot(s)).toEqual(before);
+  });
+});
