@@ -42,6 +42,8 @@ export interface Platform {
   showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
   /** Native open dialog; the chosen path, or null when cancelled. */
   showOpenDialog(options: OpenDialogOptions): Promise<string | null>;
+  /** Native open dialog allowing several files; the chosen paths in the dialog's order, or null when cancelled. */
+  showOpenFilesDialog(options: OpenDialogOptions): Promise<string[] | null>;
   /** Native dialog for choosing a folder; its path, or null when cancelled. */
   showFolderDialog(options: { title: string }): Promise<string | null>;
   /** System yes/no question; true for yes. */

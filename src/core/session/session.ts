@@ -31,6 +31,7 @@ export class Session {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private autoLockMinutes = 10;
   private hooks: SessionHooks = {};
+  private readonly closedListeners: (() => void)[] = [];
 
   constructor(
     private readonly store: Store,
@@ -41,6 +42,14 @@ export class Session {
 
   setHooks(hooks: SessionHooks): void {
     this.hooks = { ...this.hooks, ...hooks };
+  }
+
+  /**
+   * Runs after every close of the store: the lock button, a forced lock, quit and a restore's close. A
+   * listener must not throw, so none can keep the others or the lock's own steps from running.
+   */
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
   }
 
   status(): SessionStatus {
@@ -135,6 +144,7 @@ export class Session {
   closeForReplace(): void {
     this.store.lock();
     this.stopIdle();
+    this.notifyClosed();
   }
 
   /** Every close that is not a restore's: the automatic backup learns its settings before the store shuts. */
@@ -145,8 +155,13 @@ export class Session {
       after = this.hooks.beforeClose?.() ?? null;
     } finally {
       this.store.lock();
+      this.notifyClosed();
     }
     after?.();
+  }
+
+  private notifyClosed(): void {
+    for (const listener of this.closedListeners) listener();
   }
 
   async rekey({

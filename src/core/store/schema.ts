@@ -286,6 +286,10 @@ const SPEED_INDEXES: Record<string, string> = {
   idx_notes_client_session: 'CREATE INDEX idx_notes_client_session ON notes(client_id, session_no)',
   idx_notes_client_created: 'CREATE INDEX idx_notes_client_created ON notes(client_id, created_at)',
   idx_notes_created: 'CREATE INDEX idx_notes_created ON notes(created_at)',
+  // Every column but the bytes: created_at and category sit behind data, so reading them from the row
+  // would decrypt all of a file's overflow pages just to list it.
+  idx_attachments_client_created: `CREATE INDEX idx_attachments_client_created
+    ON attachments(client_id, created_at, filename, mime, size, note, category)`,
 };
 
 /**

@@ -50,6 +50,8 @@ function configure(db: Db): void {
   // A byte copy taken between statements must be a consistent database: no WAL.
   db.pragma('journal_mode = DELETE');
   db.pragma('synchronous = FULL');
+  // A removed attachment or note must not linger in free pages (or a later byte copy of the file).
+  db.pragma('secure_delete = ON');
   // Decrypting a page costs more than reading it: keep the working set of a large practice in memory.
   db.pragma('cache_size = -65536');
 }

@@ -10,17 +10,21 @@ import {
   kdialogFilter,
   kdialogFolderArgs,
   kdialogOpenArgs,
+  kdialogOpenFilesArgs,
   kdialogSaveArgs,
   osascriptConfirmArgs,
   osascriptFolderArgs,
   osascriptOpenArgs,
+  osascriptOpenFilesArgs,
   osascriptSaveArgs,
   showFolderDialog,
   showOpenDialog,
+  showOpenFilesDialog,
   showSaveDialog,
   zenityFilterArgs,
   zenityFolderArgs,
   zenityOpenArgs,
+  zenityOpenFilesArgs,
   zenityQuestionArgs,
   zenitySaveArgs,
   zenityText,
@@ -704,5 +708,80 @@ describe('findProgram', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('multiple-selection open dialog', () => {
+  const options = { title: 'Datei anhängen' };
+  // Names may hold zenity's default separator and line breaks; each must come back whole.
+  const chosen = ['/home/anna/Befund | 1.pdf', '/home/anna/zwei\nZeilen.txt', '/home/anna/-x.png'];
+
+  it('builds the argument lists of every program', () => {
+    expect(zenityOpenFilesArgs(options, '|sep|')).toEqual([
+      '--file-selection',
+      '--multiple',
+      '--separator=|sep|',
+      '--title=Datei anhängen',
+    ]);
+    expect(kdialogOpenFilesArgs(options, '/home/anna')).toEqual([
+      '--title',
+      'Datei anhängen',
+      '--getopenfilename',
+      '/home/anna',
+      '--multiple',
+      '--separate-output',
+    ]);
+    const args = osascriptOpenFilesArgs(
+      { ...options, filters: [{ name: 'PDF', extensions: ['pdf'] }] },
+      '|sep|',
+    );
+    expect(args.slice(args.indexOf('--') + 1)).toEqual(['Datei anhängen', '|sep|', 'pdf']);
+    expect(args.join(' ')).toContain('with multiple selections allowed');
+  });
+
+  /** A zenity or osascript that joins the chosen paths with the separator it was given. */
+  function joiningHost(platform: NodeJS.Platform, program: string, paths: string[]) {
+    const separators: string[] = [];
+    const { host, calls } = fakeDialogHost(platform, [program], []);
+    host.run = async (command, args) => {
+      calls.push({ command, args });
+      const separator =
+        program === 'zenity'
+          ? args.find((a) => a.startsWith('--separator='))!.slice('--separator='.length)
+          : args[args.indexOf('--') + 2];
+      separators.push(separator);
+      return ok(`${paths.join(separator)}\n`);
+    };
+    return { host, calls, separators };
+  }
+
+  it.each([
+    ['zenity', 'linux'],
+    ['osascript', 'darwin'],
+  ] as const)('%s splits at a random separator of its own per call', async (program, platform) => {
+    const { host, calls, separators } = joiningHost(platform, program, chosen);
+    await expect(showOpenFilesDialog(options, host)).resolves.toEqual(chosen);
+    await expect(showOpenFilesDialog(options, host)).resolves.toEqual(chosen);
+    expect(calls.map((c) => c.command)).toEqual([program, program]);
+    expect(separators[0]).not.toBe(separators[1]);
+    expect(separators.every((sep) => sep.length >= 16 && !chosen.some((p) => p.includes(sep)))).toBe(true);
+  });
+
+  it.each([
+    ['zenity one file', 'linux', 'zenity', ok('/a.pdf\n'), ['/a.pdf']],
+    ['kdialog lines', 'linux', 'kdialog', ok('/a.pdf\n/b c.png\n'), ['/a.pdf', '/b c.png']],
+    ['zenity cancelled', 'linux', 'zenity', exit(1), null],
+    ['kdialog cancelled', 'linux', 'kdialog', exit(1), null],
+    ['zenity without a file', 'linux', 'zenity', ok('\n'), null],
+    ['osascript cancelled', 'darwin', 'osascript', exit(1, 'execution error: User canceled. (-128)'), null],
+  ] as const)('%s', async (_case, platform, program, answer, expected) => {
+    const { host, calls } = fakeDialogHost(platform, [program], [answer]);
+    await expect(showOpenFilesDialog(options, host)).resolves.toEqual(expected);
+    expect(calls.map((c) => c.command)).toEqual([program]);
+  });
+
+  it('rejects on a failing dialog program rather than playing a cancel', async () => {
+    const { host } = fakeDialogHost('linux', ['zenity'], [exit(255, 'cannot open display')]);
+    await expect(showOpenFilesDialog(options, host)).rejects.toThrow(/zenity failed/);
   });
 });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from '../platform.ts';
@@ -93,6 +94,25 @@ export function zenityOpenArgs(options: OpenDialogOptions): string[] {
   return ['--file-selection', `--title=${options.title}`, ...zenityFilterArgs(options.filters)];
 }
 
+/**
+ * zenity joins the chosen paths with the separator; a file name may hold any character but "/" and NUL, so a
+ * fixed separator could cut a name in two. A random one per call is never part of a real name.
+ */
+export function zenityOpenFilesArgs(options: OpenDialogOptions, separator: string): string[] {
+  return [
+    '--file-selection',
+    '--multiple',
+    `--separator=${separator}`,
+    `--title=${options.title}`,
+    ...zenityFilterArgs(options.filters),
+  ];
+}
+
+/** A separator for one dialog call: text no file name holds by chance. */
+export function randomSeparator(): string {
+  return `|${crypto.randomBytes(12).toString('hex')}|`;
+}
+
 export function zenityFolderArgs(title: string): string[] {
   return ['--file-selection', '--directory', `--title=${title}`];
 }
@@ -137,6 +157,11 @@ export function kdialogOpenArgs(options: OpenDialogOptions, home: string): strin
   return filter ? [...args, filter] : args;
 }
 
+/** One path per line: kdialog has no other separator. */
+export function kdialogOpenFilesArgs(options: OpenDialogOptions, home: string): string[] {
+  return [...kdialogOpenArgs(options, home), '--multiple', '--separate-output'];
+}
+
 export function kdialogFolderArgs(title: string, home: string): string[] {
   return ['--title', title, '--getexistingdirectory', home];
 }
@@ -164,6 +189,22 @@ const OPEN_SCRIPT = [
   'set f to choose file with prompt (item 1 of argv)',
   'end if',
   'return POSIX path of f',
+  'end run',
+];
+// The separator comes as item 2, so the paths are joined as unmistakably as zenity's.
+const OPEN_FILES_SCRIPT = [
+  'on run argv',
+  'if (count of argv) > 2 then',
+  'set fs to choose file with prompt (item 1 of argv) of type (items 3 thru -1 of argv) with multiple selections allowed',
+  'else',
+  'set fs to choose file with prompt (item 1 of argv) with multiple selections allowed',
+  'end if',
+  'set out to ""',
+  'repeat with i from 1 to count of fs',
+  'if i > 1 then set out to out & (item 2 of argv)',
+  'set out to out & POSIX path of (item i of fs)',
+  'end repeat',
+  'return out',
   'end run',
 ];
 const FOLDER_SCRIPT = [
@@ -197,6 +238,12 @@ export function osascriptOpenArgs(options: OpenDialogOptions): string[] {
   return osascriptArgs(OPEN_SCRIPT, [options.title, ...types]);
 }
 
+export function osascriptOpenFilesArgs(options: OpenDialogOptions, separator: string): string[] {
+  const extensions = (options.filters ?? []).flatMap(cleanExtensions);
+  const types = extensions.includes('*') ? [] : extensions;
+  return osascriptArgs(OPEN_FILES_SCRIPT, [options.title, separator, ...types]);
+}
+
 export function osascriptFolderArgs(title: string): string[] {
   return osascriptArgs(FOLDER_SCRIPT, [title]);
 }
@@ -213,6 +260,19 @@ export function pathFromResult(program: DialogProgram, result: RunResult): strin
   }
   if (isCancel(program, result)) return null;
   throw dialogFailure(program, result);
+}
+
+/** The chosen paths from a multiple-selection answer, split at the call's separator (kdialog: lines). */
+export function pathsFromResult(
+  program: DialogProgram,
+  result: RunResult,
+  separator: string,
+): string[] | null {
+  const joined = pathFromResult(program, result);
+  if (joined === null) return null;
+  const paths = program === 'kdialog' ? joined.split(/\r?\n/) : joined.split(separator);
+  const chosen = paths.filter((p) => p !== '');
+  return chosen.length ? chosen : null;
 }
 
 function isCancel(program: DialogProgram, result: RunResult): boolean {
@@ -260,6 +320,21 @@ export async function showOpenDialog(
   if (program === 'kdialog')
     return pathFromResult(program, await host.run('kdialog', kdialogOpenArgs(options, host.home)));
   return pathFromResult(program, await host.run('osascript', osascriptOpenArgs(options)));
+}
+
+export async function showOpenFilesDialog(
+  options: OpenDialogOptions,
+  host: DialogHost = systemDialogHost(),
+  separator: string = randomSeparator(),
+): Promise<string[] | null> {
+  const program = requireProgram(host);
+  const args =
+    program === 'zenity'
+      ? zenityOpenFilesArgs(options, separator)
+      : program === 'kdialog'
+        ? kdialogOpenFilesArgs(options, host.home)
+        : osascriptOpenFilesArgs(options, separator);
+  return pathsFromResult(program, await host.run(program, args), separator);
 }
 
 export async function showFolderDialog(

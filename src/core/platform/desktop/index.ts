@@ -112,6 +112,9 @@ export class DesktopPlatform implements Platform {
   showOpenDialog(options: OpenDialogOptions): Promise<string | null> {
     return dialogs.showOpenDialog(options);
   }
+  showOpenFilesDialog(options: OpenDialogOptions): Promise<string[] | null> {
+    return dialogs.showOpenFilesDialog(options);
+  }
   showFolderDialog(options: { title: string }): Promise<string | null> {
     return dialogs.showFolderDialog(options);
   }

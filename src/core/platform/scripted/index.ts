@@ -20,8 +20,13 @@ export class ScriptedPlatform implements Platform {
   readonly os: NodeJS.Platform;
   /** Queued answers of save/open dialogs, taken front first; null plays a cancel. */
   readonly dialogAnswers: (string | null)[] = [];
+  /** Queued answers of the multiple-selection open dialog, front first; null plays a cancel. */
+  readonly fileListAnswers: (string[] | null)[] = [];
   readonly confirmAnswers: boolean[] = [];
-  readonly dialogsShown: { type: 'save' | 'open' | 'folder' | 'confirm'; options: unknown }[] = [];
+  readonly dialogsShown: {
+    type: 'save' | 'open' | 'open-files' | 'folder' | 'confirm';
+    options: unknown;
+  }[] = [];
   readonly openedPaths: string[] = [];
   readonly openedUrls: string[] = [];
   secretStore: boolean;
@@ -61,6 +66,10 @@ export class ScriptedPlatform implements Platform {
   async showOpenDialog(options: OpenDialogOptions): Promise<string | null> {
     this.dialogsShown.push({ type: 'open', options });
     return this.dialogAnswers.length ? (this.dialogAnswers.shift() ?? null) : null;
+  }
+  async showOpenFilesDialog(options: OpenDialogOptions): Promise<string[] | null> {
+    this.dialogsShown.push({ type: 'open-files', options });
+    return this.fileListAnswers.length ? (this.fileListAnswers.shift() ?? null) : null;
   }
   async showFolderDialog(options: { title: string }): Promise<string | null> {
     this.dialogsShown.push({ type: 'folder', options });
