@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Invoice, InvoiceItem, InvoiceSummary, InvoiceWithItems } from '../src/api/invoices.ts';
 import type { BillableRow } from '../src/api/appointments.ts';
 import { computeTotals } from '../src/common/invoices.ts';
+import { INVOICES_SQL } from '../src/core/services/invoices.ts';
 import { isOverdue } from '../src/common/vocabulary/labels.ts';
 import { PASS, practice, type Services, withFixedClock } from './helpers.ts';
 
@@ -630,5 +631,18 @@ describe('invoices: DB_LOCKED', () => {
     await expect(s.registry.invoke(op, args())).rejects.toThrow('DB_LOCKED');
     expect(s.store.unlock(PASS)).toEqual({ ok: true });
     expect(snapshot(s)).toEqual(before);
+  });
+});
+
+describe('invoices: query plans', () => {
+  const s = practice();
+
+  it('frees the appointments of an invoice through their index, not a scan', () => {
+    const plan = db(s).prepare(`EXPLAIN QUERY PLAN ${INVOICES_SQL.unlinkAppointments}`).all(1) as {
+      detail: string;
+    }[];
+    expect(plan.map((p) => p.detail)).toEqual([
+      'SEARCH appointments USING INDEX idx_appointments_invoice (invoice_id=?)',
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Anamnesis, Consent, Diagnosis, Goal } from '../src/api/record.ts';
 import { PASS, practice, type Services, withFixedClock } from './helpers.ts';
+import { RECORD_SQL } from '../src/core/services/record.ts';
 
 const NOW = '2025-03-04T09:30:00.000Z';
 const LATER = '2025-03-05T12:00:00.000Z';
@@ -534,5 +535,18 @@ describe('record while locked', () => {
     await expect(s.registry.invoke(op, args())).rejects.toThrow('DB_LOCKED');
     expect(s.store.unlock(PASS)).toEqual({ ok: true });
     expect(snapshot(s)).toEqual(before);
+  });
+});
+
+describe('diagnoses: query plan', () => {
+  const s = practice();
+
+  it('lists a client’s diagnoses newest first from the index, without sorting', () => {
+    const plan = db(s).prepare(`EXPLAIN QUERY PLAN ${RECORD_SQL.listDiagnoses}`).all(1) as {
+      detail: string;
+    }[];
+    expect(plan.map((p) => p.detail)).toEqual([
+      'SEARCH diagnoses USING INDEX idx_diagnoses_client_noted (client_id=?)',
+    ]);
   });
 });

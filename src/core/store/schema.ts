@@ -281,6 +281,10 @@ const SPEED_INDEXES: Record<string, string> = {
   idx_notes_appointment: 'CREATE INDEX idx_notes_appointment ON notes(appointment_id)',
   // A series is deleted by its id.
   idx_appointments_series: 'CREATE INDEX idx_appointments_series ON appointments(series_id)',
+  // Changing or deleting an invoice frees its appointments: without this each one scans all appointments.
+  idx_appointments_invoice: 'CREATE INDEX idx_appointments_invoice ON appointments(invoice_id)',
+  // A client's diagnoses, newest first, straight from the index.
+  idx_diagnoses_client_noted: 'CREATE INDEX idx_diagnoses_client_noted ON diagnoses(client_id, noted_at)',
   // The columns below sit behind body and body_json, often on overflow pages: numbering and the
   // newest-first lists read them from these indexes instead of the rows.
   idx_notes_client_session: 'CREATE INDEX idx_notes_client_session ON notes(client_id, session_no)',
