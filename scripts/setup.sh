@@ -27,6 +27,8 @@ if [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ] && [ "$(uname)" = Linux ]; then
 fi
 # The tests of the update check make a TLS certificate of their own for a local server.
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
+# The tests read the printed PDFs back with poppler's tools.
+command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 if [ "${#need[@]}" -gt 0 ]; then
   if ! command -v apt-get >/dev/null 2>&1; then
     echo "Please install a Chromium-family browser (or set ORDALIS_BROWSER) and run again." >&2

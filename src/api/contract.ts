@@ -19,6 +19,7 @@ import {
   type GoalsOps,
 } from './record.ts';
 import { attachmentsSchemas, type AttachmentsOps } from './attachments.ts';
+import { templatesSchemas, type TemplatesOps } from './templates.ts';
 import { questionnairesSchemas, type QuestionnairesOps } from './questionnaires.ts';
 import { invoicesSchemas, type InvoicesOps } from './invoices.ts';
 import { backupSchemas, type BackupOps } from './backup.ts';
@@ -64,6 +65,7 @@ export type Operations = SessionOps &
   AnamnesisOps &
   ConsentsOps &
   AttachmentsOps &
+  TemplatesOps &
   SnippetsOps &
   QuestionnairesOps &
   InvoicesOps &
@@ -88,6 +90,7 @@ export const argSchemas = {
   ...anamnesisSchemas,
   ...consentsSchemas,
   ...attachmentsSchemas,
+  ...templatesSchemas,
   ...snippetsSchemas,
   ...questionnairesSchemas,
   ...invoicesSchemas,

@@ -15,6 +15,7 @@ import { notesHandlers } from './services/notes.ts';
 import { snippetsHandlers } from './services/snippets.ts';
 import { anamnesisHandlers, consentsHandlers, diagnosesHandlers, goalsHandlers } from './services/record.ts';
 import { attachmentsHandlers } from './services/attachments.ts';
+import { templatesHandlers } from './services/templates.ts';
 import { questionnairesHandlers } from './services/questionnaires.ts';
 import { invoicesHandlers } from './services/invoices.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
@@ -83,7 +84,7 @@ export function createServices(
   registry.register('anamnesis', anamnesisHandlers(store, platform, session));
   registry.register('consents', consentsHandlers(store, platform, session));
   registry.register('attachments', attachmentsHandlers(store, platform, session));
-  // Templates come here, before the snippets.
+  registry.register('templates', templatesHandlers(store, platform, session));
   registry.register('snippets', snippetsHandlers(store));
   registry.register('questionnaires', questionnairesHandlers(store, platform, session));
   registry.register('invoices', invoicesHandlers(store, platform, session));

@@ -1,0 +1,13 @@
+import type { TemplatesOps } from '../../api/templates.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { HandlerMap } from '../registry.ts';
+import type { Session } from '../session/session.ts';
+import type { Store } from '../store/store.ts';
+
+export function templatesHandlers(
+  _store: Store,
+  _platform: Platform,
+  _session: Session,
+): HandlerMap<keyof TemplatesOps> {
+  return {};
+}
