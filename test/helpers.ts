@@ -31,9 +31,10 @@ export function practice(fill?: (s: Services) => Promise<void>): Services {
     await ctx.registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
     await fill?.(ctx);
   });
-  afterAll(() => {
+  afterAll(async () => {
     ctx.session.stopIdle();
     ctx.store.lock();
+    await ctx.renderer.close();
   });
   return ctx;
 }

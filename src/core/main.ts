@@ -22,6 +22,7 @@ import { backupHandlers, type BackupSteps } from './services/backup.ts';
 import { DEFAULT_UPDATE_CONFIG, updatesHandlers, type UpdateConfig } from './services/updates.ts';
 import { dialogsHandlers } from './services/dialogs.ts';
 import type { Platform, Unsubscribe } from './platform/platform.ts';
+import { PdfRenderer } from './documents/render.ts';
 import { findBrowser, launchBrowser, NoBrowserError } from './windows/browser.ts';
 import { BLANK_PAGE, MainWindow, WINDOW_SIZE } from './windows/mainWindow.ts';
 
@@ -48,6 +49,16 @@ export interface ServiceOptions {
   updates?: UpdateConfig;
   /** Tests pause or fail the backup at its steps. */
   backupSteps?: BackupSteps;
+  /** The browser that prints PDF documents; found on the machine when not given. */
+  browserPath?: string;
+}
+
+export interface Services {
+  store: Store;
+  session: Session;
+  registry: Registry;
+  /** Prints documents; its browser starts with the first document and ends at shutdown. */
+  renderer: PdfRenderer;
 }
 
 export interface Core {
@@ -55,6 +66,7 @@ export interface Core {
   store: Store;
   session: Session;
   registry: Registry;
+  renderer: PdfRenderer;
   browser: Browser;
   window: MainWindow | null;
   openMainWindow(): Promise<MainWindow>;
@@ -62,12 +74,10 @@ export interface Core {
 }
 
 /** The operation groups without any window: what tests of the services use. */
-export function createServices(
-  platform: Platform,
-  options: ServiceOptions = {},
-): { store: Store; session: Session; registry: Registry } {
+export function createServices(platform: Platform, options: ServiceOptions = {}): Services {
   const store = new Store(platform.appDataDir());
   const session = new Session(store, platform);
+  const renderer = new PdfRenderer({ executablePath: options.browserPath ?? findBrowser() ?? undefined });
   const registry = new Registry();
   // Fixed order of the groups; later domains register after these.
   registry.register('session', sessionHandlers(session));
@@ -84,10 +94,10 @@ export function createServices(
   registry.register('anamnesis', anamnesisHandlers(store, platform, session));
   registry.register('consents', consentsHandlers(store, platform, session));
   registry.register('attachments', attachmentsHandlers(store, platform, session));
-  registry.register('templates', templatesHandlers(store, platform, session));
+  registry.register('templates', templatesHandlers(store, platform, session, renderer));
   registry.register('snippets', snippetsHandlers(store));
   registry.register('questionnaires', questionnairesHandlers(store, platform, session));
-  registry.register('invoices', invoicesHandlers(store, platform, session));
+  registry.register('invoices', invoicesHandlers(store, platform, session, renderer));
   // Messages and the dashboard come here, before the backup.
   registry.register(
     'backup',
@@ -99,7 +109,7 @@ export function createServices(
   registry.onNotice('session.activity', () => session.activity());
   const missing = registry.missing();
   if (missing.length) throw new Error(`operations declared without a handler: ${missing.join(', ')}`);
-  return { store, session, registry };
+  return { store, session, registry, renderer };
 }
 
 export async function startCore(options: CoreOptions): Promise<Core> {
@@ -111,7 +121,10 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     throw new Error(`The screens are not built (${bundleDir}); run "npm run build".`);
   }
 
-  const { store, session, registry } = createServices(platform, { updates: options.updates });
+  const { store, session, registry, renderer } = createServices(platform, {
+    updates: options.updates,
+    browserPath: executablePath,
+  });
   const unsubscribe: Unsubscribe[] = [
     platform.onSuspend(() => session.forceLock()),
     platform.onScreenLock(() => session.forceLock()),
@@ -136,6 +149,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     store,
     session,
     registry,
+    renderer,
     browser,
     window: null,
     async openMainWindow() {
@@ -161,7 +175,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       const backedUp = session.quit();
       for (const u of unsubscribe) u();
       platform.dispose();
-      await browser.close().catch(() => undefined);
+      await Promise.all([browser.close().catch(() => undefined), renderer.close().catch(() => undefined)]);
       await backedUp;
     },
   };

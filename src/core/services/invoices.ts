@@ -19,6 +19,7 @@ import {
 } from '../../common/invoices.ts';
 import { nowIso } from '../../common/time.ts';
 import { todayUtc } from '../../common/vocabulary/formats.ts';
+import type { PdfRenderer } from '../documents/render.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { HandlerMap } from '../registry.ts';
 import type { Session } from '../session/session.ts';
@@ -225,6 +226,7 @@ export function invoicesHandlers(
   store: Store,
   _platform: Platform,
   _session: Session,
+  _renderer: PdfRenderer,
 ): HandlerMap<keyof InvoicesOps> {
   return {
     'invoices.list': (filter) => listInvoices(store.getDb(), filter),
