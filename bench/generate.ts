@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { computeTotals } from '../src/common/invoices.ts';
+import { flagOf, QUESTIONNAIRES, scoreOf, severityOf } from '../src/common/questionnaires.ts';
 import type { Db } from '../src/core/store/store.ts';
 import { noteDocument, snippetHtml } from './documents.ts';
 
@@ -9,6 +12,23 @@ export interface PracticeSize {
   longFile: number;
   addenda: number;
   snippets: number;
+  /** Invoices of the practice (two items each on average), the heavy file's included. */
+  invoices: number;
+  diagnoses: number;
+  goals: number;
+  /** Questionnaire results. */
+  assessments: number;
+  /** The last client's file: a long therapy with everything in it. */
+  heavy: HeavyFile;
+}
+
+export interface HeavyFile {
+  notes: number;
+  appointments: number;
+  diagnoses: number;
+  assessments: number;
+  invoices: number;
+  goals: number;
 }
 
 export const LARGE_PRACTICE: PracticeSize = {
@@ -18,7 +38,15 @@ export const LARGE_PRACTICE: PracticeSize = {
   longFile: 600,
   addenda: 5_000,
   snippets: 300,
+  invoices: 20_000,
+  diagnoses: 10_000,
+  goals: 20_000,
+  assessments: 30_000,
+  heavy: { notes: 1_000, appointments: 600, diagnoses: 150, assessments: 150, invoices: 100, goals: 12 },
 };
+
+/** The client holding the heavy file in a practice generated from empty: the last, so other benches keep theirs. */
+export const heavyClientId = (size: PracticeSize = LARGE_PRACTICE): number => size.clients;
 
 const FIRST = [
   'Anna',
@@ -221,5 +249,380 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
       const title = `${pick(HEADINGS_FOR_SNIPPETS)} ${i + 1}`;
       insertSnippet.run(title, pick(categories), snippetHtml(rand, title), i % 10, stamp, stamp);
     }
+    fillRecord(db, size, ids, now);
   })();
+}
+
+const DIAGNOSES: [string, string][] = [
+  ['F32.1', 'Mittelgradige depressive Episode'],
+  ['F33.1', 'Rezidivierende depressive Störung, gegenwärtig mittelgradige Episode'],
+  ['F41.1', 'Generalisierte Angststörung'],
+  ['F41.0', 'Panikstörung'],
+  ['F40.1', 'Soziale Phobien'],
+  ['F43.1', 'Posttraumatische Belastungsstörung'],
+  ['F43.2', 'Anpassungsstörungen'],
+  ['F42.1', 'Vorwiegend Zwangshandlungen'],
+  ['F50.2', 'Bulimia nervosa'],
+  ['F45.41', 'Chronische Schmerzstörung mit somatischen und psychischen Faktoren'],
+  ['F60.31', 'Emotional instabile Persönlichkeitsstörung, Borderline-Typ'],
+  ['F51.0', 'Nichtorganische Insomnie'],
+];
+const DIAGNOSIS_STATUS = ['gesichert', 'gesichert', 'gesichert', 'verdacht', 'ausgeschlossen'];
+const GOALS = [
+  'Wieder regelmäßig schlafen',
+  'Arbeitsfähigkeit wiederherstellen',
+  'Panikattacken ohne Vermeidung bewältigen',
+  'Soziale Kontakte ausbauen',
+  'Grübeln reduzieren',
+  'Grenzen im Beruf setzen',
+  'Tagesstruktur aufbauen',
+  'Selbstwert stärken',
+  'Rückfallprophylaxe erarbeiten',
+];
+const ITEMS: { description: string; unit: number; rate: number }[] = [
+  { description: 'Psychotherapeutische Sitzung (50 Min.)', unit: 10_000, rate: 0 },
+  { description: 'Probatorische Sitzung', unit: 9_850, rate: 0 },
+  { description: 'Doppelsitzung (100 Min.)', unit: 20_000, rate: 0 },
+  { description: 'Bericht an den Gutachter', unit: 5_400, rate: 19 },
+  { description: 'Kopien der Unterlagen', unit: 1_050, rate: 19 },
+];
+/** Items per invoice, repeated: two on average. */
+const ITEM_COUNTS = [1, 3, 2, 2];
+
+const DAY = 86_400_000;
+const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/**
+ * Diagnoses, goals, questionnaire results and invoices of the practice, and the heavy file of the last
+ * client, which is built afresh: its own notes numbered in time order, its appointments topped up.
+ * A random source of its own keeps the rows written before exactly as they were.
+ */
+function fillRecord(db: Db, size: PracticeSize, ids: number[], now: Date): void {
+  const rand = rng(20260110);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+  const heavy = ids[ids.length - 1];
+  const others = ids.filter((id) => id !== heavy);
+  const nowMs = now.getTime();
+  const span = 2 * 365 * DAY;
+  /** Moments of the past two years, oldest first. */
+  const past = (n: number) =>
+    Array.from({ length: n }, () => nowMs - Math.floor(rand() * span)).sort((a, b) => a - b);
+  /** Clients for `total` rows of which the heavy file holds `own`, in random order. */
+  const owners = (total: number, own: number) => {
+    const list = Array.from({ length: total }, (_, i) => (i < own ? heavy : pick(others)));
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = Math.floor(rand() * (i + 1));
+      [list[i], list[j]] = [list[j], list[i]];
+    }
+    return list;
+  };
+
+  // The heavy file's notes: its share of the practice is replaced by a long, evenly spread therapy.
+  db.prepare('DELETE FROM notes WHERE client_id = ?').run(heavy);
+  const insertNote = db.prepare(
+    `INSERT INTO notes (client_id, kind, title, body, body_json, created_at, updated_at, locked, locked_at,
+                        session_no)
+     VALUES (?, 'verlaufsnotiz', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertAddendum = db.prepare(
+    'INSERT INTO note_addenda (note_id, body, body_json, created_at) VALUES (?, ?, ?, ?)',
+  );
+  past(size.heavy.notes).forEach((ms, i) => {
+    const t = new Date(ms).toISOString();
+    const { json, body } = noteDocument(rand, 800);
+    const lock = rand() < 2 / 3;
+    const id = insertNote.run(
+      heavy,
+      `Sitzung ${i + 1}`,
+      body,
+      json,
+      t,
+      t,
+      lock ? 1 : 0,
+      lock ? t : null,
+      i + 1,
+    ).lastInsertRowid;
+    if (lock && rand() < 0.05) {
+      const addendum = noteDocument(rand, 200);
+      insertAddendum.run(id, addendum.body, addendum.json, new Date(ms + DAY).toISOString());
+    }
+  });
+
+  // The heavy file's appointments: weekly sessions over the two years of the calendar, up to the size.
+  const have = (
+    db.prepare('SELECT count(*) AS n FROM appointments WHERE client_id = ?').get(heavy) as {
+      n: number;
+    }
+  ).n;
+  const insertAppt = db.prepare(
+    `INSERT INTO appointments (client_id, start_at, duration_min, type, status, created_at, updated_at)
+     VALUES (?, ?, 50, ?, ?, ?, ?)`,
+  );
+  const stamp = now.toISOString();
+  const first = nowMs - span / 2;
+  for (let k = 0; k < size.heavy.appointments - have; k++) {
+    const day = new Date(first + Math.floor(rand() * span));
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 8 + Math.floor(rand() * 10));
+    const done = start.getTime() < nowMs;
+    const status = done ? (rand() < 0.9 ? 'erledigt' : 'abgesagt') : rand() < 0.7 ? 'geplant' : 'bestaetigt';
+    insertAppt.run(
+      heavy,
+      start.toISOString(),
+      rand() < 0.8 ? 'einzelstunde' : 'online',
+      status,
+      stamp,
+      stamp,
+    );
+  }
+
+  const insertDiagnosis = db.prepare(
+    `INSERT INTO diagnoses (client_id, code, label, status, noted_at, note, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const diagnosisTimes = past(size.diagnoses);
+  owners(size.diagnoses, size.heavy.diagnoses).forEach((client, i) => {
+    const [code, label] = pick(DIAGNOSES);
+    const t = new Date(diagnosisTimes[i]).toISOString();
+    const note = rand() < 0.2 ? 'Differenzialdiagnostisch abgeklärt.' : null;
+    insertDiagnosis.run(
+      client,
+      code,
+      label,
+      pick(DIAGNOSIS_STATUS),
+      `${t.slice(0, 10)}T00:00:00.000Z`,
+      note,
+      t,
+      t,
+    );
+  });
+
+  const insertGoal = db.prepare(
+    'INSERT INTO goals (client_id, title, done, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const nextSort = new Map<number, number>();
+  const goalTimes = past(size.goals);
+  owners(size.goals, size.heavy.goals).forEach((client, i) => {
+    const sort = nextSort.get(client) ?? 0;
+    nextSort.set(client, sort + 1);
+    const t = new Date(goalTimes[i]).toISOString();
+    insertGoal.run(client, pick(GOALS), rand() < 0.3 ? 1 : 0, sort, t, t);
+  });
+
+  const insertAssessment = db.prepare(
+    `INSERT INTO assessments (client_id, kind, score, max_score, severity, answers, flag, note, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const assessmentTimes = past(size.assessments);
+  owners(size.assessments, size.heavy.assessments).forEach((client, i) => {
+    const def = QUESTIONNAIRES[rand() < 0.6 ? 'phq9' : 'gad7'];
+    const level = rand() * 3;
+    // Thoughts of self-harm are the rare answer.
+    const answers = def.items.map((_, k) =>
+      k === def.flagItem && rand() < 0.9 ? 0 : Math.min(3, Math.floor(rand() * level + rand())),
+    );
+    const score = scoreOf(answers);
+    const t = new Date(assessmentTimes[i]).toISOString();
+    insertAssessment.run(
+      client,
+      def.key,
+      score,
+      def.maxScore,
+      severityOf(def, score).label,
+      JSON.stringify(answers),
+      flagOf(def, answers),
+      null,
+      t,
+    );
+  });
+
+  // Invoices numbered per local year in the order of creation; session items bill completed appointments.
+  const billable = new Map<number, { id: number; start_at: string }[]>();
+  for (const row of db
+    .prepare(
+      `SELECT id, client_id, start_at FROM appointments
+        WHERE status = 'erledigt' AND client_id IS NOT NULL AND invoice_id IS NULL ORDER BY start_at`,
+    )
+    .iterate() as IterableIterator<{ id: number; client_id: number; start_at: string }>) {
+    const list = billable.get(row.client_id) ?? [];
+    list.push(row);
+    billable.set(row.client_id, list);
+  }
+  const names = new Map(
+    (db.prepare('SELECT id, display_name FROM clients').all() as { id: number; display_name: string }[]).map(
+      (r) => [r.id, r.display_name],
+    ),
+  );
+  const insertInvoice = db.prepare(
+    `INSERT INTO invoices (client_id, number, client_name, issue_date, due_date, status, paid_date, note,
+                           total_cents, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO invoice_items (invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const link = db.prepare('UPDATE appointments SET invoice_id = ? WHERE id = ?');
+  const sequence = new Map<number, number>();
+  const invoiceTimes = past(size.invoices);
+  owners(size.invoices, size.heavy.invoices).forEach((client, i) => {
+    const created = invoiceTimes[i];
+    const year = new Date(created).getFullYear();
+    const no = (sequence.get(year) ?? 0) + 1;
+    sequence.set(year, no);
+    const issue = utcDate(created);
+    const age = (nowMs - created) / DAY;
+    const r = rand();
+    const status =
+      age > 60
+        ? r < 0.85
+          ? 'bezahlt'
+          : r < 0.95
+            ? 'storniert'
+            : 'offen'
+        : r < 0.4
+          ? 'offen'
+          : r < 0.7
+            ? 'bezahlt'
+            : 'entwurf';
+    const paid =
+      status === 'bezahlt' ? utcDate(Math.min(nowMs, created + Math.floor(rand() * 30) * DAY)) : null;
+    const lines = Array.from({ length: ITEM_COUNTS[i % ITEM_COUNTS.length] }, (_, k) =>
+      k === 0 || rand() < 0.6 ? ITEMS[Math.floor(rand() * 3)] : ITEMS[3 + Math.floor(rand() * 2)],
+    );
+    const quantity = (item: (typeof ITEMS)[number]) => (item.rate ? 1 + Math.floor(rand() * 2) : 1);
+    const quantities = lines.map(quantity);
+    const total = computeTotals(
+      lines.map((item, k) => ({ quantity: quantities[k], unit_cents: item.unit, tax_rate: item.rate })),
+    ).gross;
+    const stampAt = new Date(created).toISOString();
+    const id = insertInvoice.run(
+      client,
+      `${year}-${String(no).padStart(4, '0')}`,
+      names.get(client) ?? null,
+      issue,
+      utcDate(created + 14 * DAY),
+      status,
+      paid,
+      total,
+      stampAt,
+      stampAt,
+    ).lastInsertRowid;
+    const queue = billable.get(client) ?? [];
+    lines.forEach((item, k) => {
+      let appointment: number | null = null;
+      if (item.rate === 0 && queue.length && queue[0].start_at < stampAt) appointment = queue.shift()!.id;
+      insertItem.run(id, item.description, quantities[k], item.unit, k, appointment, item.rate);
+      if (appointment !== null) link.run(id, appointment);
+    });
+  });
+}
+
+export interface AttachmentProfile {
+  /** Bytes spread over the practice: files of 0.1–2 MB, and `largeFiles` of 50–200 MB among them. */
+  practiceBytes: number;
+  largeFiles: number;
+  /** The heavy file's documents: `heavyFiles` files of `heavyBytes` in all, four of them large. */
+  heavyFiles: number;
+  heavyBytes: number;
+}
+
+/** The default run's share: the heavy file's forty documents, small, and a quarter gigabyte elsewhere. */
+export const SMALL_ATTACHMENTS: AttachmentProfile = {
+  practiceBytes: 256 * 1024 ** 2,
+  largeFiles: 1,
+  heavyFiles: 40,
+  heavyBytes: 48 * 1024 ** 2,
+};
+
+export const LARGE_ATTACHMENTS: AttachmentProfile = {
+  practiceBytes: 2 * 1024 ** 3,
+  largeFiles: 8,
+  heavyFiles: 40,
+  heavyBytes: 600 * 1024 ** 2,
+};
+
+const MB = 1024 ** 2;
+const DOCUMENTS: { name: string; mime: string; category: string | null }[] = [
+  { name: 'Befund', mime: 'application/pdf', category: null },
+  { name: 'Arztbrief', mime: 'application/pdf', category: null },
+  { name: 'Scan Fragebogen', mime: 'image/jpeg', category: null },
+  {
+    name: 'Bericht an den Gutachter',
+    mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    category: null,
+  },
+  {
+    name: 'Behandlungsvertrag unterschrieben',
+    mime: 'application/pdf',
+    category: 'consent:behandlungsvertrag',
+  },
+  { name: 'Datenschutzeinwilligung', mime: 'application/pdf', category: 'consent:datenschutz' },
+  { name: 'Schweigepflichtentbindung', mime: 'image/png', category: 'consent:schweigepflichtentbindung' },
+];
+const EXTENSION: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+};
+
+/**
+ * Stored documents, in one transaction: the bytes are slices of one random buffer, each with a header of its
+ * own, so no two files are alike and none compresses. Answers the bytes written.
+ */
+export function generateAttachments(
+  db: Db,
+  profile: AttachmentProfile = LARGE_ATTACHMENTS,
+  size: PracticeSize = LARGE_PRACTICE,
+  now = new Date(),
+): number {
+  const rand = rng(20260220);
+  const heavy = heavyClientId(size);
+  const small = () => Math.round((0.1 + 1.9 * rand() ** 2) * MB);
+  const large = () => Math.round((50 + 150 * rand()) * MB);
+  const files: { client: number; bytes: number }[] = [];
+  const heavySmall = Array.from({ length: Math.max(0, profile.heavyFiles - 4) }, small);
+  const rest = Math.max(64 * 1024, profile.heavyBytes - heavySmall.reduce((a, b) => a + b, 0));
+  for (const bytes of heavySmall) files.push({ client: heavy, bytes });
+  for (let k = 0; k < Math.min(4, profile.heavyFiles); k++) {
+    files.push({ client: heavy, bytes: Math.floor(rest / Math.min(4, profile.heavyFiles)) });
+  }
+  const client = () => 1 + Math.floor(rand() * (size.clients - 1));
+  let spread = 0;
+  for (let k = 0; k < profile.largeFiles && spread < profile.practiceBytes; k++) {
+    const bytes = Math.min(large(), profile.practiceBytes - spread);
+    files.push({ client: client(), bytes });
+    spread += bytes;
+  }
+  while (spread < profile.practiceBytes) {
+    const bytes = Math.min(small(), profile.practiceBytes - spread);
+    files.push({ client: client(), bytes });
+    spread += bytes;
+  }
+  const source = randomBytes(Math.max(...files.map((f) => f.bytes), 64));
+  const insert = db.prepare(
+    `INSERT INTO attachments (client_id, filename, mime, size, note, data, created_at, category)
+     VALUES (?, ?, ?, ?, NULL, ?, ?, ?)`,
+  );
+  const span = 2 * 365 * DAY;
+  const times = files.map(() => now.getTime() - Math.floor(rand() * span));
+  let written = 0;
+  db.transaction(() => {
+    files.forEach((file, i) => {
+      const doc = DOCUMENTS[Math.floor(rand() * DOCUMENTS.length)];
+      const bytes = source.subarray(0, file.bytes);
+      bytes.write(`%ORDALIS-BENCH ${i} ${file.client}\n`, 0, 'latin1');
+      insert.run(
+        file.client,
+        `${doc.name} ${i + 1}.${EXTENSION[doc.mime]}`,
+        doc.mime,
+        file.bytes,
+        bytes,
+        new Date(times[i]).toISOString(),
+        doc.category,
+      );
+      written += file.bytes;
+    });
+  })();
+  return written;
 }

@@ -10,6 +10,7 @@ import { benchPractice } from './practice.ts';
 import { benchClientExchange } from './clientExchange.ts';
 import { benchImportScreens } from './importScreens.ts';
 import { benchBackup } from './backup.ts';
+import { benchClientFile } from './clientFile.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -109,6 +110,7 @@ async function main(): Promise<void> {
     await benchClientExchange(rows, freshDir);
     await benchImportScreens(rows, freshDir);
     await benchBackup(rows, freshDir);
+    await benchClientFile(rows, freshDir);
   } finally {
     clearInterval(timer);
     fs.rmSync(root, { recursive: true, force: true });
