@@ -333,6 +333,58 @@ describe('appointments.list', () => {
   });
 });
 
+describe('appointments.list of one client', () => {
+  let [a, b] = [0, 0];
+  const s = practice(async (ctx) => {
+    a = addClient(ctx, 'Anna A.');
+    b = addClient(ctx, 'Bernd B.');
+    // Inserted out of order and mixed with other clients' rows and blocks without client.
+    const plan: [number | null, string, string][] = [
+      [a, '2025-03-05T09:00:00.000Z', 'geplant'],
+      [b, '2025-03-04T09:00:00.000Z', 'geplant'],
+      [null, '2025-03-04T12:00:00.000Z', 'geplant'],
+      [a, '2025-03-03T09:00:00.000Z', 'erledigt'],
+      [a, '2025-03-10T09:00:00.000Z', 'abgesagt'],
+      [b, '2025-03-11T09:00:00.000Z', 'geplant'],
+    ];
+    for (const [client_id, start_at, status] of plan) await create(ctx, { client_id, start_at, status });
+  });
+  const ids = (rows: AppointmentRow[]) => rows.map((r) => r.id);
+
+  it.each([
+    ['no range', {}],
+    ['only from', { from: '2025-03-04T00:00:00.000Z' }],
+    ['only to', { to: '2025-03-06T00:00:00.000Z' }],
+    ['both', { from: '2025-03-04T00:00:00.000Z', to: '2025-03-10T09:00:00.000Z' }],
+    ['empty bounds', { from: '', to: '' }],
+  ])('with %s answers the rows of filtering all', async (_name, range) => {
+    for (const clientId of [() => a, () => b]) {
+      const all = (await list(s, range)).filter((r) => r.client_id === clientId());
+      const mine = await list(s, { ...range, clientId: clientId() });
+      expect(mine).toEqual(all);
+      expect(mine.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('answers nothing for an unknown client, and every row for a null client id', async () => {
+    expect(await list(s, { clientId: 999_999 })).toEqual([]);
+    expect(ids(await list(s, { clientId: null }))).toEqual(ids(await list(s)));
+  });
+
+  it.each([
+    ['no range', APPOINTMENTS_SQL.listClient, { clientId: 1 }],
+    ['from', APPOINTMENTS_SQL.listClientFrom, { clientId: 1, from: NOW }],
+    ['to', APPOINTMENTS_SQL.listClientTo, { clientId: 1, to: NOW }],
+    ['both', APPOINTMENTS_SQL.listClientBoth, { clientId: 1, from: NOW, to: LATER }],
+  ])('with %s walks idx_appointments_client in order', (_name, sql, params) => {
+    const plan = (db(s).prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
+      (p) => p.detail,
+    );
+    expect(plan[0]).toMatch(/^SEARCH a USING INDEX idx_appointments_client \(client_id=\?/);
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
 describe('appointments.create and update', () => {
   withFixedClock(NOW);
   let client = 0;
@@ -669,6 +721,7 @@ describe('appointments at the contract', () => {
     ['delete with an id as text', 'appointments.delete', { id: '1' }, /id/],
     ['deleteSeries with a number', 'appointments.deleteSeries', { seriesId: 1 }, /seriesId/],
     ['list with a number as bound', 'appointments.list', { from: Date.parse(NOW) }, /from/],
+    ['list with a client id as text', 'appointments.list', { clientId: '1' }, /clientId/],
     [
       'billable without a client',
       'appointments.billable',
@@ -718,6 +771,7 @@ describe('appointments while locked', () => {
   it.each([
     ['appointments.list', () => undefined],
     ['appointments.list', () => ({ from: NOW, to: LATER })],
+    ['appointments.list', () => ({ clientId: 1 })],
     ['appointments.create', () => ({ start_at: NOW })],
     ['appointments.createSeries', () => ({ start_at: NOW, freq: 'daily', until: '2025-03-10' })],
     ['appointments.update', () => ({ id, start_at: LATER })],

@@ -315,7 +315,7 @@ describe('the clients list and the client dialog', () => {
   it('edits the client from its file: the dialog is filled from the client and saves every field', async () => {
     await openRow(page(), '  Klientin A.  ');
     const createdAt = clientsInDb(app)[0].created_at;
-    await click(page(), 'Stammdaten bearbeiten');
+    await click(page(), 'Stammdaten');
     await page().waitForSelector('[role="dialog"]');
     expect(await dialogTitles(page())).toEqual(['Stammdaten bearbeiten']);
     const shown: Record<string, string> = {};
@@ -510,7 +510,7 @@ describe('the clients list and the client dialog', () => {
     it('deletes a client only after a yes in the system confirmation', async () => {
       const id = clientsInDb(app).find((c) => c.display_name === 'Klientin A.')!.id;
       await openRow(page(), 'Klientin A.');
-      await click(page(), 'Stammdaten bearbeiten');
+      await click(page(), 'Stammdaten');
       await page().waitForSelector('[role="dialog"]');
 
       // "No" leaves everything as it was, the dialog included.
@@ -580,7 +580,7 @@ describe('names as typed', () => {
     expect(row).toMatchObject({ name, avatar: initials(name) });
     // Opening it again shows the same text in the file, and the delete question quotes it unchanged.
     await openRow(page, name);
-    await click(page, 'Stammdaten bearbeiten');
+    await click(page, 'Stammdaten');
     expect(await valueOf(page, 'Anzeigename (Pseudonym / Initialen)')).toBe(name);
     app.platform.confirmAnswers.push(false);
     await click(page, 'Löschen');

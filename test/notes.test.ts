@@ -363,13 +363,18 @@ describe('notes.list and notes.recent', () => {
     expect(titles(await list(s, args))).toEqual(['b2', 'a3', 'a2', 'none', 'b1', 'a1', 'old']);
   });
 
-  it("gives the journal a client's rows without their documents, and one note whole", async () => {
-    const full = await list(s, { client_id: a });
-    const journal = (await s.registry.invoke('notes.journal', { client_id: a })) as NoteRow[];
-    expect(journal).toEqual(full.map(({ body_json: _document, ...rest }) => rest));
-    for (const note of full) expect(await s.registry.invoke('notes.get', { id: note.id })).toEqual(note);
-    expect(await s.registry.invoke('notes.get', { id: 999_999 })).toBeNull();
-  });
+  it.each([{ client_id: a }, {}])(
+    'lists briefly for %j: the same rows without their documents, and one note whole',
+    async (filter) => {
+      const full = await list(s, filter);
+      expect(full.every((n) => n.body_json !== undefined)).toBe(true);
+      const brief = await list(s, { ...filter, brief: true });
+      expect(brief).toEqual(full.map(({ body_json: _document, ...rest }) => rest));
+      expect(await list(s, { ...filter, brief: false })).toEqual(full);
+      for (const note of full) expect(await s.registry.invoke('notes.get', { id: note.id })).toEqual(note);
+      expect(await s.registry.invoke('notes.get', { id: 999_999 })).toBeNull();
+    },
+  );
 
   it('answers every column, the client name, the addendum count and the lock as a boolean', async () => {
     const rows = await list(s);
@@ -444,6 +449,70 @@ describe('notes.list and notes.recent', () => {
     expect(plan.map((p) => p.detail)).toEqual([
       expect.stringMatching(/^SEARCH notes USING COVERING INDEX idx_notes_client_session \(client_id=\?/),
     ]);
+  });
+});
+
+describe('notes.list brief and notes.bodies', () => {
+  const s = practice();
+  const a160 = 'a'.repeat(160);
+  // name, stored body, body of the brief row (161 UTF-16 units at most).
+  const cases: [string, string, string][] = [
+    ['empty', '', ''],
+    ['short', 'Befinden stabil.', 'Befinden stabil.'],
+    ['161 units', `${a160}b`, `${a160}b`],
+    ['162 units', `${a160}bc`, `${a160}b`],
+    ['a long note', 'x'.repeat(30_000), 'x'.repeat(161)],
+    // Units, not characters: 81 emoji are 162 units.
+    ['emoji', '🌿'.repeat(81), '🌿'.repeat(80) + '🌿'.slice(0, 1)],
+    ['markup and quotes', '<script>alert("x")</script> „so" 😊', '<script>alert("x")</script> „so" 😊'],
+  ];
+  let client = 0;
+  let other = 0;
+  const ids: number[] = [];
+  beforeAll(async () => {
+    client = addClient(s, 'A.');
+    other = addClient(s, 'B.');
+    for (const [, body] of cases)
+      ids.push(await create(s, { client_id: client, body, body_json: '{"d":1}' }));
+    await create(s, { client_id: other, body: 'fremd' });
+  });
+
+  it.each(cases.map((c, i) => [...c, i] as const))(
+    '%s: the brief row cuts the text, notes.bodies and notes.get keep it whole',
+    async (_name, body, briefBody, i) => {
+      const brief = (await list(s, { client_id: client, brief: true })).find((n) => n.id === ids[i]);
+      expect(brief?.body).toBe(briefBody);
+      expect(brief).not.toHaveProperty('body_json');
+      const bodies = (await s.registry.invoke('notes.bodies', { client_id: client })) as {
+        id: number;
+        body: string;
+      }[];
+      expect(bodies.find((b) => b.id === ids[i])).toEqual({ id: ids[i], body });
+      expect(await s.registry.invoke('notes.get', { id: ids[i] })).toMatchObject({
+        body,
+        body_json: '{"d":1}',
+      });
+    },
+  );
+
+  it("answers one client's texts only, in the list's order", async () => {
+    const bodies = (await s.registry.invoke('notes.bodies', { client_id: client })) as { id: number }[];
+    expect(bodies.map((b) => b.id)).toEqual((await list(s, { client_id: client })).map((n) => n.id));
+    expect(await s.registry.invoke('notes.bodies', { client_id: 999_999 })).toEqual([]);
+  });
+
+  it.each([
+    ['brief, one client', NOTES_SQL.listClientBrief, [1], /^SEARCH n USING INDEX idx_notes_client_created/],
+    ['brief, every note', NOTES_SQL.listAllBrief, [], /^SCAN n USING INDEX idx_notes_created$/],
+    ['the texts', NOTES_SQL.bodies, [1], /^SEARCH n USING INDEX idx_notes_client_created/],
+  ])('%s walks an index in order', (_name, sql, params, first) => {
+    const plan = (
+      db(s)
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...params) as { detail: string }[]
+    ).map((p) => p.detail);
+    expect(plan[0]).toMatch(first);
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 });
 
@@ -525,6 +594,10 @@ describe('notes at the contract', () => {
     ['notes.recent', { limit: -1 }],
     ['notes.recent', { limit: 2.5 }],
     ['notes.list', { client_id: 'alle' }],
+    ['notes.list', { client_id: 1, brief: 'ja' }],
+    ['notes.bodies', {}],
+    ['notes.bodies', { client_id: '1' }],
+    ['notes.get', { id: '1' }],
     ['notes.lock', {}],
     ['notes.addAddendum', { note_id: 1 }],
     ['notes.addAddendum', { note_id: 1, body: 7 }],
@@ -544,6 +617,9 @@ describe('notes while locked', () => {
 
   it.each([
     ['notes.list', () => undefined],
+    ['notes.list', () => ({ client_id: 1, brief: true })],
+    ['notes.bodies', () => ({ client_id: 1 })],
+    ['notes.get', () => ({ id })],
     ['notes.recent', () => ({ limit: 3 })],
     ['notes.create', () => ({ body: 'x' })],
     ['notes.update', () => ({ id, body: 'x' })],

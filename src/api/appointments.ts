@@ -67,6 +67,8 @@ export interface AppointmentRange {
   from?: string | null;
   /** Starts before this time stamp (exclusive); empty or absent: no upper bound. */
   to?: string | null;
+  /** Only this client's appointments; absent or null: every appointment. */
+  clientId?: number | null;
 }
 
 /** What to export as iCalendar; `fullNames` puts the client's full name in place of the display name. */
@@ -81,7 +83,7 @@ export type IcsExportArgs =
     };
 
 export interface AppointmentsOps {
-  /** Appointments in the range, `start_at` ascending, with `client_name`. */
+  /** Appointments in the range (of one client), `start_at` ascending, with `client_name`. */
   'appointments.list': { args: AppointmentRange | undefined; answer: AppointmentRow[] };
   /** Creates one appointment and answers its id. */
   'appointments.create': { args: AppointmentInput; answer: OpResult<{ id: number }, never> };
@@ -127,7 +129,9 @@ const localDay = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 const fullNames = z.boolean().optional();
 
 export const appointmentsSchemas = {
-  'appointments.list': z.object({ from: optionalText, to: optionalText }).optional(),
+  'appointments.list': z
+    .object({ from: optionalText, to: optionalText, clientId: id.nullable().optional() })
+    .optional(),
   'appointments.create': z.object({ ...fields, start_at: storedStart }),
   'appointments.createSeries': z.object({
     ...fields,

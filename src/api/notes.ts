@@ -28,8 +28,20 @@ export interface NoteRow extends Note {
   addendum_count: number;
 }
 
-/** A note as the journal lists it: without its document, which only the viewer needs (`notes.get`). */
-export type JournalNote = Omit<NoteRow, 'body_json'>;
+/**
+ * A note as `notes.list` answers it. With `brief` the document is left out (only the viewer needs it, from
+ * `notes.get`) and `body` is cut to `BRIEF_BODY_LENGTH` UTF-16 units: enough for a preview and its "…".
+ */
+export type JournalNote = Omit<NoteRow, 'body_json'> & { body_json?: string | null };
+
+/** UTF-16 units of `body` a brief list keeps: the 160 of a preview and one more that shows it goes on. */
+export const BRIEF_BODY_LENGTH = 161;
+
+/** A note's whole plain text, for searching a client file listed briefly. */
+export interface NoteBody {
+  id: number;
+  body: string;
+}
 
 export interface NoteInput {
   client_id?: number | null;
@@ -64,10 +76,16 @@ export interface Addendum {
 }
 
 export interface NotesOps {
-  /** One client's notes, or (absent, null or 0) all notes; newest `created_at` first, then id. */
-  'notes.list': { args: { client_id?: number | null } | undefined; answer: NoteRow[] };
-  /** One client's notes as `notes.list` orders them, without `body_json`: a long file travels light. */
-  'notes.journal': { args: { client_id: number }; answer: JournalNote[] };
+  /**
+   * One client's notes, or (absent, null or 0) all notes; newest `created_at` first, then id. `brief`: without
+   * `body_json` and with `body` cut, so a long file travels light.
+   */
+  'notes.list': {
+    args: { client_id?: number | null; brief?: boolean | null } | undefined;
+    answer: JournalNote[];
+  };
+  /** The whole plain texts of one client's notes, in the list's order. */
+  'notes.bodies': { args: { client_id: number }; answer: NoteBody[] };
   /** One note as `notes.list` gives it, or null. */
   'notes.get': { args: { id: number }; answer: NoteRow | null };
   /** The newest notes of the practice, `limit` (default 5) at most. */
@@ -93,8 +111,10 @@ const id = z.number().int();
 const optionalText = z.string().nullable().optional();
 
 export const notesSchemas = {
-  'notes.list': z.object({ client_id: id.nullable().optional() }).optional(),
-  'notes.journal': z.object({ client_id: id }),
+  'notes.list': z
+    .object({ client_id: id.nullable().optional(), brief: z.boolean().nullable().optional() })
+    .optional(),
+  'notes.bodies': z.object({ client_id: id }),
   'notes.get': z.object({ id }),
   'notes.recent': z.object({ limit: z.number().int().nonnegative().optional() }).optional(),
   'notes.create': z.object({

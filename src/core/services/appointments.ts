@@ -40,6 +40,12 @@ export const APPOINTMENTS_SQL = {
   listFrom: listSql('WHERE a.start_at >= @from'),
   listTo: listSql('WHERE a.start_at < @to'),
   listBoth: listSql('WHERE a.start_at >= @from AND a.start_at < @to'),
+  // One client's rows walk idx_appointments_client (client, start, status) in order: a long practice's
+  // table is never read for one client file.
+  listClient: listSql('WHERE a.client_id = @clientId'),
+  listClientFrom: listSql('WHERE a.client_id = @clientId AND a.start_at >= @from'),
+  listClientTo: listSql('WHERE a.client_id = @clientId AND a.start_at < @to'),
+  listClientBoth: listSql('WHERE a.client_id = @clientId AND a.start_at >= @from AND a.start_at < @to'),
   insert: `INSERT INTO appointments
       (client_id, title, start_at, duration_min, type, status, location, notes, created_at, updated_at, series_id)
     VALUES (@client_id, @title, @start_at, @duration_min, @type, @status, @location, @notes, @now, @now, @series_id)`,
@@ -56,7 +62,18 @@ export const APPOINTMENTS_SQL = {
 const statements = perConnection((db) => {
   const prepared = prepareAll(db, APPOINTMENTS_SQL);
   // The reading statements answer arrays, mapped to rows below.
-  for (const name of ['listAll', 'listFrom', 'listTo', 'listBoth', 'billable'] as const) prepared[name].raw();
+  for (const name of [
+    'listAll',
+    'listFrom',
+    'listTo',
+    'listBoth',
+    'listClient',
+    'listClientFrom',
+    'listClientTo',
+    'listClientBoth',
+    'billable',
+  ] as const)
+    prepared[name].raw();
   return prepared;
 });
 
@@ -97,13 +114,19 @@ function toRow(r: RawListRow): AppointmentRow {
   };
 }
 
-/** Bounds compare with `start_at` as text; an empty bound is no bound. */
+/** Bounds compare with `start_at` as text; an empty bound is no bound; a client id keeps that client's rows. */
 export function listAppointments(db: Db, range: AppointmentRange | undefined): AppointmentRow[] {
   const s = statements(db);
   const from = range?.from || null;
   const to = range?.to || null;
+  const clientId = range?.clientId ?? null;
   let rows: RawListRow[];
-  if (from !== null && to !== null) rows = s.listBoth.all({ from, to }) as RawListRow[];
+  if (clientId !== null) {
+    if (from !== null && to !== null) rows = s.listClientBoth.all({ clientId, from, to }) as RawListRow[];
+    else if (from !== null) rows = s.listClientFrom.all({ clientId, from }) as RawListRow[];
+    else if (to !== null) rows = s.listClientTo.all({ clientId, to }) as RawListRow[];
+    else rows = s.listClient.all({ clientId }) as RawListRow[];
+  } else if (from !== null && to !== null) rows = s.listBoth.all({ from, to }) as RawListRow[];
   else if (from !== null) rows = s.listFrom.all({ from }) as RawListRow[];
   else if (to !== null) rows = s.listTo.all({ to }) as RawListRow[];
   else rows = s.listAll.all() as RawListRow[];

@@ -1,4 +1,12 @@
-import type { Addendum, JournalNote, NoteInput, NoteRow, NoteUpdate } from '../../api/notes.ts';
+import {
+  BRIEF_BODY_LENGTH,
+  type Addendum,
+  type JournalNote,
+  type NoteBody,
+  type NoteInput,
+  type NoteRow,
+  type NoteUpdate,
+} from '../../api/notes.ts';
 import type { OpResult } from '../../api/result.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
@@ -12,7 +20,7 @@ const LIST_COLUMNS = `n.id, n.client_id, n.appointment_id, n.kind, n.title, n.bo
   n.body_json, n.locked, n.locked_at, n.session_no, c.display_name AS client_name,
   (SELECT count(*) FROM note_addenda AS a WHERE a.note_id = n.id) AS addendum_count`;
 // The same without the document: most of a long file's bytes, and the journal shows none of them.
-const JOURNAL_COLUMNS = LIST_COLUMNS.replace('n.body_json, ', '');
+const BRIEF_COLUMNS = LIST_COLUMNS.replace('n.body_json, ', '');
 
 // The order walks idx_notes_created or idx_notes_client_created backwards (the row id ends each entry).
 function listSql(tail: string, columns = LIST_COLUMNS): string {
@@ -27,7 +35,9 @@ const NEWEST_FIRST = 'ORDER BY n.created_at DESC, n.id DESC';
 export const NOTES_SQL = {
   listAll: listSql(NEWEST_FIRST),
   listClient: listSql(`WHERE n.client_id = ? ${NEWEST_FIRST}`),
-  journal: listSql(`WHERE n.client_id = ? ${NEWEST_FIRST}`, JOURNAL_COLUMNS),
+  listAllBrief: listSql(NEWEST_FIRST, BRIEF_COLUMNS),
+  listClientBrief: listSql(`WHERE n.client_id = ? ${NEWEST_FIRST}`, BRIEF_COLUMNS),
+  bodies: `SELECT n.id, n.body FROM notes AS n WHERE n.client_id = ? ${NEWEST_FIRST}`,
   get: listSql('WHERE n.id = ?'),
   recent: listSql(`${NEWEST_FIRST} LIMIT ?`),
   // All of the client's notes, whatever their kind now: a number once given stays taken.
@@ -64,7 +74,16 @@ interface InsertRow {
 
 const statements = perConnection((db) => {
   const prepared = prepareAll(db, NOTES_SQL);
-  for (const name of ['listAll', 'listClient', 'journal', 'get', 'recent', 'listAddenda'] as const)
+  for (const name of [
+    'listAll',
+    'listClient',
+    'listAllBrief',
+    'listClientBrief',
+    'bodies',
+    'get',
+    'recent',
+    'listAddenda',
+  ] as const)
     prepared[name].raw();
   prepared.lastSessionNo.pluck();
   prepared.locked.pluck();
@@ -123,15 +142,20 @@ export function listNotes(db: Db, clientId: number | null | undefined): NoteRow[
   return rows.map(toRow);
 }
 
-/** One client's notes without their documents, in the list's order. */
-export function journalNotes(db: Db, clientId: number): JournalNote[] {
-  return (statements(db).journal.all(clientId) as unknown[][]).map((r) => ({
+const briefBody = (body: string): string =>
+  body.length > BRIEF_BODY_LENGTH ? body.slice(0, BRIEF_BODY_LENGTH) : body;
+
+/** Notes as listNotes gives them, without their documents and with the plain text cut. */
+export function briefNotes(db: Db, clientId: number | null | undefined): JournalNote[] {
+  const s = statements(db);
+  const rows = (clientId ? s.listClientBrief.all(clientId) : s.listAllBrief.all()) as unknown[][];
+  return rows.map((r) => ({
     id: r[0] as number,
     client_id: r[1] as number | null,
     appointment_id: r[2] as number | null,
     kind: r[3] as string,
     title: r[4] as string | null,
-    body: r[5] as string,
+    body: briefBody(r[5] as string),
     created_at: r[6] as string,
     updated_at: r[7] as string,
     locked: r[8] !== 0,
@@ -140,6 +164,11 @@ export function journalNotes(db: Db, clientId: number): JournalNote[] {
     client_name: r[11] as string | null,
     addendum_count: r[12] as number,
   }));
+}
+
+/** The whole plain texts of one client's notes, in the list's order. */
+export function noteBodies(db: Db, clientId: number): NoteBody[] {
+  return (statements(db).bodies.all(clientId) as [number, string][]).map((r) => ({ id: r[0], body: r[1] }));
 }
 
 export function getNote(db: Db, id: number): NoteRow | null {
@@ -233,7 +262,7 @@ export function listAddenda(db: Db, noteId: number): Addendum[] {
 
 export type NotesOpName =
   | 'notes.list'
-  | 'notes.journal'
+  | 'notes.bodies'
   | 'notes.get'
   | 'notes.recent'
   | 'notes.create'
@@ -246,8 +275,11 @@ export type NotesOpName =
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
 export function notesHandlers(store: Store): HandlerMap<NotesOpName> {
   return {
-    'notes.list': (filter) => listNotes(store.getDb(), filter?.client_id),
-    'notes.journal': ({ client_id }) => journalNotes(store.getDb(), client_id),
+    'notes.list': (filter) =>
+      filter?.brief === true
+        ? briefNotes(store.getDb(), filter.client_id)
+        : listNotes(store.getDb(), filter?.client_id),
+    'notes.bodies': ({ client_id }) => noteBodies(store.getDb(), client_id),
     'notes.get': ({ id }) => getNote(store.getDb(), id),
     'notes.recent': (args) => recentNotes(store.getDb(), args?.limit),
     'notes.create': (input) => createNote(store.getDb(), input),

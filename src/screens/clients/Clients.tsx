@@ -17,7 +17,7 @@ import { Icon } from '../shell/icons.tsx';
 import { isOpenClient } from '../shell/navigation.ts';
 import type { SectionProps } from '../shell/sections.ts';
 import { useNavRequest } from '../shell/useNavRequest.ts';
-import { ClientFilePlaceholder } from './ClientFilePlaceholder.tsx';
+import { ClientAkte } from './ClientAkte.tsx';
 import { ClientModal } from './ClientModal.tsx';
 import { ALL_FILTER, FILTER_TABS, countLine, subLine, visibleRange } from './clientList.ts';
 import './clients.css';
@@ -34,6 +34,8 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
   const [creating, setCreating] = useState(false);
   const [openId, setOpenId] = useState<number | null>(null);
   const [noteId, setNoteId] = useState<number | null>(null);
+  // The running number of the request that asked for the note, so a note asked for twice opens twice.
+  const [noteRequest, setNoteRequest] = useState(0);
   // Null until the first answer, so an empty state never flashes before the rows arrive.
   const [rows, setRows] = useState<ClientRow[] | null>(null);
   const [reloads, setReloads] = useState(0);
@@ -48,6 +50,7 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
     if (isOpenClient(r)) {
       setOpenId(r.id);
       setNoteId(r.noteId ?? null);
+      setNoteRequest(r.n);
     } else {
       setFilter(r.filter);
       setOpenId(null);
@@ -78,10 +81,11 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
 
   if (openId !== null) {
     return (
-      <ClientFilePlaceholder
+      <ClientAkte
         key={openId}
         clientId={openId}
         noteId={noteId}
+        noteRequest={noteRequest}
         onBack={() => {
           setOpenId(null);
           setNoteId(null);

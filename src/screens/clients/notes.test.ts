@@ -99,10 +99,13 @@ describe('preview', () => {
     ['exactly 160', a160, a160],
     ['161', `${a160}b`, `${a160}…`],
     ['line breaks kept', 'Zeile 1\n\nZeile 2', 'Zeile 1\n\nZeile 2'],
-    // 160 emoji are 320 UTF-16 units and still fit; the 161st is cut whole.
-    ['160 emoji', '🌿'.repeat(160), '🌿'.repeat(160)],
-    ['161 emoji', '🌿'.repeat(161), `${'🌿'.repeat(160)}…`],
-    ['emoji at the cut', `${'a'.repeat(159)}🌿🌿x`, `${'a'.repeat(159)}🌿…`],
+    // Counted in UTF-16 units, as the brief list cuts them: 80 emoji fill the 160.
+    ['80 emoji', '🌿'.repeat(80), '🌿'.repeat(80)],
+    ['81 emoji', '🌿'.repeat(81), `${'🌿'.repeat(80)}…`],
+    // Half an emoji at the cut is left out, never shown as a broken character.
+    ['emoji at the cut', `${'a'.repeat(159)}🌿🌿x`, `${'a'.repeat(159)}…`],
+    ['emoji just before the cut', `${'a'.repeat(158)}🌿🌿x`, `${'a'.repeat(158)}🌿…`],
+    ['the brief text of a long note', `${'a'.repeat(159)}🌿`.slice(0, 161), `${'a'.repeat(159)}…`],
     ['a long note', 'x'.repeat(30_000), `${'x'.repeat(160)}…`],
   ])('%s', (_case, body, shown) => {
     expect(preview(body)).toBe(shown);

@@ -15,7 +15,7 @@ export const EMPTY_DRAFT: ComposerDraft = Object.freeze({ json: null, text: '' }
 /** Kinds counted as sessions in the client file, numbered or not. */
 const SESSION_KINDS = new Set(['verlaufsnotiz', 'gespraechsnotiz']);
 
-/** Characters of the plain text shown in a session row. */
+/** UTF-16 units of the plain text shown in a session row. */
 export const PREVIEW_LENGTH = 160;
 
 /** The composer saves nothing, and offers nothing, for a text of only blanks and line breaks. */
@@ -47,21 +47,15 @@ export const lockedFootText = (lockedAt: string | null): string =>
   ` Gesperrt${lockedAt ? ` am ${formatDateTime(lockedAt)}` : ''} — schreibgeschützt`;
 
 /**
- * The first 160 characters of the plain text and "…" when it is longer; "—" for an empty text. Characters are
- * code points, so an emoji at the cut is never split into half a pair.
+ * The first 160 UTF-16 units of the plain text and "…" when it is longer; "—" for an empty text. A brief list
+ * sends 161 units, enough to tell. An emoji cut in half at the end is left out whole.
  */
 export function preview(body: string): string {
   if (body === '') return '—';
-  // Cheap for the common short note; long notes are walked only up to the cut.
   if (body.length <= PREVIEW_LENGTH) return body;
-  let end = 0;
-  let count = 0;
-  for (const ch of body) {
-    if (count === PREVIEW_LENGTH) return `${body.slice(0, end)}…`;
-    end += ch.length;
-    count++;
-  }
-  return body;
+  const last = body.charCodeAt(PREVIEW_LENGTH - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? PREVIEW_LENGTH - 1 : PREVIEW_LENGTH;
+  return `${body.slice(0, end)}…`;
 }
 
 /** The muted badge of a note's addenda, or null without any. */

@@ -1,0 +1,129 @@
+import type { Page } from 'puppeteer-core';
+import type { Client } from '../src/api/clients.ts';
+import type { Goal } from '../src/api/record.ts';
+import { createServices, startCore } from '../src/core/main.ts';
+import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import type { Registry } from '../src/core/registry.ts';
+import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
+import { clickSidebar, paintedAfter } from './page.ts';
+import { summarize, type Row } from './stats.ts';
+
+const PASS = 'Bench Passphrase 2026';
+const N = 10;
+
+const ROWS = `document.querySelectorAll('.timeline-row').length`;
+const HEADER = (name: string) =>
+  `document.querySelector('.akte-header h2')?.textContent === ${JSON.stringify(name)}`;
+
+/** Opens the clients list filtered to one client, ready for a click on its row. */
+async function listFiltered(page: Page, name: string): Promise<void> {
+  await page.evaluate(clickSidebar('Klienten'));
+  const search = await page.waitForSelector('input[aria-label="Klienten suchen"]');
+  await search!.type(name);
+  await page.waitForFunction(
+    (n) => [...document.querySelectorAll('.client-row-name')].some((el) => el.textContent === n),
+    {},
+    name,
+  );
+}
+
+const openRow = (name: string) =>
+  `[...document.querySelectorAll('.client-row')].find((r) => r.querySelector('.client-row-name')?.textContent === ${JSON.stringify(name)}).querySelector('button.client-row-open').click()`;
+
+/** Types one character into the journal search the way a key press does: one input event. */
+const typeSearch = (text: string) => `(() => {
+  const input = document.querySelector('input[aria-label="Journal durchsuchen"]');
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+})()`;
+
+/** The heavy client's file in the real window, on a page that shows the unlocked shell. */
+export async function benchClientFileOnPage(rows: Row[], page: Page, registry: Registry): Promise<void> {
+  const heavy = (await registry.invoke('clients.get', { id: heavyClientId() })) as Client;
+  const name = heavy.display_name;
+
+  const opens: number[] = [];
+  for (let i = 0; i < N; i++) {
+    await listFiltered(page, name);
+    opens.push(await paintedAfter(page, openRow(name), `${HEADER(name)} && ${ROWS} > 0`));
+  }
+  rows.push(
+    summarize('client file of 2,000 entries: click → header and timeline painted', opens, '< 100 ms'),
+  );
+
+  // The whole texts arrive after the first paint; the search waits for them.
+  await page.waitForFunction(`document.querySelector('input[aria-label="Journal durchsuchen"]')`);
+  const words = [
+    's',
+    'si',
+    'sit',
+    'sitz',
+    'sitzung',
+    'sitzung ',
+    'sitzung 4',
+    'sitzung 42',
+    'f',
+    'f3',
+    'f32',
+  ];
+  const keys: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    for (const word of words) {
+      keys.push(
+        await paintedAfter(
+          page,
+          typeSearch(word),
+          `document.querySelector('input[aria-label="Journal durchsuchen"]').value === ${JSON.stringify(word)}`,
+        ),
+      );
+    }
+    // Clearing shows every row again.
+    await page.evaluate(typeSearch(''));
+  }
+  rows.push(summarize('client file: journal keystroke → painted', keys, '< 50 ms'));
+
+  const ticks: number[] = [];
+  for (let i = 0; i < N; i++) {
+    const goals = (await registry.invoke('goals.list', { clientId: heavy.id })) as Goal[];
+    const first = goals[0];
+    const doneAfter = first.done === 0 ? 'true' : 'false';
+    ticks.push(
+      await paintedAfter(
+        page,
+        `document.querySelector('.goal[data-goal-id="${first.id}"] .goal-box').click()`,
+        `document.querySelector('.goal[data-goal-id="${first.id}"] .goal-box')?.getAttribute('aria-checked') === '${doneAfter}'`,
+      ),
+    );
+  }
+  rows.push(summarize('client file: goal tick → reloaded and painted', ticks, '< 150 ms'));
+}
+
+/** The heavy client's file against a large practice of its own; `bundleDir` stands in for dist/screens. */
+export async function benchClientFileScreens(
+  rows: Row[],
+  freshDir: () => string,
+  bundleDir?: string,
+): Promise<void> {
+  const dir = freshDir();
+  {
+    const { registry, store } = createServices(new ScriptedPlatform({ dataDir: dir }));
+    await registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
+    generatePractice(store.getDb(), LARGE_PRACTICE);
+    store.lock();
+  }
+  const core = await startCore({
+    platform: new ScriptedPlatform({ dataDir: dir }),
+    headless: true,
+    bundleDir,
+  });
+  try {
+    await core.registry.invoke('session.unlock', { passphrase: PASS });
+    const page = core.window!.page;
+    await page.setViewport({ width: 1280, height: 820 });
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForSelector('[data-testid="shell"]');
+    await benchClientFileOnPage(rows, page, core.registry);
+  } finally {
+    await core.shutdown();
+  }
+}

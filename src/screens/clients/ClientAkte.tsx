@@ -1,0 +1,339 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AppointmentRow } from '../../api/appointments.ts';
+import type { Client } from '../../api/clients.ts';
+import type { Invoice } from '../../api/invoices.ts';
+import type { JournalNote, NoteBody, NoteRow } from '../../api/notes.ts';
+import type { Assessment } from '../../api/questionnaires.ts';
+import type { Anamnesis, Diagnosis, Goal } from '../../api/record.ts';
+import { initials } from '../../common/vocabulary/formats.ts';
+import { call } from '../api.ts';
+import { Badge } from '../shell/Badge.tsx';
+import { Icon } from '../shell/icons.tsx';
+import { AkteRail } from './AkteRail.tsx';
+import { AssessmentDetail } from './assessments/AssessmentDetail.tsx';
+import { ClientModal } from './ClientModal.tsx';
+import { chipStatus, metaLine, statusBadge } from './akte.ts';
+import { NoteComposer } from './NoteComposer.tsx';
+import { NoteViewer } from './NoteViewer.tsx';
+import { EMPTY_DRAFT, sessionCount, type ComposerDraft } from './notes.ts';
+import { Journal } from './Timeline.tsx';
+import { buildTimeline } from './timeline.ts';
+import './clients.css';
+import './notes.css';
+import './clientAkte.css';
+
+export interface ClientAkteProps {
+  clientId: number;
+  /** A note to open as soon as the client's notes are loaded. */
+  noteId?: number | null;
+  /** The running number of the request that asked for the note: asked again, it opens again. */
+  noteRequest?: number;
+  /** Returns to the list (which then reloads). */
+  onBack: () => void;
+  /** The client was edited or deleted here. */
+  onChanged: () => void;
+}
+
+const TABS = [
+  { key: 'journal', label: 'Journal' },
+  { key: 'werkzeuge', label: 'Werkzeuge' },
+  { key: 'anamnese', label: 'Anamnese' },
+  { key: 'klassifikation', label: 'Klassifikation' },
+  { key: 'recht', label: 'Recht' },
+  { key: 'dokumente', label: 'Dokumente' },
+  { key: 'abrechnung', label: 'Abrechnung' },
+] as const;
+
+type TabKey = (typeof TABS)[number]['key'];
+
+/** One load of the file: the eight answers, replaced together, and the notes' whole texts for the search. */
+interface FileData {
+  clientId: number;
+  client: Client | null;
+  diagnoses: Diagnosis[];
+  goals: Goal[];
+  notes: JournalNote[];
+  appointments: AppointmentRow[];
+  anamnesis: Anamnesis | null;
+  assessments: Assessment[];
+  invoices: Invoice[];
+  /** Null until they arrived after the first paint. */
+  bodies: NoteBody[] | null;
+}
+
+function loadFile(clientId: number) {
+  return Promise.all([
+    call('clients.get', { id: clientId }),
+    call('diagnoses.list', { clientId }),
+    call('goals.list', { clientId }),
+    call('notes.list', { client_id: clientId, brief: true }),
+    call('appointments.list', { clientId }),
+    call('anamnesis.get', { clientId }),
+    call('questionnaires.list', { clientId }),
+    call('invoices.list', { clientId }),
+  ]);
+}
+
+/** The client file: header, tabs, and in the journal the composer, the timeline and the rail. */
+export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, onChanged }: ClientAkteProps) {
+  const [data, setData] = useState<FileData | null>(null);
+  const [reloads, setReloads] = useState(0);
+  const [tab, setTab] = useState<TabKey>('journal');
+  const [search, setSearch] = useState('');
+  const [draft, setDraft] = useState<ComposerDraft>(EMPTY_DRAFT);
+  const [editing, setEditing] = useState(false);
+  const [viewing, setViewing] = useState<NoteRow | null>(null);
+  const [result, setResult] = useState<Assessment | null>(null);
+
+  // The requested note until its viewer has been opened; a new request makes it pending again.
+  const [pending, setPending] = useState<number | null>(noteId);
+  const [requested, setRequested] = useState({ noteId, noteRequest });
+  if (noteId !== requested.noteId || noteRequest !== requested.noteRequest) {
+    setRequested({ noteId, noteRequest });
+    setPending(noteId);
+  }
+
+  const shown = data?.clientId === clientId ? data : null;
+
+  useEffect(() => {
+    let current = true;
+    // The first load paints without the whole texts; a reload waits for them, so the search never falls back.
+    const bodies = reloads > 0 ? call('notes.bodies', { client_id: clientId }) : Promise.resolve(null);
+    Promise.all([loadFile(clientId), bodies]).then(
+      ([[client, diagnoses, goals, notes, appointments, anamnesis, assessments, invoices], whole]) => {
+        if (!current) return;
+        setData({
+          clientId,
+          client,
+          diagnoses,
+          goals,
+          notes,
+          appointments,
+          anamnesis,
+          assessments,
+          invoices,
+          bodies: whole,
+        });
+      },
+      // A failed request changes nothing on screen.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [clientId, reloads]);
+
+  // After the first paint: the whole texts for the search. A query typed meanwhile applies when they arrive.
+  const needsBodies = shown !== null && shown.bodies === null;
+  useEffect(() => {
+    if (!needsBodies) return;
+    let current = true;
+    call('notes.bodies', { client_id: clientId }).then(
+      (bodies) => {
+        if (current)
+          setData((d) => (d && d.clientId === clientId && d.bodies === null ? { ...d, bodies } : d));
+      },
+      // The search keeps to the listed texts.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [needsBodies, clientId]);
+
+  const reload = useCallback(() => setReloads((r) => r + 1), []);
+
+  // The list holds no documents: the viewer gets the whole note first. A failed request opens nothing.
+  const latestOpen = useRef(0);
+  const openNote = useCallback((id: number) => {
+    const request = ++latestOpen.current;
+    call('notes.get', { id }).then(
+      (note) => {
+        if (note && request === latestOpen.current) setViewing(note);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  // A new object each time, so the same note asked for again opens again.
+  const [requestedOpen, setRequestedOpen] = useState<{ id: number } | null>(null);
+  if (pending !== null && shown && shown.notes.some((n) => n.id === pending)) {
+    setPending(null);
+    setRequestedOpen({ id: pending });
+  }
+  useEffect(() => {
+    if (requestedOpen) openNote(requestedOpen.id);
+  }, [requestedOpen, openNote]);
+
+  const items = useMemo(() => (shown ? buildTimeline(shown, shown.bodies) : []), [shown]);
+  const count = useMemo(() => (shown ? sessionCount(shown.notes) : 0), [shown]);
+  const openAnamnesis = useCallback(() => setTab('anamnese'), []);
+  const client = shown?.client ?? null;
+
+  return (
+    <section className="client-file" aria-label="Klientenakte">
+      <button type="button" className="btn btn-link client-file-back" onClick={onBack}>
+        ‹ Alle Klienten
+      </button>
+      {!shown || !client ? (
+        // Also for an id without a row: the file stays on its loading line, the way back works.
+        <p className="client-file-loading">Lädt …</p>
+      ) : (
+        <>
+          <AkteHeader
+            client={client}
+            diagnoses={shown.diagnoses}
+            sessions={count}
+            onEdit={() => setEditing(true)}
+          />
+          <div className="akte-tabs" role="tablist" aria-label="Bereiche der Akte">
+            {TABS.map((t) => (
+              <button
+                key={t.key}
+                type="button"
+                role="tab"
+                aria-selected={t.key === tab}
+                className={`akte-tab${t.key === tab ? ' active' : ''}`}
+                onClick={() => setTab(t.key)}
+              >
+                {t.label}
+              </button>
+            ))}
+          </div>
+          {tab === 'journal' ? (
+            <div className="akte-journal">
+              <div className="journal">
+                <NoteComposer
+                  clientId={clientId}
+                  clientName={client.display_name}
+                  sessionCount={count}
+                  onSaved={reload}
+                  draft={draft}
+                  onDraftChange={setDraft}
+                />
+                <Journal
+                  items={items}
+                  search={search}
+                  onSearch={setSearch}
+                  onOpenNote={openNote}
+                  onOpenResult={setResult}
+                />
+              </div>
+              <AkteRail
+                clientId={clientId}
+                goals={shown.goals}
+                appointments={shown.appointments}
+                anamnesisAt={shown.anamnesis?.updated_at ?? null}
+                results={shown.assessments}
+                onChanged={reload}
+                onOpenAnamnesis={openAnamnesis}
+                onOpenResult={setResult}
+              />
+            </div>
+          ) : (
+            <p className="akte-later">Dieser Bereich folgt in einer der nächsten Versionen.</p>
+          )}
+        </>
+      )}
+      {viewing && (
+        <NoteViewer
+          key={viewing.id}
+          note={viewing}
+          onClose={() => setViewing(null)}
+          onChanged={() => {
+            setViewing(null);
+            reload();
+          }}
+          onAddendum={reload}
+        />
+      )}
+      {result && (
+        <AssessmentDetail
+          key={result.id}
+          result={result}
+          onClose={() => setResult(null)}
+          onDeleted={() => {
+            setResult(null);
+            reload();
+          }}
+        />
+      )}
+      {editing && client && (
+        <ClientModal
+          client={client}
+          onClose={() => setEditing(false)}
+          onSaved={() => {
+            setEditing(false);
+            reload();
+            onChanged();
+          }}
+          onDeleted={() => {
+            setEditing(false);
+            onBack();
+            onChanged();
+          }}
+        />
+      )}
+    </section>
+  );
+}
+
+interface AkteHeaderProps {
+  client: Client;
+  diagnoses: readonly Diagnosis[];
+  sessions: number;
+  onEdit: () => void;
+}
+
+const AkteHeader = memo(function AkteHeader({ client, diagnoses, sessions, onEdit }: AkteHeaderProps) {
+  const status = statusBadge(client.status);
+  return (
+    <header className="client-file-card akte-header">
+      <div className="client-file-head">
+        <span className="client-avatar client-avatar-large" aria-hidden="true">
+          {initials(client.display_name)}
+        </span>
+        <div className="client-file-titles">
+          <h2 className="client-file-name">{client.display_name}</h2>
+          <p className="client-file-meta">{metaLine(client)}</p>
+        </div>
+        <div className="akte-figures">
+          <div className="akte-figure" data-testid="akte-sessions">
+            <strong>{sessions}</strong>
+            <span>Sitzungen</span>
+          </div>
+          {client.frequency ? (
+            <div className="akte-figure" data-testid="akte-frequency">
+              <strong>{client.frequency}</strong>
+              <span>Frequenz</span>
+            </div>
+          ) : null}
+          <button
+            type="button"
+            className="icon-button"
+            title="Stammdaten"
+            aria-label="Stammdaten"
+            onClick={onEdit}
+          >
+            <Icon name="edit" size={18} />
+          </button>
+        </div>
+      </div>
+      <div className="akte-chips">
+        <Badge tone={status.tone} className="akte-status">
+          {status.text}
+        </Badge>
+        {diagnoses.map((d) => {
+          const extra = chipStatus(d.status);
+          return (
+            <span key={d.id} className="akte-chip" data-diagnosis-id={d.id}>
+              <code className="akte-chip-code">{d.code}</code> {d.label ?? ''}
+              {extra && <span className="akte-chip-status"> {extra}</span>}
+            </span>
+          );
+        })}
+        {client.method ? <span className="akte-chip akte-chip-method">{client.method}</span> : null}
+      </div>
+    </header>
+  );
+});

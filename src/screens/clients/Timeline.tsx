@@ -1,0 +1,269 @@
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Assessment } from '../../api/questionnaires.ts';
+import { formatDateTime } from '../../common/vocabulary/formats.ts';
+import { Badge } from '../shell/Badge.tsx';
+import { Icon } from '../shell/icons.tsx';
+import {
+  anamnesisRow,
+  appointmentRow,
+  assessmentRow,
+  diagnosisRow,
+  invoiceRow,
+  type RowTexts,
+} from './akte.ts';
+import { addendumBadge, matching, noMatchText, preview, searchQuery, sessionRowTitle } from './notes.ts';
+import {
+  ROW_HEIGHTS,
+  rowOffsets,
+  timelineWindow,
+  type TimelineItem,
+  type TimelineWindow,
+} from './timeline.ts';
+
+/** Rows rendered beyond each edge of the visible part. */
+const OVERSCAN = 4;
+
+export interface JournalProps {
+  items: readonly TimelineItem[];
+  search: string;
+  onSearch: (text: string) => void;
+  onOpenNote: (id: number) => void;
+  onOpenResult: (result: Assessment) => void;
+}
+
+/** The journal search and the timeline below it. */
+export const Journal = memo(function Journal({
+  items,
+  search,
+  onSearch,
+  onOpenNote,
+  onOpenResult,
+}: JournalProps) {
+  // The field follows every key; the rows follow when the page has time, so typing never waits for them.
+  const typed = useDeferredValue(search);
+  const shown = useMemo(() => matching(items, searchQuery(typed)), [items, typed]);
+  const field = useRef<HTMLInputElement>(null);
+
+  if (items.length === 0) {
+    return <p className="journal-empty">Noch keine Einträge. Schreibe oben die erste Sitzungsnotiz.</p>;
+  }
+  return (
+    <>
+      <div className="journal-search">
+        <Icon name="search" size={16} className="journal-search-icon" />
+        <input
+          ref={field}
+          className="input journal-search-input"
+          type="text"
+          value={search}
+          placeholder="Journal durchsuchen (Notizen, Diagnosen, Fragebögen …)"
+          aria-label="Journal durchsuchen"
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(e) => onSearch(e.target.value)}
+          onDoubleClick={() => onSearch('')}
+        />
+        {search !== '' && (
+          <button
+            type="button"
+            className="field-icon-button journal-search-clear"
+            title="Suche löschen"
+            aria-label="Suche löschen"
+            onClick={() => {
+              onSearch('');
+              field.current?.focus();
+            }}
+          >
+            <Icon name="x" size={14} />
+          </button>
+        )}
+      </div>
+      {shown.length === 0 ? (
+        <p className="journal-empty">{noMatchText(typed.trim())}</p>
+      ) : (
+        <TimelineList items={shown} onOpenNote={onOpenNote} onOpenResult={onOpenResult} />
+      )}
+    </>
+  );
+});
+
+/** The nearest ancestor that scrolls; the page itself when none does. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}
+
+const sameWindow = (a: TimelineWindow, b: TimelineWindow) => a.start === b.start && a.end === b.end;
+
+interface TimelineListProps {
+  items: readonly TimelineItem[];
+  onOpenNote: (id: number) => void;
+  onOpenResult: (result: Assessment) => void;
+}
+
+/**
+ * The rows of the timeline. Each kind has a fixed height, so only the rows near the visible part of the
+ * scrolling content are in the page, between two spaces; a file of thousands of entries stays as light as a
+ * short one.
+ */
+function TimelineList({ items, onOpenNote, onOpenResult }: TimelineListProps) {
+  const list = useRef<HTMLOListElement>(null);
+  const offsets = useMemo(() => rowOffsets(items), [items]);
+  const offsetsRef = useRef(offsets);
+  const [range, setRange] = useState<TimelineWindow>(() =>
+    timelineWindow(offsets, 0, window.innerHeight, OVERSCAN),
+  );
+  const measure = useRef<() => void>(() => undefined);
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const scroller = scrollParent(el);
+    measure.current = () => {
+      const top = el.getBoundingClientRect().top;
+      const view = scroller ? scroller.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+      const next = timelineWindow(offsetsRef.current, view.top - top, view.bottom - top, OVERSCAN);
+      setRange((prev) => (sameWindow(prev, next) ? prev : next));
+    };
+    const onChange = () => measure.current();
+    const target: HTMLElement | Window = scroller ?? window;
+    target.addEventListener('scroll', onChange, { passive: true });
+    window.addEventListener('resize', onChange);
+    // The composer above grows and shrinks with its text, which moves the list within the scrolling part.
+    const observer = new ResizeObserver(onChange);
+    if (scroller) observer.observe(scroller);
+    if (el.parentElement) observer.observe(el.parentElement);
+    return () => {
+      target.removeEventListener('scroll', onChange);
+      window.removeEventListener('resize', onChange);
+      observer.disconnect();
+    };
+  }, []);
+
+  // New rows (a search, a reload) are measured before they are painted.
+  useLayoutEffect(() => {
+    offsetsRef.current = offsets;
+    measure.current();
+  }, [offsets]);
+
+  // Until the new offsets are measured, the window is clamped to the rows there are.
+  const end = Math.min(range.end, items.length);
+  const start = Math.min(range.start, end);
+  const before = offsets[start];
+  const after = offsets[items.length] - offsets[end];
+  const rows = [];
+  for (let i = start; i < end; i++) {
+    const item = items[i];
+    rows.push(<TimelineRow key={item.key} item={item} onOpenNote={onOpenNote} onOpenResult={onOpenResult} />);
+  }
+  return (
+    <ol
+      ref={list}
+      className="timeline"
+      aria-label="Journal"
+      style={{ paddingTop: before, paddingBottom: after }}
+    >
+      {rows}
+    </ol>
+  );
+}
+
+const NODES: Record<TimelineItem['kind'], string> = {
+  session: '✎',
+  dx: '±',
+  appt: '◷',
+  anamnese: '◇',
+  assessment: 'Σ',
+  invoice: '€',
+};
+
+interface TimelineRowProps {
+  item: TimelineItem;
+  onOpenNote: (id: number) => void;
+  onOpenResult: (result: Assessment) => void;
+}
+
+const TimelineRow = memo(function TimelineRow({ item, onOpenNote, onOpenResult }: TimelineRowProps) {
+  const node = (
+    <span className="timeline-node" aria-hidden="true">
+      {NODES[item.kind]}
+    </span>
+  );
+  const style = { height: ROW_HEIGHTS[item.kind] };
+
+  if (item.kind === 'session') {
+    const { note } = item;
+    const addenda = addendumBadge(note.addendum_count);
+    return (
+      <li className="timeline-row" data-kind="session" data-note-id={note.id} style={style}>
+        {node}
+        <button type="button" className="timeline-card" onClick={() => onOpenNote(note.id)}>
+          <span className="timeline-head">
+            <span className="timeline-title">{sessionRowTitle(note)}</span>
+            {note.locked ? <Badge tone="muted">gesperrt</Badge> : <Badge tone="blue">Entwurf</Badge>}
+            {addenda && (
+              <Badge tone="muted" className="timeline-addenda">
+                {addenda}
+              </Badge>
+            )}
+          </span>
+          <span className="timeline-date">{formatDateTime(note.created_at)}</span>
+          <span className="timeline-body timeline-body-session">{preview(note.body)}</span>
+        </button>
+      </li>
+    );
+  }
+
+  let texts: RowTexts;
+  let open: (() => void) | null = null;
+  switch (item.kind) {
+    case 'dx':
+      texts = diagnosisRow(item.diagnosis);
+      break;
+    case 'appt':
+      texts = appointmentRow(item.appointment);
+      break;
+    case 'anamnese':
+      texts = anamnesisRow(item.date);
+      break;
+    case 'assessment': {
+      texts = assessmentRow(item.assessment);
+      const result = item.assessment;
+      open = () => onOpenResult(result);
+      break;
+    }
+    case 'invoice':
+      // The invoice dialog comes with billing; until then the row opens nothing.
+      texts = invoiceRow(item.invoice);
+      break;
+  }
+  const content = (
+    <>
+      <span className="timeline-head">
+        <span className="timeline-title">{texts.title}</span>
+        {texts.badges.map((b) => (
+          <Badge key={b.text} tone={b.tone}>
+            {b.text}
+          </Badge>
+        ))}
+      </span>
+      <span className="timeline-date">{texts.date}</span>
+      {texts.body !== null && <span className="timeline-body">{texts.body}</span>}
+    </>
+  );
+  return (
+    <li className="timeline-row" data-kind={item.kind} style={style}>
+      {node}
+      {open ? (
+        <button type="button" className="timeline-card" onClick={open}>
+          {content}
+        </button>
+      ) : (
+        <div className="timeline-card timeline-card-static">{content}</div>
+      )}
+    </li>
+  );
+});
