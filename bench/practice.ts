@@ -5,6 +5,7 @@ import { benchCalendar } from './calendar.ts';
 import { benchCalendarScreens } from './calendarScreens.ts';
 import { benchNotes } from './notes.ts';
 import { benchNotesScreens } from './notesScreens.ts';
+import { benchClientFileOnPage } from './clientFileScreens.ts';
 import { startFrames, stopFrames } from './page.ts';
 import { measure, summarize, type Row } from './stats.ts';
 
@@ -132,6 +133,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
     });
     await benchCalendarScreens(rows, page, core.registry);
     await benchNotesScreens(rows, page, core.registry);
+    await benchClientFileOnPage(rows, page, core.registry);
   } finally {
     await core.shutdown();
   }
