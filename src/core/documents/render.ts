@@ -1,18 +1,220 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, HTTPRequest, Page } from 'puppeteer-core';
+import { launchBrowser, NoBrowserError } from '../windows/browser.ts';
+import { buildDocumentHtml } from './page.ts';
+
 export interface PdfRendererOptions {
   /** The Chromium-family browser to print with; the one the main window uses. */
   executablePath?: string;
+  /** How long one document may take to load and print before its request fails. */
+  timeoutMs?: number;
 }
 
-/** Placeholder until the renderer is built: prints HTML bodies to PDF in an isolated headless browser. */
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+/**
+ * Preconnect, DNS prefetch and link prefetch run beneath request interception. So no name resolves, and
+ * every connection, loopback included, is sent to a proxy on a port where nothing listens (port 9 takes
+ * root to open).
+ */
+export const ISOLATION_SWITCHES = [
+  '--host-resolver-rules=MAP * ~NOTFOUND',
+  '--proxy-server=http://127.0.0.1:9',
+  '--proxy-bypass-list=<-loopback>',
+  '--disable-extensions',
+];
+
+/** One page in a context of its own, scripts off and interception on, for exactly one document. */
+interface Sheet {
+  context: BrowserContext;
+  page: Page;
+  crashed: boolean;
+}
+
+interface Running {
+  browser: Browser;
+  profile: string;
+}
+
+/**
+ * Subresources only from inside the page. Navigations (meta refresh, frames) are answered with 204 rather
+ * than aborted: an aborted one replaces the document with an error page, which would then be printed.
+ */
+function guard(request: HTTPRequest): void {
+  // data: never passes through interception; such images and fonts load as they are
+  if (request.url().startsWith('data:')) return;
+  if (request.isNavigationRequest()) void request.respond({ status: 204, body: '' });
+  else void request.abort('blockedbyclient');
+}
+
+function removeProfile(dir: string): void {
+  try {
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  } catch {
+    // A throw-away profile in the temp folder; one left behind holds no practice data.
+  }
+}
+
+/** Prints HTML bodies to PDF in a headless browser of its own that can reach nothing outside the page. */
 export class PdfRenderer {
+  private running: Promise<Running> | null = null;
+  /** The next document's sheet, prepared ahead: a new context and page cost more than printing. */
+  private spare: Promise<Sheet> | null = null;
+  private printing = 0;
+
   constructor(private readonly options: PdfRendererOptions = {}) {}
 
   /** The PDF bytes of the body wrapped in the document page. */
-  async htmlToPdf(_bodyHtml: string): Promise<Buffer> {
-    void this.options;
-    throw new Error('not built yet');
+  async htmlToPdf(bodyHtml: string): Promise<Buffer> {
+    const html = buildDocumentHtml(bodyHtml);
+    const ms = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.printing++;
+    let sheet: Sheet | null = null;
+    const taking = this.takeSheet().then((taken) => (sheet = taken));
+    const printing = taking.then((taken) => this.print(taken, html));
+    // After a time-out the abandoned print fails when its context closes; nobody waits for it any more.
+    printing.catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`PDF rendering took longer than ${ms} ms`)), ms);
+    });
+    try {
+      return await Promise.race([printing, expired]);
+    } finally {
+      clearTimeout(timer);
+      const used = sheet as Sheet | null;
+      // A context that fails to close belongs to a browser that is gone, and took the context with it.
+      if (used) await used.context.close().catch(() => undefined);
+      else void taking.then((late) => late.context.close()).catch(() => undefined);
+      this.printing--;
+      this.refill();
+    }
+  }
+
+  /**
+   * Starts the browser and readies the next document's sheet; answers the browser and that sheet's context.
+   * The first document does this by itself; called earlier, that document comes sooner.
+   */
+  async warm(): Promise<{ browser: Browser; spare: BrowserContext }> {
+    this.spare ??= this.prepareSheet();
+    const { context } = await this.spare;
+    return { browser: context.browser(), spare: context };
   }
 
   /** Ends the renderer's browser; a later document starts it again. */
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    this.spare = null;
+    const started = await running?.catch(() => null);
+    if (!started) return;
+    await started.browser.close().catch(() => undefined);
+    removeProfile(started.profile);
+  }
+
+  private async print(sheet: Sheet, html: string): Promise<Buffer> {
+    const { page } = sheet;
+    let crashed: (err: Error) => void = () => undefined;
+    const crash = new Promise<never>((_resolve, reject) => (crashed = reject));
+    // Without this a crashed page would keep the request waiting until its time-out.
+    const onError = (err: Error) => crashed(err);
+    page.on('error', onError);
+    try {
+      const work = (async () => {
+        // Our own time-out covers loading and printing together.
+        await page.setContent(html, { waitUntil: 'load', timeout: 0 });
+        const pdf = await page.pdf({ printBackground: true, preferCSSPageSize: true, timeout: 0 });
+        return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+      })();
+      work.catch(() => undefined);
+      return await Promise.race([work, crash]);
+    } finally {
+      page.off('error', onError);
+    }
+  }
+
+  /** Hands out the spare, never to two documents; without one the document makes its own sheet. */
+  private async takeSheet(): Promise<Sheet> {
+    const spare = this.spare;
+    this.spare = null;
+    const sheet = spare ? await spare.catch(() => null) : null;
+    if (sheet && !sheet.crashed && sheet.context.browser().connected) return sheet;
+    // The spare's page died while it waited, or its browser did: this document gets a sheet of its own.
+    if (sheet) void sheet.context.close().catch(() => undefined);
+    return this.prepareSheet();
+  }
+
+  /**
+   * Prepares the next spare once no document is printing: making a context and page beside a print slows
+   * that print down more than the spare saves.
+   */
+  private refill(): void {
+    if (this.printing === 0 && this.running && !this.spare) this.spare = this.prepareSheet();
+  }
+
+  private prepareSheet(): Promise<Sheet> {
+    const sheet = this.browser().then(async ({ browser }) => {
+      const context = await browser.createBrowserContext();
+      try {
+        const page = await context.newPage();
+        const made: Sheet = { context, page, crashed: false };
+        page.on('error', () => (made.crashed = true));
+        // Before any content: the page's own scripts never run, whatever the body holds.
+        await page.setJavaScriptEnabled(false);
+        await page.setRequestInterception(true);
+        page.on('request', guard);
+        return made;
+      } catch (err) {
+        await context.close().catch(() => undefined);
+        throw err;
+      }
+    });
+    // A spare may fail unseen (its browser closed or died); whoever takes it gets a fresh one instead.
+    sheet.catch(() => undefined);
+    return sheet;
+  }
+
+  private browser(): Promise<Running> {
+    if (!this.running) {
+      const running = this.launch();
+      this.running = running;
+      running.then(
+        ({ browser, profile }) => {
+          browser.once('disconnected', () => {
+            // Died or closed: the next document starts a new browser.
+            if (this.running === running) {
+              this.running = null;
+              this.spare = null;
+            }
+          });
+          // Only once the process is gone: until then Chromium still writes into its profile.
+          browser.process()?.once('exit', () => removeProfile(profile));
+        },
+        () => {
+          if (this.running === running) this.running = null;
+        },
+      );
+    }
+    return this.running;
+  }
+
+  private async launch(): Promise<Running> {
+    const { executablePath } = this.options;
+    if (!executablePath) throw new NoBrowserError();
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-pdf-'));
+    try {
+      const browser = await launchBrowser({
+        executablePath,
+        headless: true,
+        userDataDir: profile,
+        args: ISOLATION_SWITCHES,
+      });
+      return { browser, profile };
+    } catch (err) {
+      removeProfile(profile);
+      throw err;
+    }
+  }
 }
