@@ -89,6 +89,12 @@ export interface InvoiceSummary {
   paidThisWeekCents: number;
 }
 
+/** Where the invoice's PDF was written, or why nothing was. */
+export type InvoicePdfAnswer = OpResult<
+  { path: string },
+  'NOT_FOUND' | 'CANCELLED' | 'DB_LOCKED' | 'INVALID'
+>;
+
 export interface InvoicesOps {
   /** Invoices by number, descending as text. */
   'invoices.list': { args: InvoiceFilter | undefined; answer: Invoice[] };
@@ -107,6 +113,10 @@ export interface InvoicesOps {
   'invoices.delete': { args: { id: number }; answer: OpResult<object, never> };
   /** Open, overdue and paid-this-week figures. */
   'invoices.summary': { args: undefined; answer: InvoiceSummary };
+  /** Renders the invoice with its payment code and writes the PDF where the save dialog points. */
+  'invoices.savePdf': { args: { id: number }; answer: InvoicePdfAnswer };
+  /** Saves as `invoices.savePdf`, then opens a mail draft to the client that asks to attach the file. */
+  'invoices.mailPdf': { args: { id: number }; answer: InvoicePdfAnswer };
 }
 
 const id = z.number().int();
@@ -142,4 +152,6 @@ export const invoicesSchemas = {
   'invoices.setStatus': z.object({ id, status: z.string(), paid_date: optionalText }),
   'invoices.delete': z.object({ id }),
   'invoices.summary': z.undefined(),
+  'invoices.savePdf': z.object({ id }),
+  'invoices.mailPdf': z.object({ id }),
 } satisfies Record<string, z.ZodType>;

@@ -4,6 +4,7 @@ import type {
   InvoiceInput,
   InvoiceItem,
   InvoiceItemInput,
+  InvoicePdfAnswer,
   InvoiceSummary,
   InvoiceUpdate,
   InvoiceWithItems,
@@ -19,6 +20,8 @@ import {
 } from '../../common/invoices.ts';
 import { nowIso } from '../../common/time.ts';
 import { todayUtc } from '../../common/vocabulary/formats.ts';
+import { mailDocumentPdf, saveDocumentPdf } from '../documents/documentFiles.ts';
+import { invoiceDocument } from '../documents/invoicePage.ts';
 import type { PdfRenderer } from '../documents/render.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { HandlerMap } from '../registry.ts';
@@ -48,6 +51,7 @@ export const INVOICES_SQL = {
   // Every text that begins with "YYYY-" lies in this range of the binary order.
   numbersOfYear: 'SELECT number FROM invoices WHERE number >= @from AND number < @to',
   clientName: 'SELECT display_name FROM clients WHERE id = ?',
+  clientEmail: 'SELECT email FROM clients WHERE id = ?',
   insert: `INSERT INTO invoices
       (client_id, number, client_name, issue_date, due_date, status, paid_date, note, total_cents,
        created_at, updated_at)
@@ -95,6 +99,7 @@ const statements = perConnection((db) => {
   const s = prepareAll(db, INVOICES_SQL);
   s.numbersOfYear.pluck();
   s.clientName.pluck();
+  s.clientEmail.pluck();
 
   /** The items as sent, in their order; the appointments they name belong to this invoice from now on. */
   const replaceItems = (invoiceId: number, items: readonly InvoiceItemInput[], fresh: boolean): void => {
@@ -221,12 +226,43 @@ export function invoiceSummary(db: Db, now: Date = new Date()): InvoiceSummary {
   }) as InvoiceSummary;
 }
 
+export interface InvoicePdf {
+  invoice: Invoice;
+  pdf: Buffer;
+  /** The proposed file name, with its ".pdf" ending. */
+  filename: string;
+}
+
+/** The invoice rendered with its payment code, or null without an invoice of that id. */
+export async function invoicePdf(db: Db, renderer: PdfRenderer, id: number): Promise<InvoicePdf | null> {
+  const found = getInvoice(db, id);
+  if (!found) return null;
+  const document = await invoiceDocument(db, found);
+  return {
+    invoice: found.invoice,
+    filename: document.filename,
+    pdf: await renderer.htmlToPdf(document.html),
+  };
+}
+
+/** The mail draft's text: it names the invoice, whose saved file the practitioner attaches. */
+export function invoiceMailBody(number: string): string {
+  return [
+    'Guten Tag,',
+    '',
+    `anbei erhalten Sie die Rechnung ${number}.`,
+    '(Bitte die gespeicherte PDF-Datei anhängen.)',
+    '',
+    'Mit freundlichen Grüßen',
+  ].join('\n');
+}
+
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
 export function invoicesHandlers(
   store: Store,
-  _platform: Platform,
+  platform: Platform,
   _session: Session,
-  _renderer: PdfRenderer,
+  renderer: PdfRenderer,
 ): HandlerMap<keyof InvoicesOps> {
   return {
     'invoices.list': (filter) => listInvoices(store.getDb(), filter),
@@ -236,5 +272,34 @@ export function invoicesHandlers(
     'invoices.setStatus': (input) => setInvoiceStatus(store.getDb(), input),
     'invoices.delete': ({ id }) => deleteInvoice(store.getDb(), id),
     'invoices.summary': () => invoiceSummary(store.getDb()),
+    'invoices.savePdf': async ({ id }): Promise<InvoicePdfAnswer> => {
+      const doc = await invoicePdf(store.getDb(), renderer, id);
+      if (!doc) return { ok: false, error: 'NOT_FOUND' };
+      return saveDocumentPdf({
+        platform,
+        store,
+        title: 'Rechnung als PDF speichern',
+        defaultName: doc.filename,
+        pdf: doc.pdf,
+      });
+    },
+    'invoices.mailPdf': async ({ id }): Promise<InvoicePdfAnswer> => {
+      const doc = await invoicePdf(store.getDb(), renderer, id);
+      if (!doc) return { ok: false, error: 'NOT_FOUND' };
+      const { client_id: clientId, number } = doc.invoice;
+      return mailDocumentPdf({
+        platform,
+        store,
+        title: 'Rechnung speichern (zum Anhängen an die E-Mail)',
+        defaultName: doc.filename,
+        pdf: doc.pdf,
+        to: (db) =>
+          clientId === null
+            ? ''
+            : ((statements(db).clientEmail.get(clientId) as string | null | undefined) ?? ''),
+        subject: `Rechnung ${number}`,
+        body: invoiceMailBody(number),
+      });
+    },
   };
 }

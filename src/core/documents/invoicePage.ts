@@ -1,0 +1,288 @@
+import type { Invoice, InvoiceItem, InvoiceWithItems } from '../../api/invoices.ts';
+import { escHtml, nl2br } from '../../common/html.ts';
+import { computeTotals, itemTax, lineNet, numberOr0, roundCents } from '../../common/invoices.ts';
+import { formatCents } from '../../common/vocabulary/formats.ts';
+import { perConnection, prepareAll, type Db } from '../store/store.ts';
+import { epcPayload, epcQrDataUrl } from './epcQr.ts';
+
+/** The settings the invoice reads; a missing key is an empty text. */
+export const INVOICE_SETTING_KEYS = [
+  'praxis_name',
+  'therapeut_name',
+  'praxis_adresse',
+  'praxis_plz',
+  'praxis_ort',
+  'praxis_telefon',
+  'praxis_email',
+  'bank_name',
+  'bank_iban',
+  'bank_bic',
+  'steuernummer',
+  'ust_id',
+] as const;
+
+export type InvoiceSettings = Record<(typeof INVOICE_SETTING_KEYS)[number], string>;
+
+/** The recipient's columns of the invoice's client. */
+export interface RecipientClient {
+  display_name: string;
+  full_name: string | null;
+  street: string | null;
+  zip: string | null;
+  city: string | null;
+}
+
+export type PageInvoice = Pick<Invoice, 'number' | 'client_name' | 'issue_date' | 'due_date' | 'note'>;
+export type PageItem = Pick<InvoiceItem, 'description' | 'quantity' | 'unit_cents' | 'tax_rate'>;
+
+export interface InvoicePageInput {
+  invoice: PageInvoice;
+  items: readonly PageItem[];
+  settings: InvoiceSettings;
+  /** The invoice's client when it has one and the row still exists. */
+  client: RecipientClient | null;
+  /** The payment code's image, or null for none. */
+  qrDataUrl: string | null;
+}
+
+export const INVOICE_SQL = {
+  settings: `SELECT key, value FROM meta WHERE key IN (${INVOICE_SETTING_KEYS.map(() => '?').join(', ')})`,
+  client: 'SELECT display_name, full_name, street, zip, city FROM clients WHERE id = ?',
+} as const;
+
+const statements = perConnection((db) => {
+  const prepared = prepareAll(db, INVOICE_SQL);
+  prepared.settings.raw();
+  return prepared;
+});
+
+export function readInvoiceSettings(db: Db): InvoiceSettings {
+  const settings = Object.fromEntries(INVOICE_SETTING_KEYS.map((key) => [key, ''])) as InvoiceSettings;
+  for (const [key, value] of statements(db).settings.all(...INVOICE_SETTING_KEYS) as [
+    keyof InvoiceSettings,
+    string | null,
+  ][]) {
+    settings[key] = value ?? '';
+  }
+  return settings;
+}
+
+export function readRecipient(db: Db, clientId: number | null): RecipientClient | null {
+  if (clientId === null) return null;
+  return (statements(db).client.get(clientId) as RecipientClient | undefined) ?? null;
+}
+
+const present = (parts: readonly (string | null | undefined)[]) =>
+  parts.filter((part): part is string => typeof part === 'string' && part !== '');
+
+/** The first of `bank_name`, `therapeut_name`, `praxis_name` that is not empty. */
+export function accountHolder(settings: InvoiceSettings): string {
+  return present([settings.bank_name, settings.therapeut_name, settings.praxis_name])[0] ?? '';
+}
+
+/** As typed, without white space, in groups of four. */
+export function formatIban(typed: string): string {
+  return typed.replace(/\s+/g, '').replace(/(.{4})(?=.)/g, '$1 ');
+}
+
+/** The rate as a plain number with a decimal comma ("19 %", "5,5 %"); a tax-free item shows "—". */
+export function rateText(rate: unknown): string {
+  const value = numberOr0(rate);
+  return value === 0 ? '—' : `${String(value).replace('.', ',')} %`;
+}
+
+const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** An exact YYYY-MM-DD as DD.MM.YYYY; any other text as it is stored. */
+export function invoiceDateText(date: string | null | undefined): string {
+  if (!date) return '';
+  const match = PLAIN_DATE.exec(date);
+  return match ? `${match[3]}.${match[2]}.${match[1]}` : date;
+}
+
+/** "Rechnung_2025-0001_Klientin_A_.pdf": each run of other characters in the name as one underscore. */
+export function invoiceFilename(number: string, clientName: string | null): string {
+  return `Rechnung_${number}_${(clientName ?? '').replace(/[^A-Za-z0-9_äöüÄÖÜß]+/g, '_')}.pdf`;
+}
+
+export const invoiceReference = (number: string) => `Rechnung ${number}`;
+
+// Any rate other than 0 is taxed, a negative one included, so the foot always adds up to the gross.
+const isTaxed = (item: PageItem) => numberOr0(item.tax_rate) !== 0;
+
+/** The sum of the per-item rounded taxes for each rate, rates ascending. */
+function taxesByRate(items: readonly PageItem[]): [number, number][] {
+  const sums = new Map<number, number>();
+  for (const item of items) {
+    if (!isTaxed(item)) continue;
+    const rate = numberOr0(item.tax_rate);
+    const tax = itemTax(lineNet(item.quantity, item.unit_cents), rate);
+    sums.set(rate, (sums.get(rate) ?? 0) + tax);
+  }
+  return [...sums].sort(([a], [b]) => a - b);
+}
+
+/** The payment code's text for this invoice, or null when it gets none. */
+export function invoicePaymentText(
+  invoice: Pick<Invoice, 'number'>,
+  items: readonly PageItem[],
+  settings: InvoiceSettings,
+): string | null {
+  const gross = computeTotals(items).gross;
+  if (settings.bank_iban === '' || gross <= 0) return null;
+  return epcPayload({
+    holder: accountHolder(settings),
+    iban: settings.bank_iban,
+    bic: settings.bank_bic,
+    grossCents: gross,
+    reference: invoiceReference(invoice.number),
+  });
+}
+
+const MUTED = '#5f7169';
+
+const STYLE = `<style>
+.inv-head { text-align: right; font-size: 10pt; color: ${MUTED}; margin-bottom: 24px; }
+.inv-recipient { line-height: 1.5; margin: 0 0 16px; }
+.inv-items { width: 100%; border-collapse: collapse; font-size: 10.5pt; margin: 16px 0 14px; }
+.inv-items th, .inv-items td { padding: 4px 6px; vertical-align: top; }
+.inv-items th { font-weight: 600; border-bottom: 0.75pt solid #9aa59f; text-align: right; }
+.inv-items th:first-child, .inv-items tbody td:first-child { text-align: left; }
+.inv-items td { text-align: right; }
+.inv-items tfoot td { padding-top: 3px; padding-bottom: 3px; }
+.inv-items tfoot tr:first-child td { padding-top: 10px; }
+.inv-items .inv-gross td { border-top: 1.5pt solid #1b1f1d; font-weight: 600; padding-top: 6px; }
+.inv-pay { display: flex; justify-content: space-between; align-items: flex-start; gap: 24px; margin: 22px 0 14px; }
+.inv-bank { font-size: 9.5pt; }
+.inv-tax { color: ${MUTED}; margin-top: 4px; }
+.inv-code { text-align: center; }
+.inv-code img { display: block; width: 120px; height: 120px; margin: 0 auto 2px; }
+.inv-code div { font-size: 8pt; }
+.inv-closing { font-size: 10pt; color: ${MUTED}; }
+</style>`;
+
+const lines = (parts: readonly string[]) => parts.map(escHtml).join('<br>');
+
+function recipientHtml(invoice: PageInvoice, client: RecipientClient | null): string {
+  if (client === null) return invoice.client_name ? `<strong>${escHtml(invoice.client_name)}</strong>` : '';
+  const name = present([client.full_name, client.display_name, invoice.client_name])[0] ?? '';
+  const town = present([client.zip, client.city]).join(' ');
+  return [name ? `<strong>${escHtml(name)}</strong>` : '', escHtml(client.street), escHtml(town)]
+    .filter((line) => line !== '')
+    .join('<br>');
+}
+
+const footRow = (label: string, cents: number, className = '') =>
+  `<tr${className ? ` class="${className}"` : ''}><td colspan="4">${escHtml(label)}</td><td>${escHtml(formatCents(cents))}</td></tr>`;
+
+function taxNote(items: readonly PageItem[]): string {
+  const taxed = items.filter(isTaxed).length;
+  if (taxed === 0) return 'Als Heilpraktiker für Psychotherapie umsatzsteuerbefreit gem. §4 Nr. 14 UStG.';
+  if (taxed < items.length) {
+    return 'Heilbehandlungen umsatzsteuerbefreit gem. §4 Nr. 14 UStG; Beratungs-/Coaching-Leistungen zzgl. gesetzlicher Umsatzsteuer.';
+  }
+  return 'Beträge zzgl. gesetzlicher Umsatzsteuer.';
+}
+
+function paymentHtml(settings: InvoiceSettings, qrDataUrl: string | null): string {
+  const holder = accountHolder(settings);
+  const bank = [
+    holder ? `Kontoinhaber: ${holder}` : '',
+    settings.bank_iban ? `IBAN: ${formatIban(settings.bank_iban)}` : '',
+    settings.bank_bic ? `BIC: ${settings.bank_bic}` : '',
+  ].filter((line) => line !== '');
+  const tax = [
+    settings.steuernummer ? `Steuernummer: ${settings.steuernummer}` : '',
+    settings.ust_id ? `USt-IdNr.: ${settings.ust_id}` : '',
+  ].filter((part) => part !== '');
+  if (bank.length === 0 && tax.length === 0 && qrDataUrl === null) return '';
+  const left =
+    `<div class="inv-bank">${lines(bank)}` +
+    (tax.length ? `<div class="inv-tax">${escHtml(tax.join(' · '))}</div>` : '') +
+    '</div>';
+  const right = qrDataUrl
+    ? `<div class="inv-code"><img src="${escHtml(qrDataUrl)}" alt="Zahlungs-QR" width="120" height="120">` +
+      '<div>Per Banking-App scannen</div></div>'
+    : '';
+  return `<div class="inv-pay">${left}${right}</div>`;
+}
+
+/** The invoice's body for the document page; every stored text goes in as text. */
+export function buildInvoiceHtml(input: InvoicePageInput): string {
+  const { invoice, items, settings, client, qrDataUrl } = input;
+  const totals = computeTotals(items);
+  const head = lines(
+    present([
+      settings.praxis_name,
+      settings.therapeut_name,
+      settings.praxis_adresse,
+      present([settings.praxis_plz, settings.praxis_ort]).join(' '),
+      settings.praxis_telefon,
+      settings.praxis_email,
+    ]),
+  );
+  const due = invoice.due_date ? ` · Zahlbar bis: ${invoiceDateText(invoice.due_date)}` : '';
+  const rows = items.map((item) => {
+    const cells = [
+      item.description,
+      String(numberOr0(item.quantity)),
+      formatCents(roundCents(item.unit_cents)),
+      rateText(item.tax_rate),
+      formatCents(lineNet(item.quantity, item.unit_cents)),
+    ];
+    return `<tr>${cells.map((cell) => `<td>${escHtml(cell)}</td>`).join('')}</tr>`;
+  });
+  const foot = items.some(isTaxed)
+    ? [
+        footRow('Zwischensumme (netto)', totals.net),
+        ...taxesByRate(items).map(([rate, tax]) => footRow(`zzgl. USt ${rateText(rate)}`, tax)),
+        footRow('Gesamt (brutto)', totals.gross, 'inv-gross'),
+      ]
+    : [footRow('Gesamt', totals.gross, 'inv-gross')];
+  return [
+    STYLE,
+    `<div class="inv-head">${head}</div>`,
+    `<h2>${escHtml(`Rechnung ${invoice.number}`)}</h2>`,
+    `<p class="inv-recipient">${recipientHtml(invoice, client)}</p>`,
+    `<p>${escHtml(`Rechnungsdatum: ${invoiceDateText(invoice.issue_date)}${due}`)}</p>`,
+    '<table class="inv-items"><thead><tr><th>Beschreibung</th><th>Menge</th><th>Einzel (netto)</th>' +
+      '<th>MwSt</th><th>Betrag (netto)</th></tr></thead>' +
+      `<tbody>${rows.join('')}</tbody><tfoot>${foot.join('')}</tfoot></table>`,
+    invoice.note ? `<p>${nl2br(invoice.note)}</p>` : '',
+    paymentHtml(settings, qrDataUrl),
+    `<p class="inv-closing">Bitte überweisen Sie den Betrag unter Angabe der Rechnungsnummer. ${escHtml(taxNote(items))}</p>`,
+  ].join('\n');
+}
+
+export interface InvoiceDocument {
+  invoice: Invoice;
+  /** The body for the document page. */
+  html: string;
+  /** The proposed file name, with its ".pdf" ending. */
+  filename: string;
+}
+
+/**
+ * The page of an invoice read from the database. Settings and recipient are read before the first await, on
+ * the same turn as the invoice, so the page shows one state of the practice.
+ */
+export async function invoiceDocument(
+  db: Db,
+  { invoice, items }: InvoiceWithItems,
+): Promise<InvoiceDocument> {
+  const settings = readInvoiceSettings(db);
+  const client = readRecipient(db, invoice.client_id);
+  const payment = invoicePaymentText(invoice, items, settings);
+  let qrDataUrl: string | null = null;
+  try {
+    qrDataUrl = payment === null ? null : await epcQrDataUrl(payment);
+  } catch {
+    // A code the generator cannot draw is left out; the bank lines still say where to pay.
+    qrDataUrl = null;
+  }
+  return {
+    invoice,
+    html: buildInvoiceHtml({ invoice, items, settings, client, qrDataUrl }),
+    filename: invoiceFilename(invoice.number, invoice.client_name),
+  };
+}
