@@ -254,7 +254,7 @@ describe('the client file', () => {
     await page().waitForFunction(
       () => document.querySelector('.akte-tab.active')?.textContent === 'Anamnese',
     );
-    for (const tab of ['Werkzeuge', 'Anamnese', 'Klassifikation', 'Recht', 'Dokumente', 'Abrechnung']) {
+    for (const tab of ['Werkzeuge', 'Anamnese', 'Klassifikation', 'Recht', 'Dokumente']) {
       await clickTab(page(), tab);
       await page().waitForFunction(
         (t) => document.querySelector('.akte-tab.active')?.textContent === t,

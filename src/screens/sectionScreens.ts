@@ -1,3 +1,4 @@
+import { Billing } from './billing/Billing.tsx';
 import { Calendar } from './calendar/Calendar.tsx';
 import { Clients } from './clients/Clients.tsx';
 import { placeholderFor } from './shell/SectionPlaceholder.tsx';
@@ -12,7 +13,7 @@ export const SECTION_SCREENS: SectionComponents = {
   dashboard: placeholderFor('dashboard'),
   calendar: Calendar,
   clients: Clients,
-  billing: placeholderFor('billing'),
+  billing: Billing,
   messages: placeholderFor('messages'),
   templates: placeholderFor('templates'),
   settings: Settings,

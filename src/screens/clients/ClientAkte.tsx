@@ -7,6 +7,8 @@ import type { Assessment } from '../../api/questionnaires.ts';
 import type { Anamnesis, Diagnosis, Goal } from '../../api/record.ts';
 import { initials } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
+import { AbrechnungSection } from '../billing/AbrechnungSection.tsx';
+import { InvoiceModal } from '../billing/InvoiceModal.tsx';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { AkteRail } from './AkteRail.tsx';
@@ -84,6 +86,7 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
   const [editing, setEditing] = useState(false);
   const [viewing, setViewing] = useState<NoteRow | null>(null);
   const [result, setResult] = useState<Assessment | null>(null);
+  const [invoice, setInvoice] = useState<Invoice | null>(null);
 
   // The requested note until its viewer has been opened; a new request makes it pending again.
   const [pending, setPending] = useState<number | null>(noteId);
@@ -217,6 +220,7 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
                   onSearch={setSearch}
                   onOpenNote={openNote}
                   onOpenResult={setResult}
+                  onOpenInvoice={setInvoice}
                 />
               </div>
               <AkteRail
@@ -230,6 +234,8 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
                 onOpenResult={setResult}
               />
             </div>
+          ) : tab === 'abrechnung' ? (
+            <AbrechnungSection clientId={clientId} invoices={shown.invoices} onChanged={reload} />
           ) : (
             <p className="akte-later">Dieser Bereich folgt in einer der nächsten Versionen.</p>
           )}
@@ -254,6 +260,21 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
           onClose={() => setResult(null)}
           onDeleted={() => {
             setResult(null);
+            reload();
+          }}
+        />
+      )}
+      {invoice && (
+        <InvoiceModal
+          key={invoice.id}
+          invoice={invoice}
+          onClose={() => setInvoice(null)}
+          onSaved={() => {
+            setInvoice(null);
+            reload();
+          }}
+          onDeleted={() => {
+            setInvoice(null);
             reload();
           }}
         />

@@ -1,4 +1,5 @@
 import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Invoice } from '../../api/invoices.ts';
 import type { Assessment } from '../../api/questionnaires.ts';
 import { formatDateTime } from '../../common/vocabulary/formats.ts';
 import { Badge } from '../shell/Badge.tsx';
@@ -29,6 +30,7 @@ export interface JournalProps {
   onSearch: (text: string) => void;
   onOpenNote: (id: number) => void;
   onOpenResult: (result: Assessment) => void;
+  onOpenInvoice: (invoice: Invoice) => void;
 }
 
 /** The journal search and the timeline below it. */
@@ -38,6 +40,7 @@ export const Journal = memo(function Journal({
   onSearch,
   onOpenNote,
   onOpenResult,
+  onOpenInvoice,
 }: JournalProps) {
   // The field follows every key; the rows follow when the page has time, so typing never waits for them.
   const typed = useDeferredValue(search);
@@ -81,7 +84,12 @@ export const Journal = memo(function Journal({
       {shown.length === 0 ? (
         <p className="journal-empty">{noMatchText(typed.trim())}</p>
       ) : (
-        <TimelineList items={shown} onOpenNote={onOpenNote} onOpenResult={onOpenResult} />
+        <TimelineList
+          items={shown}
+          onOpenNote={onOpenNote}
+          onOpenResult={onOpenResult}
+          onOpenInvoice={onOpenInvoice}
+        />
       )}
     </>
   );
@@ -102,6 +110,7 @@ interface TimelineListProps {
   items: readonly TimelineItem[];
   onOpenNote: (id: number) => void;
   onOpenResult: (result: Assessment) => void;
+  onOpenInvoice: (invoice: Invoice) => void;
 }
 
 /**
@@ -109,7 +118,7 @@ interface TimelineListProps {
  * scrolling content are in the page, between two spaces; a file of thousands of entries stays as light as a
  * short one.
  */
-function TimelineList({ items, onOpenNote, onOpenResult }: TimelineListProps) {
+function TimelineList({ items, onOpenNote, onOpenResult, onOpenInvoice }: TimelineListProps) {
   const list = useRef<HTMLOListElement>(null);
   const offsets = useMemo(() => rowOffsets(items), [items]);
   const offsetsRef = useRef(offsets);
@@ -157,7 +166,15 @@ function TimelineList({ items, onOpenNote, onOpenResult }: TimelineListProps) {
   const rows = [];
   for (let i = start; i < end; i++) {
     const item = items[i];
-    rows.push(<TimelineRow key={item.key} item={item} onOpenNote={onOpenNote} onOpenResult={onOpenResult} />);
+    rows.push(
+      <TimelineRow
+        key={item.key}
+        item={item}
+        onOpenNote={onOpenNote}
+        onOpenResult={onOpenResult}
+        onOpenInvoice={onOpenInvoice}
+      />,
+    );
   }
   return (
     <ol
@@ -184,9 +201,15 @@ interface TimelineRowProps {
   item: TimelineItem;
   onOpenNote: (id: number) => void;
   onOpenResult: (result: Assessment) => void;
+  onOpenInvoice: (invoice: Invoice) => void;
 }
 
-const TimelineRow = memo(function TimelineRow({ item, onOpenNote, onOpenResult }: TimelineRowProps) {
+const TimelineRow = memo(function TimelineRow({
+  item,
+  onOpenNote,
+  onOpenResult,
+  onOpenInvoice,
+}: TimelineRowProps) {
   const node = (
     <span className="timeline-node" aria-hidden="true">
       {NODES[item.kind]}
@@ -235,10 +258,12 @@ const TimelineRow = memo(function TimelineRow({ item, onOpenNote, onOpenResult }
       open = () => onOpenResult(result);
       break;
     }
-    case 'invoice':
-      // The invoice dialog comes with billing; until then the row opens nothing.
+    case 'invoice': {
       texts = invoiceRow(item.invoice);
+      const invoice = item.invoice;
+      open = () => onOpenInvoice(invoice);
       break;
+    }
   }
   const content = (
     <>

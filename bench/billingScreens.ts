@@ -1,0 +1,204 @@
+import type { Page } from 'puppeteer-core';
+import type { Invoice } from '../src/api/invoices.ts';
+import { toDateInput } from '../src/common/vocabulary/formats.ts';
+import { startCore } from '../src/core/main.ts';
+import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
+import { clickButton, clickSidebar, paintedAfter, startFrames, stopFrames } from './page.ts';
+import { summarize, type Row } from './stats.ts';
+
+const PASS = 'Bench Passphrase 2026';
+const ROW_HEIGHT = 64;
+const DIALOG = `document.querySelector('[role="dialog"]')`;
+const LIST = `document.querySelector('[data-testid="billing-list"]')`;
+
+/** The list shows the answer for this tab. */
+const listShows = (filter: string) =>
+  `(${LIST}?.dataset.filter === ${JSON.stringify(filter)} || document.querySelector('[data-testid="billing-empty"]')?.dataset.filter === ${JSON.stringify(filter)})`;
+
+/** Page code that sets a date field or a choice the way its picker does. */
+const setField = (selector: string, value: string, event: 'input' | 'change') =>
+  `(() => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    const proto = el instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${JSON.stringify(value)});
+    el.dispatchEvent(new Event(${JSON.stringify(event)}, { bubbles: true }));
+  })()`;
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(`!${DIALOG}`);
+}
+
+function longest(name: string, frames: number[], limit: number): Row {
+  const max = Math.max(...frames);
+  return summarize(
+    name,
+    frames,
+    `longest ≤ ${limit} ms: ${max.toFixed(1)} ms ${max <= limit ? 'ok' : 'MISSED'}`,
+  );
+}
+
+function within(row: Row, ms: number): Row {
+  return { ...row, target: `< ${ms} ms ${row.median < ms ? 'ok' : 'MISSED'}` };
+}
+
+/** The billing section and the invoice dialog as felt in the real window of a practice with 20,000 invoices. */
+export async function benchBillingScreens(
+  rows: Row[],
+  freshDir: () => string,
+  options: { bundleDir?: string } = {},
+): Promise<void> {
+  const platform = new ScriptedPlatform({ dataDir: freshDir() });
+  const core = await startCore({ platform, headless: true, bundleDir: options.bundleDir });
+  try {
+    const page = core.window!.page;
+    await page.setViewport({ width: 1280, height: 820 });
+    const { registry } = core;
+    await registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
+    const t0 = performance.now();
+    generatePractice(core.store.getDb(), LARGE_PRACTICE);
+    console.log(
+      `billing screens: ${LARGE_PRACTICE.invoices} invoices, ${LARGE_PRACTICE.clients} clients (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    );
+    await page.reload();
+    await page.waitForSelector('[data-testid="shell"]');
+
+    // Entering the section from another one: tiles and the first rows painted.
+    const opens: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      await page.evaluate(clickSidebar('Ordalis'));
+      await page.waitForFunction(`!${LIST}`);
+      opens.push(
+        await paintedAfter(
+          page,
+          clickSidebar('Abrechnung'),
+          `document.querySelector('[data-testid="billing-tiles"]') && ${LIST}?.querySelector('.billing-row')`,
+        ),
+      );
+    }
+    rows.push(within(summarize('"Abrechnung" → tiles and first rows painted (20,000)', opens), 500));
+
+    const tabs: [string, string][] = [
+      ['Entwürfe', 'entwurf'],
+      ['Offen', 'offen'],
+      ['Bezahlt', 'bezahlt'],
+      ['Storniert', 'storniert'],
+      ['Alle', 'alle'],
+    ];
+    const switches: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const [label, key] of tabs) {
+        switches.push(await paintedAfter(page, clickButton(label), listShows(key)));
+      }
+    }
+    rows.push(within(summarize('tab switch → list painted', switches), 300));
+
+    // Scrolling the whole list of 20,000 in steps of a screen's height, frame by frame.
+    await startFrames(page);
+    await page.evaluate(`(async () => {
+      const el = ${LIST};
+      for (let i = 0; i < 240; i++) {
+        el.scrollTop += 700;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      el.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(r));
+    })()`);
+    rows.push(longest('scrolling the list (20,000), frame', await stopFrames(page), 33));
+
+    // Marking open invoices paid: the row's badge and the open tile follow.
+    const all = (await registry.invoke('invoices.list', {})) as Invoice[];
+    const open = all
+      .map((invoice, index) => ({ invoice, index }))
+      .filter(({ invoice }) => invoice.status === 'offen')
+      .slice(0, 10);
+    const marks: number[] = [];
+    for (const { invoice, index } of open) {
+      const before = (await registry.invoke('invoices.summary')) as { openCount: number };
+      await page.evaluate(`${LIST}.scrollTop = ${Math.max(0, index - 3) * ROW_HEIGHT}`);
+      const row = `document.querySelector('.billing-row[data-invoice-id="${invoice.id}"]')`;
+      await page.waitForFunction(`${row}?.querySelector('button[aria-label="Als bezahlt markieren"]')`);
+      marks.push(
+        await paintedAfter(
+          page,
+          `${row}.querySelector('button[aria-label="Als bezahlt markieren"]').click()`,
+          `${row}?.querySelector('.badge')?.textContent === 'Bezahlt' && document.querySelector('[data-tile="open"] span')?.textContent === 'Offen · ${before.openCount - 1} Rechnungen'`,
+        ),
+      );
+    }
+    rows.push(within(summarize('"Als bezahlt markieren" → badge and tiles painted', marks), 500));
+
+    // A row click: the dialog with the invoice's items and the 5,000 clients in its choice.
+    const dialogs: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const id = all[i * 2]!.id;
+      await page.evaluate(`${LIST}.scrollTop = ${i * 2 * ROW_HEIGHT}`);
+      const row = `document.querySelector('.billing-row[data-invoice-id="${id}"]')`;
+      await page.waitForFunction(row);
+      dialogs.push(
+        await paintedAfter(
+          page,
+          `${row}.querySelector('.billing-row-number').click()`,
+          `${DIALOG}?.querySelector('[data-row-key]') && ${DIALOG}.querySelector('select').options.length > ${LARGE_PRACTICE.clients}`,
+        ),
+      );
+      await closeDialog(page);
+    }
+    rows.push(within(summarize('row click → dialog with items and 5,000 clients painted', dialogs), 300));
+
+    // "Termine übernehmen" for the heavy client: last month's sessions, and everything open of three years.
+    const heavy = heavyClientId(LARGE_PRACTICE);
+    const now = new Date();
+    const periods: [string, string, string][] = [
+      [
+        'last month',
+        toDateInput(new Date(now.getFullYear(), now.getMonth() - 1, 1)),
+        toDateInput(new Date(now.getFullYear(), now.getMonth(), 0)),
+      ],
+      ['three years', `${now.getFullYear() - 3}-01-01`, `${now.getFullYear()}-12-31`],
+    ];
+    for (const [name, from, to] of periods) {
+      const takeOvers: number[] = [];
+      let taken = '';
+      for (let i = 0; i < 10; i++) {
+        await page.evaluate(clickButton('Neue Rechnung'));
+        await page.waitForFunction(
+          `[...(${DIALOG}?.querySelectorAll('select')[0]?.options ?? [])].length > ${LARGE_PRACTICE.clients}`,
+        );
+        await page.evaluate(setField('[role="dialog"] select', String(heavy), 'change'));
+        await page.evaluate(setField('[role="dialog"] input[aria-label="Zeitraum von"]', from, 'input'));
+        await page.evaluate(setField('[role="dialog"] input[aria-label="Zeitraum bis"]', to, 'input'));
+        takeOvers.push(
+          await paintedAfter(
+            page,
+            clickButton('Termine übernehmen'),
+            `/Termin\\(e\\) übernommen\\.$/.test(document.querySelector('[data-testid="invoice-message"]')?.textContent ?? '')`,
+          ),
+        );
+        taken = (await page.$eval('[data-testid="invoice-message"]', (el) => el.textContent)) ?? '';
+        await closeDialog(page);
+      }
+      rows.push(within(summarize(`"Termine übernehmen" → rows painted (${name}: ${taken})`, takeOvers), 150));
+    }
+
+    // Typing a price into the last of 50 rows.
+    await page.evaluate(clickButton('Neue Rechnung'));
+    await page.waitForFunction(`${DIALOG}?.querySelector('[data-testid="invoice-form"]')`);
+    for (let i = 0; i < 50; i++) await page.evaluate(clickButton('Sitzung'));
+    await page.waitForFunction(`${DIALOG}.querySelectorAll('[data-row-key]').length === 50`);
+    const frames: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const inputs = await page.$$('[role="dialog"] input[aria-label="Einzel €"]');
+      const price = inputs[inputs.length - 1]!;
+      await price.click({ count: 3 });
+      await startFrames(page);
+      await price.type('1234,56', { delay: 60 });
+      frames.push(...(await stopFrames(page)));
+    }
+    rows.push(longest('typing a price in a 50-row invoice, frame', frames, 17));
+    await closeDialog(page);
+  } finally {
+    await core.shutdown();
+  }
+}

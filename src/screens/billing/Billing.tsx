@@ -1,0 +1,246 @@
+import { memo, useCallback, useEffect, useId, useRef, useState, type RefObject } from 'react';
+import type { Invoice, InvoiceSummary } from '../../api/invoices.ts';
+import { formatCents } from '../../common/vocabulary/formats.ts';
+import { invoiceStatusText, invoiceTone } from '../../common/vocabulary/labels.ts';
+import { call } from '../api.ts';
+import { visibleRange } from '../clients/clientList.ts';
+import { Badge } from '../shell/Badge.tsx';
+import { Icon } from '../shell/icons.tsx';
+import type { SectionProps } from '../shell/sections.ts';
+import {
+  ALL_FILTER,
+  FILTERS,
+  canMarkPaid,
+  clientLabel,
+  dateLine,
+  listFilter,
+  summaryTiles,
+} from './billingList.ts';
+import { EditButton, MarkPaidButton, PdfButton, saveInvoicePdf } from './invoiceActions.tsx';
+import { InvoiceModal } from './InvoiceModal.tsx';
+import './billing.css';
+
+/** Fixed row height of the list in pixels; billing.css uses the same value. */
+const ROW_HEIGHT = 64;
+const OVERSCAN = 6;
+
+type Dialog = { invoice: Invoice | null } | null;
+
+/** The section "Abrechnung": summary tiles, status tabs and every invoice of the practice. */
+export function Billing(_props: SectionProps<'billing'>) {
+  const [filter, setFilter] = useState(ALL_FILTER);
+  // Null until the first answer, so the empty state never flashes before the rows arrive. The rows keep the
+  // tab they were asked for, which the page shows as data-filter.
+  const [list, setList] = useState<{ filter: string; rows: Invoice[] } | null>(null);
+  const [summary, setSummary] = useState<InvoiceSummary | null>(null);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [reloads, setReloads] = useState(0);
+  const latest = useRef(0);
+  const shownFilter = useRef(filter);
+  const listRef = useRef<HTMLDivElement>(null);
+  const headingId = useId();
+
+  // Only the answers to the newest load are shown: an older one arriving later would show another tab's rows
+  // or figures from before a change.
+  useEffect(() => {
+    const sequence = ++latest.current;
+    call('invoices.list', listFilter(filter)).then(
+      (answer) => {
+        if (sequence !== latest.current) return;
+        if (shownFilter.current !== filter) {
+          shownFilter.current = filter;
+          listRef.current?.scrollTo({ top: 0 });
+        }
+        setList({ filter, rows: answer });
+      },
+      // A failed request (for instance while the database was being locked) keeps what is shown.
+      () => undefined,
+    );
+    call('invoices.summary').then(
+      (answer) => {
+        if (sequence === latest.current) setSummary(answer);
+      },
+      () => undefined,
+    );
+  }, [filter, reloads]);
+
+  const reload = useCallback(() => setReloads((r) => r + 1), []);
+  const open = useCallback((invoice: Invoice) => setDialog({ invoice }), []);
+  const markPaid = useCallback(
+    (invoice: Invoice) => {
+      call('invoices.setStatus', { id: invoice.id, status: 'bezahlt' }).then(reload, () => undefined);
+    },
+    [reload],
+  );
+  const closeAndReload = () => {
+    setDialog(null);
+    reload();
+  };
+
+  return (
+    <section className="billing" aria-labelledby={headingId}>
+      {/* The top bar shows the title; this heading names the section for screen readers. */}
+      <h2 id={headingId} className="billing-heading">
+        Abrechnung
+      </h2>
+      {summary && (
+        <div className="billing-tiles" data-testid="billing-tiles">
+          {summaryTiles(summary).map((tile) => (
+            <div key={tile.key} className={`billing-tile billing-tile-${tile.key}`} data-tile={tile.key}>
+              <strong>{tile.amount}</strong>
+              <span>{tile.label}</span>
+            </div>
+          ))}
+        </div>
+      )}
+      <div className="billing-toolbar">
+        <div className="seg-tabs" role="group" aria-label="Status">
+          {FILTERS.map((tab) => (
+            <button
+              key={tab.key}
+              type="button"
+              className={`seg-tab${tab.key === filter ? ' active' : ''}`}
+              aria-pressed={tab.key === filter}
+              onClick={() => setFilter(tab.key)}
+            >
+              {tab.label}
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className="btn btn-primary billing-new"
+          onClick={() => setDialog({ invoice: null })}
+        >
+          <Icon name="plus" size={16} />
+          Neue Rechnung
+        </button>
+      </div>
+      {list !== null &&
+        (list.rows.length === 0 ? (
+          <div className="billing-empty" data-testid="billing-empty" data-filter={list.filter}>
+            <span className="empty-icon">
+              <Icon name="billing" size={26} />
+            </span>
+            <h2>Keine Rechnungen</h2>
+            <p>Lege deine erste Rechnung an.</p>
+          </div>
+        ) : (
+          <InvoiceList
+            rows={list.rows}
+            filter={list.filter}
+            listRef={listRef}
+            onOpen={open}
+            onMarkPaid={markPaid}
+          />
+        ))}
+      {dialog && (
+        <InvoiceModal
+          invoice={dialog.invoice}
+          onClose={() => setDialog(null)}
+          onSaved={closeAndReload}
+          onDeleted={closeAndReload}
+        />
+      )}
+    </section>
+  );
+}
+
+interface InvoiceListProps {
+  rows: Invoice[];
+  filter: string;
+  listRef: RefObject<HTMLDivElement | null>;
+  onOpen: (invoice: Invoice) => void;
+  onMarkPaid: (invoice: Invoice) => void;
+}
+
+/** Only the visible rows and a few beyond are in the page, so 20,000 invoices scroll as lightly as twenty. */
+function InvoiceList({ rows, filter, listRef, onOpen, onMarkPaid }: InvoiceListProps) {
+  const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
+
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setViewport({ top: el.scrollTop, height: el.clientHeight }));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [listRef]);
+
+  const { start, end } = visibleRange(viewport.top, viewport.height, ROW_HEIGHT, rows.length, OVERSCAN);
+  // One date for every row of a paint, so rows painted together agree on what is overdue.
+  const now = new Date();
+
+  return (
+    <div
+      ref={listRef}
+      className="billing-list"
+      data-testid="billing-list"
+      data-filter={filter}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        setViewport({ top: el.scrollTop, height: el.clientHeight });
+      }}
+    >
+      <ul className="billing-rows" aria-label="Rechnungen" style={{ height: rows.length * ROW_HEIGHT }}>
+        {rows.slice(start, end).map((row, i) => (
+          <InvoiceListRow
+            key={row.id}
+            row={row}
+            index={start + i}
+            count={rows.length}
+            badgeText={invoiceStatusText(row, now)}
+            badgeTone={invoiceTone(row, now)}
+            onOpen={onOpen}
+            onMarkPaid={onMarkPaid}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+interface InvoiceListRowProps {
+  row: Invoice;
+  index: number;
+  count: number;
+  badgeText: string;
+  badgeTone: ReturnType<typeof invoiceTone>;
+  onOpen: (invoice: Invoice) => void;
+  onMarkPaid: (invoice: Invoice) => void;
+}
+
+const InvoiceListRow = memo(function InvoiceListRow({
+  row,
+  index,
+  count,
+  badgeText,
+  badgeTone,
+  onOpen,
+  onMarkPaid,
+}: InvoiceListRowProps) {
+  return (
+    <li
+      className="billing-row"
+      style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-invoice-id={row.id}
+      onClick={() => onOpen(row)}
+    >
+      <span className="billing-row-number">{row.number}</span>
+      <span className="billing-row-main">
+        <span className="billing-row-client">{clientLabel(row)}</span>
+        <span className="billing-row-sub">{dateLine(row)}</span>
+      </span>
+      <span className="billing-row-total">{formatCents(row.total_cents)}</span>
+      <Badge tone={badgeTone} className="billing-row-status">
+        {badgeText}
+      </Badge>
+      <span className="billing-row-actions">
+        {canMarkPaid(row) && <MarkPaidButton onClick={() => onMarkPaid(row)} />}
+        <PdfButton onClick={() => saveInvoicePdf(row.id)} />
+        <EditButton onClick={() => onOpen(row)} />
+      </span>
+    </li>
+  );
+});

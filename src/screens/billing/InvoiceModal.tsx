@@ -1,0 +1,510 @@
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { ClientRow } from '../../api/clients.ts';
+import type { Invoice } from '../../api/invoices.ts';
+import { formatCents } from '../../common/vocabulary/formats.ts';
+import { call } from '../api.ts';
+import { Icon } from '../shell/icons.tsx';
+import { Modal } from '../shell/Modal.tsx';
+import {
+  DEFAULT_SESSION_FEE_CENTS,
+  LOCKED_HINT,
+  MISSING_ADDRESS,
+  MSG_NONE_IN_PERIOD,
+  MSG_NO_CLIENT,
+  appendAppointments,
+  deleteQuestion,
+  emptyRow,
+  fieldsForSaving,
+  footerTotals,
+  initialForm,
+  isLocked,
+  lineAmount,
+  missingAddress,
+  missingClientChoice,
+  proposedDueDate,
+  rateOptions,
+  rowFromItem,
+  saveDisabled,
+  sessionRow,
+  statusOptions,
+  takeOverRange,
+  takenOverMessage,
+  type Choice,
+  type InvoiceForm,
+  type InvoiceRow,
+} from './invoiceForm.ts';
+import './billing.css';
+
+export interface InvoiceModalProps {
+  /** The invoice to change (a list row); null for a new one. */
+  invoice: Invoice | null;
+  /** The client a new invoice starts with. */
+  presetClientId?: number | null;
+  onClose: () => void;
+  onSaved: () => void;
+  /** Given when the opener handles a deletion; only then "Löschen" is offered. */
+  onDeleted?: () => void;
+}
+
+interface Draft {
+  rows: InvoiceRow[];
+  /** The take-over's last message. */
+  message: string | null;
+}
+
+interface ClientSelectProps {
+  id: string;
+  clients: ClientRow[];
+  value: string;
+  missing: Choice | null;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}
+
+// Thousands of clients: the options are built once per list, and the field skips the renders of the rows.
+const ClientSelect = memo(function ClientSelect({
+  id,
+  clients,
+  value,
+  missing,
+  disabled,
+  onChange,
+}: ClientSelectProps) {
+  const options = useMemo(
+    () =>
+      clients.map((c) => (
+        <option key={c.id} value={c.id}>
+          {c.display_name}
+        </option>
+      )),
+    [clients],
+  );
+  return (
+    <select
+      id={id}
+      className="input select"
+      value={value}
+      disabled={disabled}
+      onChange={(e) => onChange(e.target.value)}
+    >
+      <option value="">— kein Klient —</option>
+      {options}
+      {missing && <option value={missing.value}>{missing.label}</option>}
+    </select>
+  );
+});
+
+interface ItemRowProps {
+  row: InvoiceRow;
+  locked: boolean;
+  onChange: (key: number, patch: Partial<InvoiceRow>) => void;
+  onRemove: (key: number) => void;
+}
+
+// Memoised, so typing in one row of a long invoice renders that row and the footer only.
+const ItemRow = memo(function ItemRow({ row, locked, onChange, onRemove }: ItemRowProps) {
+  const rates = useMemo(() => rateOptions(row.taxRate), [row.taxRate]);
+  return (
+    <div className="invoice-item" role="row" data-row-key={row.key}>
+      <input
+        className="input"
+        type="text"
+        aria-label="Beschreibung"
+        placeholder="Leistung …"
+        value={row.description}
+        disabled={locked}
+        autoComplete="off"
+        onChange={(e) => onChange(row.key, { description: e.target.value })}
+      />
+      <input
+        className="input invoice-num"
+        type="number"
+        aria-label="Menge"
+        min={0}
+        step={0.5}
+        value={row.quantity}
+        disabled={locked}
+        onChange={(e) => onChange(row.key, { quantity: e.target.value })}
+      />
+      <input
+        className="input invoice-num"
+        type="text"
+        inputMode="decimal"
+        aria-label="Einzel €"
+        placeholder="0,00"
+        value={row.price}
+        disabled={locked}
+        autoComplete="off"
+        onChange={(e) => onChange(row.key, { price: e.target.value })}
+      />
+      <select
+        className="input select"
+        aria-label="MwSt"
+        title="Umsatzsteuersatz"
+        value={String(row.taxRate)}
+        disabled={locked}
+        onChange={(e) => onChange(row.key, { taxRate: Number(e.target.value) })}
+      >
+        {rates.map((r) => (
+          <option key={r.value} value={r.value}>
+            {r.label}
+          </option>
+        ))}
+      </select>
+      <span className="invoice-amount" data-testid="line-amount">
+        {formatCents(lineAmount(row))}
+      </span>
+      <button
+        type="button"
+        className="icon-button invoice-remove"
+        title="Entfernen"
+        aria-label="Entfernen"
+        disabled={locked}
+        onClick={() => onRemove(row.key)}
+      >
+        <Icon name="trash" size={16} />
+      </button>
+    </div>
+  );
+});
+
+/** Creates or changes an invoice with its items, takes over billable appointments, deletes the invoice. */
+export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDeleted }: InvoiceModalProps) {
+  const [form, setForm] = useState<InvoiceForm>(() => initialForm(invoice, presetClientId));
+  const [draft, setDraft] = useState<Draft>({ rows: [], message: null });
+  const [clients, setClients] = useState<ClientRow[]>([]);
+  const [fee, setFee] = useState(DEFAULT_SESSION_FEE_CENTS);
+  const [loaded, setLoaded] = useState(invoice === null);
+  const [busy, setBusy] = useState(false);
+  // The flag as of this very moment: a second click in the same frame must not start a second save.
+  const busyNow = useRef(false);
+  // Whether the client choice was touched; until then a stored name without client is kept on saving.
+  const clientChanged = useRef(false);
+  const keys = useRef(0);
+  const nextKey = useCallback(() => ++keys.current, []);
+  const baseId = useId();
+  const idOf = (name: string) => `${baseId}${name}`;
+  const invoiceId = invoice?.id ?? null;
+  const isNew = invoice === null;
+
+  useEffect(() => {
+    let open = true;
+    call('clients.list', undefined).then(
+      (list) => {
+        if (open) setClients(list);
+      },
+      // Without the list the choice holds the invoice's own client only.
+      () => undefined,
+    );
+    call('settings.get').then(
+      (settings) => {
+        if (!open) return;
+        setFee(settings.sessionFeeCents);
+        if (isNew) {
+          setForm((f) =>
+            f.dueDate === '' ? { ...f, dueDate: proposedDueDate(settings.paymentTermsDays) } : f,
+          );
+        }
+      },
+      // Unreadable settings leave the default fee and no proposed due date.
+      () => undefined,
+    );
+    if (invoiceId !== null) {
+      call('invoices.get', { id: invoiceId }).then(
+        (found) => {
+          if (!open) return;
+          setDraft({ rows: (found?.items ?? []).map((item) => rowFromItem(item, nextKey())), message: null });
+          setLoaded(true);
+        },
+        // The dialog stays at "Lädt …"; closing it is all there is to do.
+        () => undefined,
+      );
+    }
+    return () => {
+      open = false;
+    };
+  }, [invoiceId, isNew, nextKey]);
+
+  const clientIds = useMemo(() => new Set(clients.map((c) => c.id)), [clients]);
+  const missingClient = useMemo(
+    () => missingClientChoice(clientIds, form.client, invoice),
+    [clientIds, form.client, invoice],
+  );
+  const locked = isLocked(invoice, form.status);
+  const rows = draft.rows;
+  const totals = useMemo(() => footerTotals(rows), [rows]);
+
+  const set = (field: keyof InvoiceForm) => (e: { target: { value: string } }) => {
+    const value = e.target.value;
+    setForm((f) => ({ ...f, [field]: value }));
+  };
+  const setClient = useCallback((value: string) => {
+    clientChanged.current = true;
+    setForm((f) => ({ ...f, client: value }));
+  }, []);
+  const changeRow = useCallback((key: number, patch: Partial<InvoiceRow>) => {
+    setDraft((d) => ({ ...d, rows: d.rows.map((r) => (r.key === key ? { ...r, ...patch } : r)) }));
+  }, []);
+  const removeRow = useCallback((key: number) => {
+    setDraft((d) => ({ ...d, rows: d.rows.filter((r) => r.key !== key) }));
+  }, []);
+  const addRow = (row: InvoiceRow) => setDraft((d) => ({ ...d, rows: [...d.rows, row] }));
+
+  async function takeOver() {
+    if (form.client === '') {
+      setDraft((d) => ({ ...d, message: MSG_NO_CLIENT }));
+      return;
+    }
+    const { from, to } = takeOverRange(form.periodStart, form.periodEnd);
+    let found;
+    try {
+      found = await call('appointments.billable', { clientId: Number(form.client), from, to });
+    } catch {
+      // A failed request changes nothing; the dialog shows no error of the core.
+      return;
+    }
+    if (found.length === 0) {
+      setDraft((d) => ({ ...d, message: MSG_NONE_IN_PERIOD }));
+      return;
+    }
+    // Against the rows as they are when the answer arrives, so two quick clicks add each appointment once.
+    setDraft((d) => {
+      const next = appendAppointments(d.rows, found, fee, nextKey);
+      return { rows: next.rows, message: takenOverMessage(next.added) };
+    });
+  }
+
+  function begin(): boolean {
+    if (busyNow.current) return false;
+    busyNow.current = true;
+    setBusy(true);
+    return true;
+  }
+  function end() {
+    busyNow.current = false;
+    setBusy(false);
+  }
+
+  async function save() {
+    if (saveDisabled(rows, busyNow.current, locked) || !begin()) return;
+    const fields = fieldsForSaving(form, rows, clients, invoice, clientChanged.current);
+    let saved = false;
+    try {
+      const result = invoice
+        ? await call('invoices.update', { id: invoice.id, ...fields })
+        : await call('invoices.create', fields);
+      saved = result.ok;
+    } catch {
+      // A failed request leaves the dialog open as it was, "Speichern" usable again.
+    }
+    end();
+    if (saved) onSaved();
+  }
+
+  async function remove() {
+    if (!invoice || !begin()) return;
+    let deleted = false;
+    try {
+      if (await call('dialogs.confirm', { question: deleteQuestion(invoice.number) })) {
+        deleted = (await call('invoices.delete', { id: invoice.id })).ok;
+      }
+    } catch {
+      // As with saving: the dialog stays open without a message.
+    }
+    end();
+    if (deleted) onDeleted?.();
+  }
+
+  const footer = (
+    <div className="invoice-footer">
+      <div className="invoice-footer-left">
+        {invoice && onDeleted && (
+          <button type="button" className="btn invoice-delete" disabled={busy} onClick={() => void remove()}>
+            <Icon name="trash" size={16} />
+            Löschen
+          </button>
+        )}
+      </div>
+      <div className="invoice-footer-right">
+        <span className="invoice-totals" data-testid="invoice-totals">
+          {totals.taxed ? (
+            <>
+              Netto {totals.net} · USt {totals.tax} · <strong>Brutto {totals.total}</strong>
+            </>
+          ) : (
+            <>
+              Gesamt <strong>{totals.total}</strong>
+            </>
+          )}
+        </span>
+        <button type="button" className="btn btn-secondary" onClick={onClose}>
+          Abbrechen
+        </button>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={saveDisabled(rows, busy, locked)}
+          onClick={() => void save()}
+        >
+          Speichern
+        </button>
+      </div>
+    </div>
+  );
+
+  return (
+    <Modal
+      title={invoice ? `Rechnung ${invoice.number}` : 'Neue Rechnung'}
+      onClose={onClose}
+      footer={footer}
+      wide
+    >
+      {!loaded ? (
+        <p className="invoice-loading">Lädt …</p>
+      ) : (
+        <div className="invoice-form" data-testid="invoice-form">
+          {locked && (
+            <p className="invoice-hint invoice-locked">
+              <Icon name="lock" size={16} />
+              {LOCKED_HINT}
+            </p>
+          )}
+          <div className="invoice-form-row">
+            <div className="field">
+              <label htmlFor={idOf('client')}>Klient</label>
+              <ClientSelect
+                id={idOf('client')}
+                clients={clients}
+                value={form.client}
+                missing={missingClient}
+                disabled={locked}
+                onChange={setClient}
+              />
+              {missingAddress(form.client, clients) && <p className="invoice-hint">{MISSING_ADDRESS}</p>}
+            </div>
+            <div className="field">
+              <label htmlFor={idOf('status')}>Status</label>
+              <select
+                id={idOf('status')}
+                className="input select"
+                value={form.status}
+                onChange={set('status')}
+              >
+                {statusOptions(invoice?.status ?? '').map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.label}
+                  </option>
+                ))}
+              </select>
+            </div>
+          </div>
+          <div className="invoice-form-row">
+            <div className="field">
+              <label htmlFor={idOf('issue')}>Rechnungsdatum</label>
+              <input
+                id={idOf('issue')}
+                className="input"
+                type="date"
+                value={form.issueDate}
+                disabled={locked}
+                onChange={set('issueDate')}
+              />
+            </div>
+            <div className="field">
+              <label htmlFor={idOf('due')}>Zahlbar bis</label>
+              <input
+                id={idOf('due')}
+                className="input"
+                type="date"
+                value={form.dueDate}
+                disabled={locked}
+                onChange={set('dueDate')}
+              />
+            </div>
+          </div>
+          <div className="invoice-items" role="table" aria-label="Positionen">
+            <h3 className="invoice-items-title">Positionen</h3>
+            <div className="invoice-item invoice-item-head" role="row">
+              <span role="columnheader">Beschreibung</span>
+              <span role="columnheader">Menge</span>
+              <span role="columnheader">Einzel €</span>
+              <span role="columnheader">MwSt</span>
+              <span role="columnheader" className="invoice-amount">
+                Betrag
+              </span>
+              <span />
+            </div>
+            {rows.map((row) => (
+              <ItemRow key={row.key} row={row} locked={locked} onChange={changeRow} onRemove={removeRow} />
+            ))}
+          </div>
+          {!locked && (
+            <>
+              <div className="invoice-add">
+                <button
+                  type="button"
+                  className="btn btn-secondary billing-small"
+                  onClick={() => addRow(emptyRow(nextKey()))}
+                >
+                  <Icon name="plus" size={15} />
+                  Position
+                </button>
+                <button
+                  type="button"
+                  className="btn btn-secondary billing-small"
+                  onClick={() => addRow(sessionRow(nextKey(), fee))}
+                >
+                  <Icon name="plus" size={15} />
+                  Sitzung
+                </button>
+              </div>
+              <div className="invoice-period">
+                <Icon name="calendar" size={16} />
+                <span>Zeitraum</span>
+                <input
+                  className="input"
+                  type="date"
+                  aria-label="Zeitraum von"
+                  value={form.periodStart}
+                  onChange={set('periodStart')}
+                />
+                <span>–</span>
+                <input
+                  className="input"
+                  type="date"
+                  aria-label="Zeitraum bis"
+                  value={form.periodEnd}
+                  onChange={set('periodEnd')}
+                />
+                <button
+                  type="button"
+                  className="btn btn-primary billing-small"
+                  onClick={() => void takeOver()}
+                >
+                  Termine übernehmen
+                </button>
+                {draft.message && (
+                  <span className="invoice-message" data-testid="invoice-message">
+                    {draft.message}
+                  </span>
+                )}
+              </div>
+            </>
+          )}
+          <div className="field">
+            <label htmlFor={idOf('note')}>Notiz auf der Rechnung</label>
+            <input
+              id={idOf('note')}
+              className="input"
+              type="text"
+              value={form.note}
+              disabled={locked}
+              autoComplete="off"
+              onChange={set('note')}
+            />
+          </div>
+        </div>
+      )}
+    </Modal>
+  );
+}

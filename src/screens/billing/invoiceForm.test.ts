@@ -1,0 +1,376 @@
+import { describe, expect, it } from 'vitest';
+import type { ClientRow } from '../../api/clients.ts';
+import type { Invoice } from '../../api/invoices.ts';
+import {
+  MSG_ALL_INCLUDED,
+  appendAppointments,
+  emptyRow,
+  fieldsForSaving,
+  footerText,
+  initialForm,
+  isLocked,
+  itemsForSaving,
+  lineAmount,
+  missingAddress,
+  missingClientChoice,
+  proposedDueDate,
+  rateOptions,
+  rowFromItem,
+  saveDisabled,
+  sessionRow,
+  statusOptions,
+  takeOverRange,
+  takenOverMessage,
+  type InvoiceForm,
+  type InvoiceRow,
+} from './invoiceForm.ts';
+
+const invoice = (over: Partial<Invoice> = {}): Invoice => ({
+  id: 7,
+  client_id: 3,
+  number: '2025-0007',
+  client_name: 'Klientin A.',
+  issue_date: '2025-02-14',
+  due_date: '2025-02-28',
+  status: 'offen',
+  paid_date: null,
+  note: 'Danke',
+  total_cents: 9000,
+  created_at: '2025-02-14T09:00:00.000Z',
+  updated_at: '2025-02-14T09:00:00.000Z',
+  ...over,
+});
+
+const client = (id: number, over: Partial<ClientRow> = {}): ClientRow =>
+  ({
+    id,
+    display_name: `Klient ${id}.`,
+    street: 'Lindenweg 3',
+    city: 'Leipzig',
+    ...over,
+  }) as ClientRow;
+
+const row = (over: Partial<InvoiceRow> = {}): InvoiceRow => ({ ...emptyRow(1), ...over });
+
+// 10 March 2025, 00:30 local: still 9 March in UTC.
+const MARCH_10_EARLY = new Date(2025, 2, 10, 0, 30);
+
+describe('initialForm', () => {
+  it.each([
+    {
+      name: 'a new invoice: today local, empty due date, draft, the month of today',
+      invoice: null,
+      preset: undefined,
+      want: {
+        client: '',
+        issueDate: '2025-03-10',
+        dueDate: '',
+        status: 'entwurf',
+        note: '',
+        periodStart: '2025-03-01',
+        periodEnd: '2025-03-31',
+      },
+    },
+    {
+      name: 'a new invoice with a preset client',
+      invoice: null,
+      preset: 12,
+      want: { client: '12', issueDate: '2025-03-10' },
+    },
+    {
+      name: "an existing invoice: its own values and the month of its issue date; the preset doesn't count",
+      invoice: invoice(),
+      preset: 12,
+      want: {
+        client: '3',
+        issueDate: '2025-02-14',
+        dueDate: '2025-02-28',
+        status: 'offen',
+        note: 'Danke',
+        periodStart: '2025-02-01',
+        periodEnd: '2025-02-28',
+      },
+    },
+    {
+      name: 'an invoice without client, due date or note',
+      invoice: invoice({ client_id: null, due_date: null, note: null, issue_date: '2024-02-10' }),
+      preset: 12,
+      want: { client: '', dueDate: '', note: '', periodStart: '2024-02-01', periodEnd: '2024-02-29' },
+    },
+    {
+      name: 'an unreadable issue date takes the month of today',
+      invoice: invoice({ issue_date: '14.02.2025' }),
+      preset: null,
+      want: { issueDate: '14.02.2025', periodStart: '2025-03-01', periodEnd: '2025-03-31' },
+    },
+  ])('$name', ({ invoice: inv, preset, want }) => {
+    expect(initialForm(inv, preset, MARCH_10_EARLY)).toMatchObject(want);
+  });
+
+  it.each([
+    [14, new Date(2025, 2, 10, 12), '2025-03-24'],
+    [0, new Date(2025, 2, 10, 12), '2025-03-10'],
+    // Across the change to summer time (30 March): whole local days.
+    [14, new Date(2025, 2, 20, 0, 15), '2025-04-03'],
+    [30, new Date(2025, 0, 31, 23, 50), '2025-03-02'],
+  ])('proposes the due date today + %i days (%s)', (days, now, want) => {
+    expect(proposedDueDate(days, now)).toBe(want);
+  });
+});
+
+describe('rows', () => {
+  it.each([
+    [
+      { description: 'Sitzung', quantity: 1.5, unit_cents: 8550, tax_rate: 19, appointment_id: 4 },
+      { quantity: '1.5', price: '85,50', taxRate: 19, appointmentId: 4 },
+    ],
+    [
+      { description: 'Bericht', quantity: 1, unit_cents: 123456, tax_rate: 0, appointment_id: null },
+      { quantity: '1', price: '1234,56', taxRate: 0, appointmentId: null },
+    ],
+    [
+      {
+        description: 'Alt',
+        quantity: 2,
+        unit_cents: 0,
+        tax_rate: null as unknown as number,
+        appointment_id: null,
+      },
+      { price: '0,00', taxRate: 0 },
+    ],
+  ])('a stored item becomes a row with its price as money input (%#)', (item, want) => {
+    expect(rowFromItem(item, 5)).toMatchObject({ key: 5, description: item.description, ...want });
+  });
+
+  it('adds an empty row and a session row at the fee', () => {
+    expect(emptyRow(1)).toEqual({
+      key: 1,
+      description: '',
+      quantity: '1',
+      price: '',
+      taxRate: 0,
+      appointmentId: null,
+    });
+    expect(sessionRow(2, 9000)).toEqual({
+      key: 2,
+      description: 'Psychotherapeutische Sitzung (60 Min)',
+      quantity: '1',
+      price: '90,00',
+      taxRate: 0,
+      appointmentId: null,
+    });
+  });
+
+  it.each([
+    ['2', '85,50', 17100],
+    ['1.5', '33,33', 5000],
+    ['', '85,50', 0],
+    ['3', '', 0],
+    ['1', '12.5', 12500],
+    ['1', '-5', 500],
+    ['0.47', '85,50', 4019],
+  ])('quantity %s × price %s gives the line amount %i', (quantity, price, cents) => {
+    expect(lineAmount(row({ quantity, price }))).toBe(cents);
+  });
+
+  it.each([
+    { rows: [], text: 'Gesamt 0,00 €' },
+    { rows: [row({ quantity: '2', price: '85,50' })], text: 'Gesamt 171,00 €' },
+    {
+      rows: [row({ quantity: '2', price: '85,50', taxRate: 19 })],
+      text: 'Netto 171,00 € · USt 32,49 € · Brutto 203,49 €',
+    },
+    // Tax per row: two rows of 10,50 at 19 % make 2 × 2,00, not 3,99.
+    {
+      rows: [row({ price: '10,50', taxRate: 19 }), row({ price: '10,50', taxRate: 19 })],
+      text: 'Netto 21,00 € · USt 4,00 € · Brutto 25,00 €',
+    },
+    {
+      rows: [row({ price: '100', taxRate: 7 }), row({ price: '1.000,00' })],
+      text: 'Netto 1.100,00 € · USt 7,00 € · Brutto 1.107,00 €',
+    },
+  ])('footer: $text', ({ rows, text }) => {
+    expect(footerText(rows)).toBe(text);
+  });
+});
+
+describe('choices', () => {
+  it.each([
+    [0, ['0:steuerfrei', '7:7 %', '19:19 %']],
+    [19, ['0:steuerfrei', '7:7 %', '19:19 %']],
+    [5.5, ['0:steuerfrei', '7:7 %', '19:19 %', '5.5:5,5 %']],
+    [16, ['0:steuerfrei', '7:7 %', '19:19 %', '16:16 %']],
+  ])('rates for a row at %s %%', (rate, want) => {
+    expect(rateOptions(rate).map((c) => `${c.value}:${c.label}`)).toEqual(want);
+  });
+
+  it.each([
+    ['offen', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storniert:Storniert']],
+    ['', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storniert:Storniert']],
+    [
+      'gemahnt',
+      ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storniert:Storniert', 'gemahnt:gemahnt'],
+    ],
+    [
+      'constructor',
+      ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storniert:Storniert', 'constructor:constructor'],
+    ],
+  ])('statuses with %j stored', (status, want) => {
+    expect(statusOptions(status).map((c) => `${c.value}:${c.label}`)).toEqual(want);
+  });
+
+  it.each([
+    { chosen: '', ids: [3], inv: null, want: null },
+    { chosen: '3', ids: [3], inv: null, want: null },
+    { chosen: '3', ids: [], inv: invoice(), want: { value: '3', label: 'Klientin A.' } },
+    { chosen: '9', ids: [], inv: invoice(), want: { value: '9', label: 'Klient 9' } },
+  ])('a chosen client outside the list ($chosen)', ({ chosen, ids, inv, want }) => {
+    expect(missingClientChoice(new Set(ids), chosen, inv)).toEqual(want);
+  });
+
+  it.each([
+    { chosen: '', clients: [client(1, { street: null })], want: false },
+    { chosen: '1', clients: [client(1)], want: false },
+    { chosen: '1', clients: [client(1, { street: null })], want: true },
+    { chosen: '1', clients: [client(1, { city: '' })], want: true },
+    { chosen: '1', clients: [client(1, { street: '  ' })], want: true },
+    // Not in the list (yet): nothing known, nothing claimed.
+    { chosen: '2', clients: [client(1, { street: null })], want: false },
+  ])('missing address: $want for $chosen', ({ chosen, clients, want }) => {
+    expect(missingAddress(chosen, clients)).toBe(want);
+  });
+});
+
+describe('read-only and saving state', () => {
+  it.each([
+    [null, 'bezahlt', false],
+    [{ status: 'bezahlt' }, 'bezahlt', true],
+    [{ status: 'bezahlt' }, 'offen', false],
+    [{ status: 'offen' }, 'bezahlt', false],
+  ])('stored %j with %s in the dialog: locked %s', (stored, status, want) => {
+    expect(isLocked(stored, status)).toBe(want);
+  });
+
+  it.each([
+    [[row()], false, false, false],
+    [[], false, false, true],
+    [[row()], true, false, true],
+    [[row()], false, true, true],
+  ])('rows %j, busy %s, locked %s: disabled %s', (rows, busy, locked, want) => {
+    expect(saveDisabled(rows, busy, locked)).toBe(want);
+  });
+});
+
+describe('take-over', () => {
+  it.each([
+    // Winter: local midnight is 23:00 UTC the day before.
+    ['2025-03-01', '2025-03-31', '2025-02-28T23:00:00.000Z', '2025-03-31T22:00:00.000Z'],
+    // Summer time ends on 26 October: the day after the end begins at 23:00 UTC.
+    ['2025-10-01', '2025-10-31', '2025-09-30T22:00:00.000Z', '2025-10-31T23:00:00.000Z'],
+    ['2025-12-01', '2025-12-31', '2025-11-30T23:00:00.000Z', '2025-12-31T23:00:00.000Z'],
+    ['', '2025-02-30', '', '\uffff'],
+  ])('%s – %s asks from %s to %s', (start, end, from, to) => {
+    expect(takeOverRange(start, end)).toEqual({ from, to });
+  });
+
+  it('takes 00:30 on the first day and leaves 00:30 on the day after the end', () => {
+    const { from, to } = takeOverRange('2025-03-01', '2025-03-31');
+    const firstDay = new Date(2025, 2, 1, 0, 30).toISOString();
+    const dayAfter = new Date(2025, 3, 1, 0, 30).toISOString();
+    expect(firstDay >= from && firstDay < to).toBe(true);
+    expect(dayAfter < to).toBe(false);
+  });
+
+  it('appends appointments no row names yet, in their order, at the fee', () => {
+    let key = 10;
+    const next = () => ++key;
+    const existing = [row({ key: 1, description: 'Vorhanden', appointmentId: 21 })];
+    const answer = [
+      { id: 20, start_at: '2025-02-28T23:30:00.000Z', type: 'einzelstunde', duration_min: 50 },
+      { id: 21, start_at: '2025-03-05T09:00:00.000Z', type: 'einzelstunde', duration_min: 50 },
+      { id: 22, start_at: '2025-03-12T15:00:00.000Z', type: 'gespraech', duration_min: 25 },
+    ];
+    const first = appendAppointments(existing, answer, 9500, next);
+    expect(first.added).toBe(2);
+    expect(first.rows.map((r) => [r.description, r.quantity, r.price, r.taxRate, r.appointmentId])).toEqual([
+      ['Vorhanden', '1', '', 0, 21],
+      ['Psychotherapeutische Sitzung – 01.03.2025', '1', '95,00', 0, 20],
+      ['Psychotherapeutische Sitzung – 12.03.2025', '1', '95,00', 0, 22],
+    ]);
+    expect(new Set(first.rows.map((r) => r.key)).size).toBe(3);
+    const again = appendAppointments(first.rows, answer, 9500, next);
+    expect(again.added).toBe(0);
+    expect(again.rows).toEqual(first.rows);
+    expect(takenOverMessage(again.added)).toBe(MSG_ALL_INCLUDED);
+    expect(takenOverMessage(2)).toBe('2 Termin(e) übernommen.');
+  });
+});
+
+describe('saving', () => {
+  const form = (over: Partial<InvoiceForm> = {}): InvoiceForm => ({
+    ...initialForm(invoice(), null, MARCH_10_EARLY),
+    ...over,
+  });
+
+  it('sends the rows with a description, trimmed, in their order', () => {
+    expect(
+      itemsForSaving([
+        row({ description: '  Sitzung ', quantity: '2', price: '85,50', taxRate: 19, appointmentId: 4 }),
+        row({ description: '   ', appointmentId: 5 }),
+        row({ description: 'Bericht', quantity: '', price: 'abc' }),
+      ]),
+    ).toEqual([
+      { description: 'Sitzung', quantity: 2, unit_cents: 8550, tax_rate: 19, appointment_id: 4 },
+      { description: 'Bericht', quantity: 0, unit_cents: 0, tax_rate: 0, appointment_id: null },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'the chosen client with its name from the list',
+      form: form({ client: '1' }),
+      inv: invoice(),
+      changed: true,
+      want: { client_id: 1, client_name: 'Klient 1.' },
+    },
+    {
+      name: 'the invoice opened without client: the stored name is kept',
+      form: form({ client: '' }),
+      inv: invoice({ client_id: null, client_name: 'Frühere Klientin' }),
+      changed: false,
+      want: { client_id: null, client_name: 'Frühere Klientin' },
+    },
+    {
+      name: 'the client chosen away to none: no name',
+      form: form({ client: '' }),
+      inv: invoice(),
+      changed: true,
+      want: { client_id: null, client_name: null },
+    },
+    {
+      name: 'a new invoice without client',
+      form: form({ client: '' }),
+      inv: null,
+      changed: false,
+      want: { client_id: null, client_name: null },
+    },
+    {
+      name: "the invoice's client before the list arrived: its stored name",
+      form: form({ client: '3' }),
+      inv: invoice(),
+      changed: false,
+      want: { client_id: 3, client_name: 'Klientin A.' },
+    },
+    {
+      name: 'empty due date and note as none, the rest as entered',
+      form: form({ client: '1', dueDate: '', note: '', issueDate: '2025-03-09', status: 'gemahnt' }),
+      inv: invoice(),
+      changed: true,
+      want: { issue_date: '2025-03-09', due_date: null, note: null, status: 'gemahnt' },
+    },
+  ])('$name', ({ form: f, inv, changed, want }) => {
+    const fields = fieldsForSaving(f, [row({ description: 'A' })], [client(1), client(2)], inv, changed);
+    expect(fields).toMatchObject(want);
+    expect(fields.items).toHaveLength(1);
+  });
+});

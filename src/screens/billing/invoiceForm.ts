@@ -1,0 +1,312 @@
+// Pure helpers of the invoice dialog: the form as it opens, its rows, the choices, the derived amounts and
+// footer, the take-over of billable appointments and what saving sends.
+
+import type { BillableRow } from '../../api/appointments.ts';
+import type { ClientRow } from '../../api/clients.ts';
+import type { Invoice, InvoiceInput, InvoiceItem, InvoiceItemInput } from '../../api/invoices.ts';
+import { computeTotals, lineNet, type Totals } from '../../common/invoices.ts';
+import {
+  addDays,
+  centsToEuroInput,
+  formatCents,
+  formatShortDate,
+  parseEuroToCents,
+  parseLocalDay,
+  toDateInput,
+} from '../../common/vocabulary/formats.ts';
+import { INVOICE_STATUSES, invoiceStatusLabel } from '../../common/vocabulary/labels.ts';
+
+export const DEFAULT_SESSION_FEE_CENTS = 10_000;
+export const DEFAULT_PAYMENT_TERMS_DAYS = 14;
+export const SESSION_DESCRIPTION = 'Psychotherapeutische Sitzung (60 Min)';
+export const APPOINTMENT_DESCRIPTION = 'Psychotherapeutische Sitzung – ';
+export const TAX_RATES: readonly number[] = [0, 7, 19];
+
+export const MSG_NO_CLIENT = 'Bitte zuerst einen Klienten wählen.';
+export const MSG_NONE_IN_PERIOD = 'Keine offenen Termine im Zeitraum (erledigt & noch nicht abgerechnet).';
+export const MSG_ALL_INCLUDED = 'Alle Termine im Zeitraum sind bereits enthalten.';
+export const LOCKED_HINT =
+  'Bezahlte Rechnung – schreibgeschützt. Zum Bearbeiten den Status unten wieder auf „Offen" o. ä. setzen.';
+export const MISSING_ADDRESS =
+  'Für die Rechnung fehlt die Anschrift dieses Klienten — in der Akte (Stammdaten) ergänzen.';
+
+export function takenOverMessage(count: number): string {
+  return count === 0 ? MSG_ALL_INCLUDED : `${count} Termin(e) übernommen.`;
+}
+
+export function deleteQuestion(number: string): string {
+  return `Rechnung ${number} löschen?`;
+}
+
+/** One item as edited: quantity and price as their inputs hold them, the rate as a number. */
+export interface InvoiceRow {
+  /** Stable within the dialog, for React's keys. */
+  key: number;
+  description: string;
+  /** The number field's value ("" when cleared). */
+  quantity: string;
+  /** The price as typed, read by `parseEuroToCents`. */
+  price: string;
+  taxRate: number;
+  appointmentId: number | null;
+}
+
+export interface InvoiceForm {
+  /** The chosen client's id as text, "" for none. */
+  client: string;
+  /** YYYY-MM-DD. */
+  issueDate: string;
+  dueDate: string;
+  status: string;
+  note: string;
+  periodStart: string;
+  periodEnd: string;
+}
+
+/** The first and the last day of the month of a YYYY-MM-DD date (today's month for an unreadable one). */
+export function monthOf(date: string, now: Date): { start: string; end: string } {
+  const day = parseLocalDay(date) ?? now;
+  return {
+    start: toDateInput(new Date(day.getFullYear(), day.getMonth(), 1)),
+    end: toDateInput(new Date(day.getFullYear(), day.getMonth() + 1, 0)),
+  };
+}
+
+/** The form as the dialog opens; "today" is the local calendar date. */
+export function initialForm(
+  invoice: Invoice | null,
+  presetClientId: number | null | undefined,
+  now: Date = new Date(),
+): InvoiceForm {
+  const today = toDateInput(now);
+  const clientId = invoice ? invoice.client_id : (presetClientId ?? null);
+  const issueDate = invoice ? invoice.issue_date : today;
+  const period = monthOf(issueDate, now);
+  return {
+    client: clientId == null ? '' : String(clientId),
+    issueDate,
+    dueDate: invoice?.due_date ?? '',
+    status: invoice?.status ?? 'entwurf',
+    note: invoice?.note ?? '',
+    periodStart: period.start,
+    periodEnd: period.end,
+  };
+}
+
+/** Today plus the payment terms, as the due date proposed for a new invoice. */
+export function proposedDueDate(paymentTermsDays: number, now: Date = new Date()): string {
+  const days = Number.isFinite(paymentTermsDays) ? paymentTermsDays : DEFAULT_PAYMENT_TERMS_DAYS;
+  return toDateInput(addDays(now, days));
+}
+
+export function rowFromItem(
+  item: Pick<InvoiceItem, 'description' | 'quantity' | 'unit_cents' | 'tax_rate' | 'appointment_id'>,
+  key: number,
+): InvoiceRow {
+  return {
+    key,
+    description: item.description,
+    quantity: item.quantity == null ? '' : String(item.quantity),
+    price: centsToEuroInput(item.unit_cents ?? 0),
+    taxRate: typeof item.tax_rate === 'number' && Number.isFinite(item.tax_rate) ? item.tax_rate : 0,
+    appointmentId: item.appointment_id ?? null,
+  };
+}
+
+export function emptyRow(key: number): InvoiceRow {
+  return { key, description: '', quantity: '1', price: '', taxRate: 0, appointmentId: null };
+}
+
+export function sessionRow(key: number, feeCents: number): InvoiceRow {
+  return {
+    key,
+    description: SESSION_DESCRIPTION,
+    quantity: '1',
+    price: centsToEuroInput(feeCents),
+    taxRate: 0,
+    appointmentId: null,
+  };
+}
+
+/** A quantity field's value as a number; empty or unreadable counts as 0. */
+export function quantityOf(text: string): number {
+  const n = text.trim() === '' ? 0 : Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function moneyOf(row: InvoiceRow) {
+  return {
+    quantity: quantityOf(row.quantity),
+    unit_cents: parseEuroToCents(row.price),
+    tax_rate: row.taxRate,
+  };
+}
+
+/** The row's line amount in cents, by the shared rule. */
+export function lineAmount(row: InvoiceRow): number {
+  const m = moneyOf(row);
+  return lineNet(m.quantity, m.unit_cents);
+}
+
+export function totalsOf(rows: readonly InvoiceRow[]): Totals {
+  return computeTotals(rows.map(moneyOf));
+}
+
+export function hasTax(rows: readonly InvoiceRow[]): boolean {
+  return rows.some((r) => r.taxRate > 0);
+}
+
+/** The footer's totals: net, tax and gross when some row is taxed, else the gross alone. */
+export function footerTotals(rows: readonly InvoiceRow[]): {
+  net: string;
+  tax: string;
+  total: string;
+  taxed: boolean;
+} {
+  const t = totalsOf(rows);
+  return {
+    net: formatCents(t.net),
+    tax: formatCents(t.tax),
+    total: formatCents(t.gross),
+    taxed: hasTax(rows),
+  };
+}
+
+/** "Netto … · USt … · Brutto …" or "Gesamt …", as the footer reads. */
+export function footerText(rows: readonly InvoiceRow[]): string {
+  const f = footerTotals(rows);
+  return f.taxed ? `Netto ${f.net} · USt ${f.tax} · Brutto ${f.total}` : `Gesamt ${f.total}`;
+}
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+/** "5,5 %" for 5.5: the rate with a decimal comma. */
+export function rateLabel(rate: number): string {
+  return rate === 0 ? 'steuerfrei' : `${String(rate).replace('.', ',')} %`;
+}
+
+/** The offered rates; a stored rate outside them is offered too, so saving keeps it. */
+export function rateOptions(current: number): Choice[] {
+  const rates = TAX_RATES.includes(current) ? TAX_RATES : [...TAX_RATES, current];
+  return rates.map((r) => ({ value: String(r), label: rateLabel(r) }));
+}
+
+/** The four statuses, and a stored status outside them under its own text. */
+export function statusOptions(current: string): Choice[] {
+  const known = INVOICE_STATUSES.map((s) => ({ value: s as string, label: invoiceStatusLabel[s] }));
+  return current && invoiceStatusLabel[current] === undefined
+    ? [...known, { value: current, label: current }]
+    : known;
+}
+
+/**
+ * The choice for a chosen client the list does not hold (not loaded yet), so the field shows who will be saved
+ * instead of "— kein Klient —".
+ */
+export function missingClientChoice(
+  clientIds: ReadonlySet<number>,
+  chosen: string,
+  invoice: Pick<Invoice, 'client_id' | 'client_name'> | null,
+): Choice | null {
+  if (chosen === '' || clientIds.has(Number(chosen))) return null;
+  const name = invoice && String(invoice.client_id) === chosen ? invoice.client_name : null;
+  return { value: chosen, label: name || `Klient ${chosen}` };
+}
+
+/** A client is chosen, in the list, and its street or city is empty. */
+export function missingAddress(chosen: string, clients: readonly ClientRow[]): boolean {
+  if (chosen === '') return false;
+  const client = clients.find((c) => String(c.id) === chosen);
+  if (!client) return false;
+  return !client.street?.trim() || !client.city?.trim();
+}
+
+/** Read-only: a stored paid invoice whose status in the dialog is still "bezahlt". */
+export function isLocked(invoice: Pick<Invoice, 'status'> | null, status: string): boolean {
+  return invoice !== null && invoice.status === 'bezahlt' && status === 'bezahlt';
+}
+
+export function saveDisabled(rows: readonly InvoiceRow[], busy: boolean, locked: boolean): boolean {
+  return busy || locked || rows.length === 0;
+}
+
+/**
+ * The bounds of the take-over: local midnight of the first day and of the day after the last, as UTC time
+ * stamps, so an appointment just after local midnight falls into its own day. An empty or unreadable bound
+ * leaves that side open.
+ */
+export function takeOverRange(periodStart: string, periodEnd: string): { from: string; to: string } {
+  const start = parseLocalDay(periodStart);
+  const end = parseLocalDay(periodEnd);
+  return {
+    from: start ? start.toISOString() : '',
+    // Above every stored time stamp.
+    to: end ? addDays(end, 1).toISOString() : '\uffff',
+  };
+}
+
+/** The rows with the appointments no row names yet appended, in the answer's order, and how many were added. */
+export function appendAppointments(
+  rows: readonly InvoiceRow[],
+  appointments: readonly BillableRow[],
+  feeCents: number,
+  nextKey: () => number,
+): { rows: InvoiceRow[]; added: number } {
+  const named = new Set(rows.map((r) => r.appointmentId).filter((id) => id !== null));
+  const fresh = appointments
+    .filter((a) => !named.has(a.id))
+    .map((a) => ({
+      ...sessionRow(nextKey(), feeCents),
+      description: `${APPOINTMENT_DESCRIPTION}${formatShortDate(a.start_at)}`,
+      appointmentId: a.id,
+    }));
+  return { rows: [...rows, ...fresh], added: fresh.length };
+}
+
+/** The items saving sends: rows with a non-blank description, trimmed, in row order. */
+export function itemsForSaving(rows: readonly InvoiceRow[]): InvoiceItemInput[] {
+  return rows
+    .filter((r) => r.description.trim() !== '')
+    .map((r) => ({
+      description: r.description.trim(),
+      quantity: quantityOf(r.quantity),
+      unit_cents: parseEuroToCents(r.price),
+      tax_rate: Number.isFinite(r.taxRate) ? r.taxRate : 0,
+      appointment_id: r.appointmentId,
+    }));
+}
+
+/**
+ * The invoice fields saving sends. The client name is the chosen client's from the list; while the choice is
+ * still "— kein Klient —" as the invoice opened (its client was deleted, or it never had one), the stored name
+ * is kept, since the recipient would otherwise be wiped.
+ */
+export function fieldsForSaving(
+  form: InvoiceForm,
+  rows: readonly InvoiceRow[],
+  clients: readonly ClientRow[],
+  invoice: Pick<Invoice, 'client_id' | 'client_name'> | null,
+  clientChanged: boolean,
+): InvoiceInput {
+  let clientName: string | null = null;
+  if (form.client !== '') {
+    const chosen = clients.find((c) => String(c.id) === form.client);
+    clientName =
+      chosen?.display_name ??
+      (invoice && String(invoice.client_id) === form.client ? invoice.client_name : null);
+  } else if (invoice && !clientChanged) {
+    clientName = invoice.client_name;
+  }
+  return {
+    client_id: form.client === '' ? null : Number(form.client),
+    client_name: clientName,
+    issue_date: form.issueDate,
+    due_date: form.dueDate === '' ? null : form.dueDate,
+    status: form.status,
+    note: form.note === '' ? null : form.note,
+    items: itemsForSaving(rows),
+  };
+}

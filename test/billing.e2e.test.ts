@@ -1,0 +1,551 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ElementHandle, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Invoice, InvoiceWithItems } from '../src/api/invoices.ts';
+import { addDays, toDateInput } from '../src/common/vocabulary/formats.ts';
+import { click, startApp, type Running } from './runtime.ts';
+import {
+  buttonStates,
+  choose,
+  createEmptyPractice,
+  expectClean,
+  field,
+  setValue,
+  typeInto,
+  valueOf,
+} from './page.ts';
+
+const PASSPHRASE = 'Ruhige Praxis 2025';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Page helpers: find things as a user names them.
+
+async function openBilling(page: Page): Promise<void> {
+  await page.click('nav button[data-section="billing"]');
+  await page.waitForSelector('[data-testid="billing-list"], [data-testid="billing-empty"]');
+}
+
+async function waitForTiles(page: Page, want: string[]): Promise<void> {
+  await page.waitForFunction(
+    (w) =>
+      JSON.stringify(
+        [...document.querySelectorAll('[data-tile]')].map((el) =>
+          (el as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | '),
+        ),
+      ) === JSON.stringify(w),
+    {},
+    want,
+  );
+}
+
+const rowSelector = (id: number) => `.billing-row[data-invoice-id="${id}"]`;
+
+/** The texts of a list row: number, client, date line, total, badge. */
+async function waitForRow(page: Page, id: number, badge: string): Promise<string[]> {
+  await page.waitForFunction(
+    (sel, b) => document.querySelector(`${sel} .badge`)?.textContent === b,
+    {},
+    rowSelector(id),
+    badge,
+  );
+  return page.$eval(rowSelector(id), (el) =>
+    ['.billing-row-number', '.billing-row-client', '.billing-row-sub', '.billing-row-total', '.badge'].map(
+      (s) => el.querySelector(s)?.textContent ?? '',
+    ),
+  );
+}
+
+async function clickRowAction(page: Page, id: number, label: string): Promise<void> {
+  await page.click(`${rowSelector(id)} button[aria-label="${label}"]`);
+}
+
+async function waitForDialog(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.querySelector('[role="dialog"] h2')?.textContent === t,
+    {},
+    title,
+  );
+}
+
+const noDialog = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
+
+const itemDescriptions = (page: Page) =>
+  page.$$eval('[role="dialog"] input[aria-label="Beschreibung"]', (els) =>
+    els.map((el) => (el as HTMLInputElement).value),
+  );
+
+async function waitForMessage(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.querySelector('[data-testid="invoice-message"]')?.textContent === t,
+    {},
+    text,
+  );
+}
+
+async function waitForTotals(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.querySelector('[data-testid="invoice-totals"]')?.textContent === t,
+    {},
+    text,
+  );
+}
+
+const dialogText = (page: Page) => page.$eval('[role="dialog"]', (el) => (el as HTMLElement).innerText);
+
+/** Every input and select of the dialog's body as "name:disabled", named by its label or aria-label. */
+const bodyControls = (page: Page) =>
+  page.$$eval('[role="dialog"] .modal-body input, [role="dialog"] .modal-body select', (els) =>
+    els.map((el) => {
+      const name =
+        el.getAttribute('aria-label') ??
+        [...document.querySelectorAll('label')].find((l) => l.htmlFor === el.id)?.textContent;
+      return `${name}:${(el as HTMLInputElement).disabled}`;
+    }),
+  );
+
+async function waitForValue(page: Page, label: string, value: string): Promise<void> {
+  const input = await field(page, label);
+  await page.waitForFunction((el, v) => el.value === v, {}, input, value);
+}
+
+async function openFile(page: Page, name: string): Promise<void> {
+  await page.click('nav button[data-section="clients"]');
+  const row = await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('.client-row')].find(
+        (el) => el.querySelector('.client-row-name')?.textContent === n,
+      ) ?? null,
+    {},
+    name,
+  );
+  await (row.asElement() as ElementHandle<Element>).click();
+  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, name);
+}
+
+/** The sidebar has a button of the same name ("Abrechnung"), so tabs are found by their role. */
+async function clickTab(page: Page, name: string): Promise<void> {
+  const tab = await page.waitForFunction(
+    (n) => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === n) ?? null,
+    {},
+    name,
+  );
+  await (tab.asElement() as ElementHandle<Element>).click();
+}
+
+/** The client card's rows as "number | total | date line | badge". */
+const cardRows = (page: Page) =>
+  page.$$eval('.billing-card-row', (els) =>
+    els.map((el) =>
+      ['.billing-row-number', '.billing-card-total', '.billing-row-sub', '.badge']
+        .map((s) => el.querySelector(s)?.textContent ?? '')
+        .join(' | '),
+    ),
+  );
+
+const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+
+// ---------------------------------------------------------------------------------------------------------------
+
+describe('billing in the real window', () => {
+  let app: Running;
+  let page: Page;
+  let withAddress: number;
+  let withoutAddress: number;
+  const now = new Date();
+  const year = now.getFullYear();
+  const firstOfMonth = new Date(year, now.getMonth(), 1);
+  const firstOfNext = new Date(year, now.getMonth() + 1, 1);
+  const lastOfMonth = addDays(firstOfNext, -1);
+  const at = (day: Date, h: number, m: number) => {
+    const d = new Date(day);
+    d.setHours(h, m, 0, 0);
+    return d.toISOString();
+  };
+  const invoke = (op: string, args?: unknown) => app.core.registry.invoke(op as never, args as never);
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    await createEmptyPractice(page, PASSPHRASE);
+    await invoke('settings.set', { sessionFeeCents: 9000, paymentTermsDays: 14 });
+    withAddress = (
+      (await invoke('clients.create', {
+        display_name: 'Klientin A.',
+        street: 'Lindenweg 3',
+        zip: '04109',
+        city: 'Leipzig',
+      })) as { id: number }
+    ).id;
+    withoutAddress = ((await invoke('clients.create', { display_name: 'Klient B.' })) as { id: number }).id;
+    // 00:30 local on the 1st is the day before in UTC: it belongs to this month all the same, and 00:30 on the
+    // next 1st does not.
+    for (const [start, status] of [
+      [at(firstOfMonth, 0, 30), 'erledigt'],
+      [at(addDays(firstOfMonth, 1), 10, 0), 'erledigt'],
+      [at(addDays(firstOfMonth, 2), 10, 0), 'geplant'],
+      [at(firstOfNext, 0, 30), 'erledigt'],
+    ] as const) {
+      await invoke('appointments.create', { client_id: withAddress, start_at: start, status });
+    }
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('writes a new invoice with a session and the month’s appointments, once, and marks it paid', async () => {
+    await openBilling(page);
+    await page.waitForSelector('[data-testid="billing-empty"]');
+    expect(
+      await page.$eval('[data-testid="billing-empty"]', (el) =>
+        [...el.querySelectorAll('h2, p')].map((e) => e.textContent),
+      ),
+    ).toEqual(['Keine Rechnungen', 'Lege deine erste Rechnung an.']);
+    await waitForTiles(page, [
+      '0,00 € | Offen · 0 Rechnungen',
+      '0,00 € | Überfällig · 0',
+      '0,00 € | Bezahlt · diese Woche',
+    ]);
+
+    await click(page, 'Neue Rechnung');
+    await waitForDialog(page, 'Neue Rechnung');
+    const dueProposed = toDateInput(addDays(now, 14));
+    // Proposed once the settings have arrived.
+    await waitForValue(page, 'Zahlbar bis', dueProposed);
+    expect({
+      issue: await valueOf(page, 'Rechnungsdatum'),
+      due: await valueOf(page, 'Zahlbar bis'),
+      status: await valueOf(page, 'Status'),
+      client: await valueOf(page, 'Klient'),
+      from: await valueOf(page, 'Zeitraum von'),
+      to: await valueOf(page, 'Zeitraum bis'),
+    }).toEqual({
+      issue: toDateInput(now),
+      due: dueProposed,
+      status: 'entwurf',
+      client: '',
+      from: toDateInput(firstOfMonth),
+      to: toDateInput(lastOfMonth),
+    });
+    expect(await buttonStates(page, 'Speichern')).toEqual([true]);
+    expect(await buttonStates(page, 'Löschen')).toEqual([]);
+
+    await click(page, 'Termine übernehmen');
+    await waitForMessage(page, 'Bitte zuerst einen Klienten wählen.');
+
+    await choose(page, 'Klient', String(withoutAddress));
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[role="dialog"]')
+        ?.textContent?.includes(
+          'Für die Rechnung fehlt die Anschrift dieses Klienten — in der Akte (Stammdaten) ergänzen.',
+        ),
+    );
+    await choose(page, 'Klient', String(withAddress));
+    expect(await dialogText(page)).not.toContain('fehlt die Anschrift');
+
+    await click(page, 'Sitzung');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[role="dialog"] [data-row-key]').length === 1,
+    );
+    expect(
+      await page.$eval(
+        '[role="dialog"] input[aria-label="Einzel €"]',
+        (el) => (el as HTMLInputElement).value,
+      ),
+    ).toBe('90,00');
+
+    const day = (d: Date) => toDateInput(d).split('-').reverse().join('.');
+    await click(page, 'Termine übernehmen');
+    await waitForMessage(page, '2 Termin(e) übernommen.');
+    await click(page, 'Termine übernehmen');
+    await waitForMessage(page, 'Alle Termine im Zeitraum sind bereits enthalten.');
+    expect(await itemDescriptions(page)).toEqual([
+      'Psychotherapeutische Sitzung (60 Min)',
+      `Psychotherapeutische Sitzung – ${day(firstOfMonth)}`,
+      `Psychotherapeutische Sitzung – ${day(addDays(firstOfMonth, 1))}`,
+    ]);
+    await waitForTotals(page, 'Gesamt 270,00 €');
+
+    await choose(page, 'Status', 'offen');
+    // Two clicks before the page can paint the first: one invoice all the same.
+    await page.evaluate(() => {
+      const save = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === 'Speichern',
+      )!;
+      save.click();
+      save.click();
+    });
+    await noDialog(page);
+
+    const [stored] = (await invoke('invoices.list', {})) as Invoice[];
+    expect(((await invoke('invoices.list', {})) as Invoice[]).length).toBe(1);
+    expect(stored).toMatchObject({
+      number: `${year}-0001`,
+      client_id: withAddress,
+      client_name: 'Klientin A.',
+      issue_date: toDateInput(now),
+      due_date: dueProposed,
+      status: 'offen',
+      total_cents: 27000,
+    });
+    const { items } = (await invoke('invoices.get', { id: stored.id })) as InvoiceWithItems;
+    expect(items.map((i) => [i.quantity, i.unit_cents, i.tax_rate, i.appointment_id !== null])).toEqual([
+      [1, 9000, 0, false],
+      [1, 9000, 0, true],
+      [1, 9000, 0, true],
+    ]);
+    // Only the appointment of next month is still to bill.
+    const left = (await invoke('appointments.billable', {
+      clientId: withAddress,
+      from: '',
+      to: '9999',
+    })) as { start_at: string }[];
+    expect(left.map((a) => a.start_at)).toEqual([at(firstOfNext, 0, 30)]);
+
+    expect(await waitForRow(page, stored.id, 'Offen')).toEqual([
+      `${year}-0001`,
+      'Klientin A.',
+      `${day(now)} · fällig ${day(addDays(now, 14))}`,
+      '270,00 €',
+      'Offen',
+    ]);
+    await waitForTiles(page, [
+      '270,00 € | Offen · 1 Rechnungen',
+      '0,00 € | Überfällig · 0',
+      '0,00 € | Bezahlt · diese Woche',
+    ]);
+
+    await clickRowAction(page, stored.id, 'Als bezahlt markieren');
+    await waitForRow(page, stored.id, 'Bezahlt');
+    await waitForTiles(page, [
+      '0,00 € | Offen · 0 Rechnungen',
+      '0,00 € | Überfällig · 0',
+      '270,00 € | Bezahlt · diese Woche',
+    ]);
+    expect(await page.$(`${rowSelector(stored.id)} button[aria-label="Als bezahlt markieren"]`)).toBeNull();
+    expect(await page.$('[role="dialog"]')).toBeNull();
+
+    // A tab without rows shows the empty state; the tab of the invoice shows it again.
+    await click(page, 'Entwürfe');
+    await page.waitForSelector('[data-testid="billing-empty"][data-filter="entwurf"]');
+    await click(page, 'Bezahlt');
+    await page.waitForSelector('[data-testid="billing-list"][data-filter="bezahlt"]');
+    expect(
+      await page.$$eval('.billing-row', (els) => els.map((el) => el.getAttribute('data-invoice-id'))),
+    ).toEqual([String(stored.id)]);
+    await click(page, 'Alle');
+    await page.waitForSelector('[data-testid="billing-list"][data-filter="alle"]');
+    expectClean(app);
+  });
+
+  it('saves the PDF from the row without opening it', async () => {
+    const [stored] = (await invoke('invoices.list', {})) as Invoice[];
+    const file = path.join(app.dir, 'rechnung.pdf');
+    app.platform.dialogAnswers.push(file);
+    await clickRowAction(page, stored.id, 'PDF speichern');
+    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
+    const text = pdfText(file);
+    expect(text).toContain(`Rechnung ${stored.number}`);
+    expect(text).toContain('Klientin A.');
+    expect(await page.$('[role="dialog"]')).toBeNull();
+  });
+
+  it('opens a paid invoice read-only until its status is no longer "bezahlt"', async () => {
+    const [stored] = (await invoke('invoices.list', {})) as Invoice[];
+    await page.click(`${rowSelector(stored.id)} .billing-row-main`);
+    await waitForDialog(page, `Rechnung ${stored.number}`);
+    await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
+    expect(await dialogText(page)).toContain(
+      'Bezahlte Rechnung – schreibgeschützt. Zum Bearbeiten den Status unten wieder auf „Offen" o. ä. setzen.',
+    );
+    const rowControls = ['Beschreibung', 'Menge', 'Einzel €', 'MwSt'];
+    const threeRows = [...rowControls, ...rowControls, ...rowControls];
+    // Only the status stays open, so the invoice can be reopened; the period line is gone.
+    expect(await bodyControls(page)).toEqual([
+      'Klient:true',
+      'Status:false',
+      'Rechnungsdatum:true',
+      'Zahlbar bis:true',
+      ...threeRows.map((name) => `${name}:true`),
+      'Notiz auf der Rechnung:true',
+    ]);
+    expect(await buttonStates(page, 'Entfernen')).toEqual([true, true, true]);
+    for (const name of ['Position', 'Sitzung', 'Termine übernehmen']) {
+      expect(await buttonStates(page, name)).toEqual([]);
+    }
+    expect(await buttonStates(page, 'Speichern')).toEqual([true]);
+
+    await choose(page, 'Status', 'offen');
+    await page.waitForFunction(() => !document.querySelector('.invoice-locked'));
+    const open = await bodyControls(page);
+    expect(open).toContain('Zeitraum von:false');
+    expect(open.every((c) => c.endsWith(':false'))).toBe(true);
+    expect(await buttonStates(page, 'Entfernen')).toEqual([false, false, false]);
+    expect(await buttonStates(page, 'Speichern')).toEqual([false]);
+    expect(await buttonStates(page, 'Termine übernehmen')).toEqual([false]);
+
+    await choose(page, 'Status', 'bezahlt');
+    await page.waitForSelector('.invoice-locked');
+    expect(await buttonStates(page, 'Speichern')).toEqual([true]);
+    await click(page, 'Abbrechen');
+    await noDialog(page);
+  });
+
+  it('shows net, tax and gross once a row is taxed, and counts an invoice saved as paid', async () => {
+    await click(page, 'Neue Rechnung');
+    await waitForDialog(page, 'Neue Rechnung');
+    await click(page, 'Position');
+    await page.waitForSelector('[role="dialog"] [data-row-key]');
+    expect(
+      await page.$eval('[role="dialog"] [data-row-key]', (el) =>
+        [...el.querySelectorAll('input, select')].map((c) => (c as HTMLInputElement).value),
+      ),
+    ).toEqual(['', '1', '', '0']);
+    await typeInto(page, 'Beschreibung', 'Beratung');
+    await setValue(page, 'Menge', '2');
+    await typeInto(page, 'Einzel €', '85,50');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="line-amount"]')?.textContent === '171,00 €',
+    );
+    await waitForTotals(page, 'Gesamt 171,00 €');
+    await page.select('[role="dialog"] select[aria-label="MwSt"]', '19');
+    await waitForTotals(page, 'Netto 171,00 € · USt 32,49 € · Brutto 203,49 €');
+    expect(await page.$eval('[data-testid="invoice-totals"] strong', (el) => el.textContent)).toBe(
+      'Brutto 203,49 €',
+    );
+
+    await choose(page, 'Status', 'bezahlt');
+    // A new invoice saved as paid is not read-only while it is open.
+    expect(await page.$('.invoice-locked')).toBeNull();
+    await click(page, 'Speichern');
+    await noDialog(page);
+    await waitForTiles(page, [
+      '0,00 € | Offen · 0 Rechnungen',
+      '0,00 € | Überfällig · 0',
+      '473,49 € | Bezahlt · diese Woche',
+    ]);
+    const [second] = (await invoke('invoices.list', {})) as Invoice[];
+    expect(second).toMatchObject({
+      number: `${year}-0002`,
+      client_id: null,
+      client_name: null,
+      total_cents: 20349,
+    });
+    expect(await waitForRow(page, second.id, 'Bezahlt')).toContain('— kein Klient —');
+  });
+
+  it('keeps the stored recipient of an invoice without client, and a failed save leaves "Speichern" usable', async () => {
+    const created = (await invoke('invoices.create', {
+      client_name: 'Frühere Klientin',
+      status: 'entwurf',
+      items: [{ description: 'Alt', quantity: 1, unit_cents: 5000 }],
+    })) as { id: number };
+    await openBilling(page);
+    await page.click(`${rowSelector(created.id)} button[aria-label="Bearbeiten"]`);
+    await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
+    expect(await valueOf(page, 'Klient')).toBe('');
+    await typeInto(page, 'Notiz auf der Rechnung', 'Neu');
+    await click(page, 'Speichern');
+    await noDialog(page);
+    const { invoice } = (await invoke('invoices.get', { id: created.id })) as InvoiceWithItems;
+    expect(invoice).toMatchObject({ client_id: null, client_name: 'Frühere Klientin', note: 'Neu' });
+
+    // Deleted behind the open dialog: its update with items fails in the core.
+    await page.click(`${rowSelector(created.id)} .billing-row-number`);
+    await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
+    await invoke('invoices.delete', { id: created.id });
+    const save = await field(page, 'Notiz auf der Rechnung');
+    await save.evaluate(() => {
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === 'Speichern',
+      )!;
+      const w = window as unknown as { __flips: number };
+      w.__flips = 0;
+      new MutationObserver((records) => (w.__flips += records.length)).observe(button, {
+        attributes: true,
+        attributeFilter: ['disabled'],
+      });
+    });
+    await click(page, 'Speichern');
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __flips: number }).__flips === 2 &&
+        ![...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Speichern')!
+          .disabled,
+    );
+    expect(await page.$('[role="dialog"]')).not.toBeNull();
+    await click(page, 'Abbrechen');
+    await noDialog(page);
+  });
+
+  it('deletes an invoice after the confirmation and frees its appointments', async () => {
+    const [first] = ((await invoke('invoices.list', {})) as Invoice[]).filter(
+      (i) => i.number === `${year}-0001`,
+    );
+    await page.click(`${rowSelector(first.id)} .billing-row-number`);
+    await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
+    app.platform.confirmAnswers.push(true);
+    await click(page, 'Löschen');
+    await noDialog(page);
+    expect(app.platform.dialogsShown.at(-1)).toEqual({
+      type: 'confirm',
+      options: `Rechnung ${first.number} löschen?`,
+    });
+    await page.waitForFunction((sel) => !document.querySelector(sel), {}, rowSelector(first.id));
+    const left = (await invoke('appointments.billable', {
+      clientId: withAddress,
+      from: '',
+      to: '9999',
+    })) as unknown[];
+    expect(left).toHaveLength(3);
+    expectClean(app);
+  });
+  it('writes an invoice from the client file’s "Abrechnung" tab with the client preset, and opens it from the journal', async () => {
+    await openFile(page, 'Klientin A.');
+    await clickTab(page, 'Abrechnung');
+    await page.waitForSelector('.billing-card');
+    expect(await page.$eval('.billing-card', (el) => (el as HTMLElement).innerText)).toContain(
+      'Noch keine Rechnungen für diesen Klienten.',
+    );
+    await click(page, 'Neue Rechnung');
+    await waitForDialog(page, 'Neue Rechnung');
+    expect(await valueOf(page, 'Klient')).toBe(String(withAddress));
+    await click(page, 'Termine übernehmen');
+    await waitForMessage(page, '2 Termin(e) übernommen.');
+    await choose(page, 'Status', 'offen');
+    await click(page, 'Speichern');
+    await noDialog(page);
+    await page.waitForSelector('.billing-card-row');
+    const [created] = (await invoke('invoices.list', { clientId: withAddress })) as Invoice[];
+    const day = (d: string) => d.split('-').reverse().join('.');
+    expect(await cardRows(page)).toEqual([
+      `${created.number} | 180,00 € | ${day(created.issue_date)} · fällig ${day(created.due_date!)} | Offen`,
+    ]);
+    // The card has no mark-paid action, and its row opens nothing by itself.
+    expect(await page.$('.billing-card-row button[aria-label="Als bezahlt markieren"]')).toBeNull();
+    await page.click('.billing-card-row .billing-row-number');
+    expect(await page.$('[role="dialog"]')).toBeNull();
+
+    const file = path.join(app.dir, 'akte-rechnung.pdf');
+    app.platform.dialogAnswers.push(file);
+    await page.click('.billing-card-row button[aria-label="PDF speichern"]');
+    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
+    expect(pdfText(file)).toContain(`Rechnung ${created.number}`);
+
+    await clickTab(page, 'Journal');
+    await page.click('.timeline-row[data-kind="invoice"] .timeline-card');
+    await waitForDialog(page, `Rechnung ${created.number}`);
+    await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
+    expect(await itemDescriptions(page)).toHaveLength(2);
+    app.platform.confirmAnswers.push(true);
+    await click(page, 'Löschen');
+    await noDialog(page);
+    await page.waitForFunction(() => !document.querySelector('.timeline-row[data-kind="invoice"]'));
+    expect(await invoke('invoices.list', { clientId: withAddress })).toEqual([]);
+    expectClean(app);
+  });
+});
