@@ -11,6 +11,10 @@ import { benchClientExchange } from './clientExchange.ts';
 import { benchImportScreens } from './importScreens.ts';
 import { benchBackup } from './backup.ts';
 import { benchClientFile } from './clientFile.ts';
+import { benchRender } from './render.ts';
+import { benchTemplates } from './templates.ts';
+import { benchInvoiceDocument } from './invoiceDocument.ts';
+import { benchBillingScreens } from './billingScreens.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -111,6 +115,10 @@ async function main(): Promise<void> {
     await benchImportScreens(rows, freshDir);
     await benchBackup(rows, freshDir);
     await benchClientFile(rows, freshDir);
+    await benchRender(rows, freshDir);
+    await benchTemplates(rows, freshDir);
+    await benchInvoiceDocument(rows, freshDir);
+    await benchBillingScreens(rows, freshDir);
   } finally {
     clearInterval(timer);
     fs.rmSync(root, { recursive: true, force: true });
