@@ -23,7 +23,7 @@ import { DEFAULT_UPDATE_CONFIG, updatesHandlers, type UpdateConfig } from './ser
 import { dialogsHandlers } from './services/dialogs.ts';
 import type { Platform, Unsubscribe } from './platform/platform.ts';
 import { PdfRenderer } from './documents/render.ts';
-import { findBrowser, launchBrowser, NoBrowserError } from './windows/browser.ts';
+import { findBrowser, launchBrowser, NoBrowserError, OFFLINE_SWITCHES } from './windows/browser.ts';
 import { BLANK_PAGE, MainWindow, WINDOW_SIZE } from './windows/mainWindow.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -140,6 +140,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       '--class=Ordalis',
       // The whole interface is German, the browser's own parts (date fields, menus) too.
       '--lang=de-DE',
+      ...OFFLINE_SWITCHES,
     ],
   });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, HTTPRequest, Page } from 'puppeteer-core';
-import { launchBrowser, NoBrowserError } from '../windows/browser.ts';
+import { launchBrowser, NoBrowserError, OFFLINE_SWITCHES } from '../windows/browser.ts';
 import { buildDocumentHtml } from './page.ts';
 
 export interface PdfRendererOptions {
@@ -14,17 +14,8 @@ export interface PdfRendererOptions {
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
-/**
- * Preconnect, DNS prefetch and link prefetch run beneath request interception. So no name resolves, and
- * every connection, loopback included, is sent to a proxy on a port where nothing listens (port 9 takes
- * root to open).
- */
-export const ISOLATION_SWITCHES = [
-  '--host-resolver-rules=MAP * ~NOTFOUND',
-  '--proxy-server=http://127.0.0.1:9',
-  '--proxy-bypass-list=<-loopback>',
-  '--disable-extensions',
-];
+/** The renderer's browser reaches no server, and loads no extension into the documents. */
+export const ISOLATION_SWITCHES = [...OFFLINE_SWITCHES, '--disable-extensions'];
 
 /** One page in a context of its own, scripts off and interception on, for exactly one document. */
 interface Sheet {

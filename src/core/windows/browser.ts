@@ -84,6 +84,19 @@ export const QUIET_SWITCHES = [
 ];
 
 /**
+ * No network for the browser itself. Its own background services (start pages, component and variation
+ * updates) still call out despite the quiet switches, and preconnect and DNS prefetch run beneath request
+ * interception. So no name resolves, and every connection, loopback included, goes to a proxy on a port where
+ * nothing listens (port 9 takes root to open). The windows' pages are answered by interception before any of
+ * this; addresses for the system go to the system.
+ */
+export const OFFLINE_SWITCHES = [
+  '--host-resolver-rules=MAP * ~NOTFOUND',
+  '--proxy-server=http://127.0.0.1:9',
+  '--proxy-bypass-list=<-loopback>',
+];
+
+/**
  * The profile must never keep what is typed into the window: no saved passwords, no form autofill,
  * no spell-check service. Written before every start, merged into whatever Chromium keeps there.
  */
