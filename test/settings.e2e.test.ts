@@ -384,6 +384,7 @@ describe('the settings screen', () => {
     await waitForMessage(page, 'ok', `Backup gespeichert: ${backup}`);
     // No answer queued: the dialog is cancelled.
     await click(page, 'Backup speichern …');
+    await expect.poll(() => asked('backup.save')).toHaveLength(2);
     await click(page, 'Jetzt sichern');
     await waitForMessage(page, 'error', 'Bitte zuerst einen Ordner wählen.');
 
@@ -420,6 +421,8 @@ describe('the settings screen', () => {
     await click(page, 'Als CSV exportieren …');
     await waitForMessage(page, 'ok', `0 Klient(en) exportiert: ${csv}`);
     await click(page, 'Als CSV exportieren …');
+    // The cancelled export must have taken its empty answer before the template's answer is queued.
+    await expect.poll(() => asked('clientExchange.export')).toHaveLength(2);
     const template = path.join(folder, 'vorlage.csv');
     app.platform.dialogAnswers.push(template);
     await click(page, 'Vorlage herunterladen');
