@@ -5,6 +5,7 @@ import { formatCents } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
 import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
+import { ClientSelect } from '../clients/ClientSelect.tsx';
 import {
   DEFAULT_SESSION_FEE_CENTS,
   LOCKED_HINT,
@@ -20,6 +21,7 @@ import {
   isLocked,
   lineAmount,
   missingAddress,
+  clientIdSet,
   missingClientChoice,
   proposedDueDate,
   rateOptions,
@@ -29,7 +31,6 @@ import {
   statusOptions,
   takeOverRange,
   takenOverMessage,
-  type Choice,
   type InvoiceForm,
   type InvoiceRow,
 } from './invoiceForm.ts';
@@ -51,48 +52,6 @@ interface Draft {
   /** The take-over's last message. */
   message: string | null;
 }
-
-interface ClientSelectProps {
-  id: string;
-  clients: ClientRow[];
-  value: string;
-  missing: Choice | null;
-  disabled: boolean;
-  onChange: (value: string) => void;
-}
-
-// Thousands of clients: the options are built once per list, and the field skips the renders of the rows.
-const ClientSelect = memo(function ClientSelect({
-  id,
-  clients,
-  value,
-  missing,
-  disabled,
-  onChange,
-}: ClientSelectProps) {
-  const options = useMemo(
-    () =>
-      clients.map((c) => (
-        <option key={c.id} value={c.id}>
-          {c.display_name}
-        </option>
-      )),
-    [clients],
-  );
-  return (
-    <select
-      id={id}
-      className="input select"
-      value={value}
-      disabled={disabled}
-      onChange={(e) => onChange(e.target.value)}
-    >
-      <option value="">— kein Klient —</option>
-      {options}
-      {missing && <option value={missing.value}>{missing.label}</option>}
-    </select>
-  );
-});
 
 interface ItemRowProps {
   row: InvoiceRow;
@@ -225,7 +184,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     };
   }, [invoiceId, isNew, nextKey]);
 
-  const clientIds = useMemo(() => new Set(clients.map((c) => c.id)), [clients]);
+  const clientIds = useMemo(() => clientIdSet(clients), [clients]);
   const missingClient = useMemo(
     () => missingClientChoice(clientIds, form.client, invoice),
     [clientIds, form.client, invoice],

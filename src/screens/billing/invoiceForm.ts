@@ -178,10 +178,9 @@ export function footerText(rows: readonly InvoiceRow[]): string {
   return f.taxed ? `Netto ${f.net} · USt ${f.tax} · Brutto ${f.total}` : `Gesamt ${f.total}`;
 }
 
-export interface Choice {
-  value: string;
-  label: string;
-}
+import type { Choice } from '../clients/clientChoice.ts';
+
+export { clientIdSet, missingClientChoice, type Choice } from '../clients/clientChoice.ts';
 
 /** "5,5 %" for 5.5: the rate with a decimal comma. */
 export function rateLabel(rate: number): string {
@@ -200,20 +199,6 @@ export function statusOptions(current: string): Choice[] {
   return current && invoiceStatusLabel[current] === undefined
     ? [...known, { value: current, label: current }]
     : known;
-}
-
-/**
- * The choice for a chosen client the list does not hold (not loaded yet), so the field shows who will be saved
- * instead of "— kein Klient —".
- */
-export function missingClientChoice(
-  clientIds: ReadonlySet<number>,
-  chosen: string,
-  invoice: Pick<Invoice, 'client_id' | 'client_name'> | null,
-): Choice | null {
-  if (chosen === '' || clientIds.has(Number(chosen))) return null;
-  const name = invoice && String(invoice.client_id) === chosen ? invoice.client_name : null;
-  return { value: chosen, label: name || `Klient ${chosen}` };
 }
 
 /** A client is chosen, in the list, and its street or city is empty. */

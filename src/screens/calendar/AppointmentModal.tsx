@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { AppointmentRow } from '../../api/appointments.ts';
 import type { ClientRow } from '../../api/clients.ts';
 import { DEFAULT_HOURS, parseHours, type DayHours } from '../../common/hours.ts';
@@ -6,6 +6,7 @@ import { call } from '../api.ts';
 import { ClientModal } from '../clients/ClientModal.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
+import { ClientSelect } from '../clients/ClientSelect.tsx';
 import {
   DELETE_QUESTION,
   DELETE_SERIES_QUESTION,
@@ -27,7 +28,6 @@ import {
   typeOptions,
   withRecurrence,
   type AppointmentForm,
-  type Choice,
   type Recurrence,
 } from './appointmentForm.ts';
 import { IcsExportModal } from './IcsExportModal.tsx';
@@ -50,40 +50,6 @@ export interface AppointmentModalProps {
 }
 
 const LAST_DATE = '9999-12-31';
-
-interface ClientSelectProps {
-  id: string;
-  clients: ClientRow[];
-  value: string;
-  missing: Choice | null;
-  onChange: (value: string) => void;
-}
-
-// Thousands of clients: the options are built once per list, and the field skips renders of the other fields.
-const ClientSelect = memo(function ClientSelect({
-  id,
-  clients,
-  value,
-  missing,
-  onChange,
-}: ClientSelectProps) {
-  const options = useMemo(
-    () =>
-      clients.map((c) => (
-        <option key={c.id} value={c.id}>
-          {c.display_name}
-        </option>
-      )),
-    [clients],
-  );
-  return (
-    <select id={id} className="input select" value={value} onChange={(e) => onChange(e.target.value)}>
-      <option value="">— kein Klient —</option>
-      {options}
-      {missing && <option value={missing.value}>{missing.label}</option>}
-    </select>
-  );
-});
 
 /** Creates a single appointment or a series, changes one appointment, deletes one or its whole series. */
 export function AppointmentModal({

@@ -2,7 +2,6 @@
 // which operation it uses, the series end and line, and the texts of the export answers.
 
 import type { AppointmentInput, AppointmentRow, IcsExportArgs } from '../../api/appointments.ts';
-import type { ClientRow } from '../../api/clients.ts';
 import { isWithinHours, type DayHours } from '../../common/hours.ts';
 import { formatTime, parseLocalDay, toDateInput } from '../../common/vocabulary/formats.ts';
 import {
@@ -97,10 +96,9 @@ export function initialForm(inputs: FormInputs): AppointmentForm {
   };
 }
 
-export interface Choice {
-  value: string;
-  label: string;
-}
+import type { Choice } from '../clients/clientChoice.ts';
+
+export { clientIdSet, missingClientChoice, type Choice } from '../clients/clientChoice.ts';
 
 // A stored value outside the list stays selectable under its own text, so the choice shows what is saved.
 function withStored(known: Choice[], current: string): Choice[] {
@@ -126,24 +124,6 @@ export function statusOptions(current: string): Choice[] {
 /** The label of a type, or the stored text of one outside the table. */
 export function typeLabel(type: string): string {
   return appointmentTypeLabel[type] ?? type;
-}
-
-/**
- * The choice for a chosen client that the list does not hold (not loaded yet, or created elsewhere), so the
- * selection shows who will be saved instead of falling back to "— kein Klient —" on screen only.
- */
-export function missingClientChoice(
-  clientIds: ReadonlySet<number>,
-  chosen: string,
-  appointment: Pick<AppointmentRow, 'client_id' | 'client_name'> | null,
-): Choice | null {
-  if (chosen === '' || clientIds.has(Number(chosen))) return null;
-  const name = appointment && String(appointment.client_id) === chosen ? appointment.client_name : null;
-  return { value: chosen, label: name ?? `Klient ${chosen}` };
-}
-
-export function clientIdSet(clients: readonly Pick<ClientRow, 'id'>[]): Set<number> {
-  return new Set(clients.map((c) => c.id));
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
