@@ -1,7 +1,7 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteQuestion } from '../src/screens/clients/clientList.ts';
-import { buildHarness } from './harness.ts';
+import { buildHarness, NOTE_REQUEST_HARNESS } from './harness.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
 import { createEmptyPractice, dialogTitles, expectClean, waitForNoDialog } from './page.ts';
 
@@ -11,40 +11,7 @@ const HOSTILE = `<script>alert("x")</script> „Zitat" 'a' 😊🇩🇪`;
 
 // The dashboard, which asks for a client's note, is not built yet: a stand-in makes the request through the
 // real navigation, on the dashboard and beside the real clients screen (so a file can be asked while open).
-const HARNESS_TSX = `
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from '../../src/screens/App.tsx';
-import { SECTION_SCREENS } from '../../src/screens/sectionScreens.ts';
-import { Clients } from '../../src/screens/clients/Clients.tsx';
-
-function Requests({ nav }) {
-  const [client, setClient] = useState('');
-  const [note, setNote] = useState('');
-  return (
-    <div className="harness-requests">
-      <input aria-label="Klient-Nr." value={client} onChange={(e) => setClient(e.target.value)} />
-      <input aria-label="Notiz-Nr." value={note} onChange={(e) => setNote(e.target.value)} />
-      <button onClick={() => nav.openClient(Number(client), Number(note))}>Notiz öffnen</button>
-    </div>
-  );
-}
-
-function ClientsWithRequests(props) {
-  return (
-    <>
-      <Requests nav={props.nav} />
-      <Clients {...props} />
-    </>
-  );
-}
-
-createRoot(document.getElementById('root')).render(
-  <StrictMode>
-    <App sections={{ ...SECTION_SCREENS, dashboard: Requests, clients: ClientsWithRequests }} />
-  </StrictMode>,
-);
-`;
+const HARNESS_TSX = NOTE_REQUEST_HARNESS;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.

@@ -37,3 +37,42 @@ export async function buildHarness(
   });
   return { bundleDir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
+
+/**
+ * The real App whose start section and clients screen carry two fields and a button that ask, as the dashboard
+ * will, for a client's note through the shell's navigation.
+ */
+export const NOTE_REQUEST_HARNESS = `
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from '../../src/screens/App.tsx';
+import { SECTION_SCREENS } from '../../src/screens/sectionScreens.ts';
+import { Clients } from '../../src/screens/clients/Clients.tsx';
+
+function Requests({ nav }) {
+  const [client, setClient] = useState('');
+  const [note, setNote] = useState('');
+  return (
+    <div className="harness-requests">
+      <input aria-label="Klient-Nr." value={client} onChange={(e) => setClient(e.target.value)} />
+      <input aria-label="Notiz-Nr." value={note} onChange={(e) => setNote(e.target.value)} />
+      <button onClick={() => nav.openClient(Number(client), Number(note))}>Notiz öffnen</button>
+    </div>
+  );
+}
+
+function ClientsWithRequests(props) {
+  return (
+    <>
+      <Requests nav={props.nav} />
+      <Clients {...props} />
+    </>
+  );
+}
+
+createRoot(document.getElementById('root')).render(
+  <StrictMode>
+    <App sections={{ ...SECTION_SCREENS, dashboard: Requests, clients: ClientsWithRequests }} />
+  </StrictMode>,
+);
+`;

@@ -48,3 +48,26 @@ export function withFixedClock(at: string): void {
   afterEach(() => vi.setSystemTime(new Date(at)));
   afterAll(() => vi.useRealTimers());
 }
+
+export type DocumentPractice = Services & { platform: ScriptedPlatform; rendered: number };
+
+/** An encrypted practice whose renderer counts the documents it was asked to print. */
+export function documentPractice(): DocumentPractice {
+  const ctx = {} as DocumentPractice;
+  beforeAll(async () => {
+    const platform = new ScriptedPlatform({ dataDir: tempDir('ordalis-practice-') });
+    Object.assign(ctx, createServices(platform), { platform, rendered: 0 });
+    const print = ctx.renderer.htmlToPdf.bind(ctx.renderer);
+    ctx.renderer.htmlToPdf = (html) => {
+      ctx.rendered++;
+      return print(html);
+    };
+    await ctx.registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
+  });
+  afterAll(async () => {
+    ctx.session.stopIdle();
+    ctx.store.lock();
+    await ctx.renderer.close();
+  });
+  return ctx;
+}

@@ -11,36 +11,20 @@ import { computeTotals } from '../src/common/invoices.ts';
 import { epcPayload } from '../src/core/documents/epcQr.ts';
 import { invoiceDocument, invoiceFilename } from '../src/core/documents/invoicePage.ts';
 import { buildDocumentHtml } from '../src/core/documents/page.ts';
-import { createServices } from '../src/core/main.ts';
-import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { findBrowser, launchBrowser } from '../src/core/windows/browser.ts';
-import { PASS, tempDir, withFixedClock, type Services } from './helpers.ts';
+import {
+  documentPractice,
+  PASS,
+  tempDir,
+  withFixedClock,
+  type DocumentPractice,
+  type Services,
+} from './helpers.ts';
 
 const NOW = '2025-03-04T09:30:00.000Z';
 const IBAN = 'DE89370400440532013000';
 
-type Practice = Services & { platform: ScriptedPlatform; rendered: number };
-
-/** An encrypted practice whose renderer counts the documents it was asked to print. */
-function invoicePractice(): Practice {
-  const ctx = {} as Practice;
-  beforeAll(async () => {
-    const platform = new ScriptedPlatform({ dataDir: tempDir('ordalis-practice-') });
-    Object.assign(ctx, createServices(platform), { platform, rendered: 0 });
-    const print = ctx.renderer.htmlToPdf.bind(ctx.renderer);
-    ctx.renderer.htmlToPdf = (html) => {
-      ctx.rendered++;
-      return print(html);
-    };
-    await ctx.registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
-  });
-  afterAll(async () => {
-    ctx.session.stopIdle();
-    ctx.store.lock();
-    await ctx.renderer.close();
-  });
-  return ctx;
-}
+type Practice = DocumentPractice;
 
 const db = (s: Services) => s.store.getDb();
 const invoke = (s: Services, op: string, args?: unknown) => s.registry.invoke(op, args);
@@ -157,7 +141,7 @@ async function show(s: Services, page: Page, id: number): Promise<Shown> {
 }
 
 describe('invoice page', () => {
-  const s = invoicePractice();
+  const s = documentPractice();
   withFixedClock(NOW);
   let browser: Browser;
   let page: Page;
@@ -502,7 +486,7 @@ function lockDuringNextDialog(s: Practice, unlockAgain: boolean): void {
 }
 
 describe('invoices.savePdf and invoices.mailPdf', () => {
-  const s = invoicePractice();
+  const s = documentPractice();
   withFixedClock(NOW);
   let client = 0;
   let invoice = 0;

@@ -2,7 +2,7 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Note } from '../src/api/notes.ts';
 import { formatDateTime } from '../src/common/vocabulary/formats.ts';
-import { buildHarness } from './harness.ts';
+import { buildHarness, NOTE_REQUEST_HARNESS } from './harness.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
 import {
   buttonStates,
@@ -623,40 +623,7 @@ describe('session notes in the client file', () => {
 // The dashboard, which asks for a client's note, does not exist yet: a harness of the real App with the real
 // clients screen and a stand-in making the request is built into a folder of its own.
 
-const HARNESS_TSX = `
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from '../../src/screens/App.tsx';
-import { SECTION_SCREENS } from '../../src/screens/sectionScreens.ts';
-import { Clients } from '../../src/screens/clients/Clients.tsx';
-
-function Requests({ nav }) {
-  const [client, setClient] = useState('');
-  const [note, setNote] = useState('');
-  return (
-    <div className="harness-requests">
-      <input aria-label="Klient-Nr." value={client} onChange={(e) => setClient(e.target.value)} />
-      <input aria-label="Notiz-Nr." value={note} onChange={(e) => setNote(e.target.value)} />
-      <button onClick={() => nav.openClient(Number(client), Number(note))}>Notiz öffnen</button>
-    </div>
-  );
-}
-
-function ClientsWithRequests(props) {
-  return (
-    <>
-      <Requests nav={props.nav} />
-      <Clients {...props} />
-    </>
-  );
-}
-
-createRoot(document.getElementById('root')).render(
-  <StrictMode>
-    <App sections={{ ...SECTION_SCREENS, dashboard: Requests, clients: ClientsWithRequests }} />
-  </StrictMode>,
-);
-`;
+const HARNESS_TSX = NOTE_REQUEST_HARNESS;
 
 describe('a request for a note', () => {
   let app: Running;

@@ -1,40 +1,24 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocTemplate } from '../src/api/templates.ts';
 import { buildTokens, SETTING_KEYS, TOKENS_SQL } from '../src/core/documents/tokens.ts';
-import { createServices } from '../src/core/main.ts';
-import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { TEMPLATE_SEED } from '../src/core/store/seeds.ts';
-import { PASS, tempDir, withFixedClock, type Services } from './helpers.ts';
+import {
+  documentPractice,
+  PASS,
+  tempDir,
+  withFixedClock,
+  type DocumentPractice,
+  type Services,
+} from './helpers.ts';
 
 // Already 5 March in Berlin: the date of documents and file names is the local one.
 const NOW = '2025-03-04T23:30:00.000Z';
 const TODAY = '05.03.2025';
 
-type Practice = Services & { platform: ScriptedPlatform; rendered: number };
-
-/** An encrypted practice whose renderer counts the documents it was asked to print. */
-function templatesPractice(): Practice {
-  const ctx = {} as Practice;
-  beforeAll(async () => {
-    const platform = new ScriptedPlatform({ dataDir: tempDir('ordalis-practice-') });
-    Object.assign(ctx, createServices(platform), { platform, rendered: 0 });
-    const print = ctx.renderer.htmlToPdf.bind(ctx.renderer);
-    ctx.renderer.htmlToPdf = (html) => {
-      ctx.rendered++;
-      return print(html);
-    };
-    await ctx.registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
-  });
-  afterAll(async () => {
-    ctx.session.stopIdle();
-    ctx.store.lock();
-    await ctx.renderer.close();
-  });
-  return ctx;
-}
+type Practice = DocumentPractice;
 
 const db = (s: Services) => s.store.getDb();
 const invoke = (s: Services, op: string, args?: unknown) => s.registry.invoke(op, args);
@@ -115,7 +99,7 @@ async function setPractice(s: Services, patch: Record<string, string>): Promise<
 }
 
 describe('templates.list, get, create, update and delete', () => {
-  const s = templatesPractice();
+  const s = documentPractice();
   withFixedClock(NOW);
 
   it('lists the seeded templates and new ones by name, A to Z folded, without bodies', async () => {
@@ -191,7 +175,7 @@ describe('templates.list, get, create, update and delete', () => {
 });
 
 describe('buildTokens', () => {
-  const s = templatesPractice();
+  const s = documentPractice();
   withFixedClock(NOW);
   const practiceSettings = {
     praxisName: 'Praxis <b>Nord</b>',
@@ -323,7 +307,7 @@ describe('buildTokens', () => {
 });
 
 describe('templates.savePdf', () => {
-  const s = templatesPractice();
+  const s = documentPractice();
   withFixedClock(NOW);
   let client = 0;
   let contract = 0;
@@ -442,7 +426,7 @@ describe('templates.savePdf', () => {
 });
 
 describe('templates.attachPdf', () => {
-  const s = templatesPractice();
+  const s = documentPractice();
   withFixedClock(NOW);
   let client = 0;
   let contract = 0;
@@ -510,7 +494,7 @@ describe('templates.attachPdf', () => {
 });
 
 describe('templates.mailPdf', () => {
-  const s = templatesPractice();
+  const s = documentPractice();
   withFixedClock(NOW);
   let contract = 0;
   beforeAll(() => {
@@ -625,7 +609,7 @@ describe('templates.mailPdf', () => {
 });
 
 describe('templates while locked and with bad input', () => {
-  const s = templatesPractice();
+  const s = documentPractice();
   let client = 0;
   let contract = 0;
   beforeAll(() => {
