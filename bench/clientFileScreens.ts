@@ -5,7 +5,7 @@ import { createServices, startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import type { Registry } from '../src/core/registry.ts';
 import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
-import { clickSidebar, paintedAfter } from './page.ts';
+import { clickSidebar, paintedAfter, typeJournalSearch } from './page.ts';
 import { summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -29,13 +29,6 @@ async function listFiltered(page: Page, name: string): Promise<void> {
 
 const openRow = (name: string) =>
   `[...document.querySelectorAll('.client-row')].find((r) => r.querySelector('.client-row-name')?.textContent === ${JSON.stringify(name)}).querySelector('button.client-row-open').click()`;
-
-/** Types one character into the journal search the way a key press does: one input event. */
-const typeSearch = (text: string) => `(() => {
-  const input = document.querySelector('input[aria-label="Journal durchsuchen"]');
-  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-})()`;
 
 /** The heavy client's file in the real window, on a page that shows the unlocked shell. */
 export async function benchClientFileOnPage(rows: Row[], page: Page, registry: Registry): Promise<void> {
@@ -72,13 +65,13 @@ export async function benchClientFileOnPage(rows: Row[], page: Page, registry: R
       keys.push(
         await paintedAfter(
           page,
-          typeSearch(word),
+          typeJournalSearch(word),
           `document.querySelector('input[aria-label="Journal durchsuchen"]').value === ${JSON.stringify(word)}`,
         ),
       );
     }
     // Clearing shows every row again.
-    await page.evaluate(typeSearch(''));
+    await page.evaluate(typeJournalSearch(''));
   }
   rows.push(summarize('client file: journal keystroke → painted', keys, '< 50 ms'));
 

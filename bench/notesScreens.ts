@@ -1,12 +1,23 @@
 import type { Page } from 'puppeteer-core';
 import type { Client } from '../src/api/clients.ts';
+import type { Note } from '../src/api/notes.ts';
+import { sessionCount } from '../src/screens/clients/notes.ts';
 import type { Registry } from '../src/core/registry.ts';
 import { noteDocument } from './documents.ts';
-import { clickButton, clickSidebar, paintedAfter, startFrames, stopFrames } from './page.ts';
+import {
+  clickButton,
+  clickSidebar,
+  paintedAfter,
+  startFrames,
+  stopFrames,
+  typeJournalSearch,
+} from './page.ts';
 import { summarize, type Row } from './stats.ts';
 
 const ROWS = `document.querySelectorAll('.timeline-row').length`;
 const COMPOSER_TEXT = `document.querySelector('.note-composer .ProseMirror')`;
+// The timeline renders only the rows in view; the header counts the notes.
+const SESSIONS = `document.querySelector('[data-testid="akte-sessions"] strong')?.textContent`;
 
 /** Opens the clients list filtered to one client, ready for a click on its row. */
 async function listFiltered(page: Page, name: string): Promise<void> {
@@ -27,19 +38,24 @@ const openRow = (name: string) =>
 export async function benchNotesScreens(rows: Row[], page: Page, registry: Registry): Promise<void> {
   const longFile = (await registry.invoke('clients.get', { id: 1 })) as Client;
   const usual = (await registry.invoke('clients.get', { id: 2 })) as Client;
+  // What the file's header counts: the notes of the session kinds.
   const count = async (id: number) =>
-    ((await registry.invoke('notes.list', { client_id: id })) as unknown[]).length;
+    sessionCount((await registry.invoke('notes.list', { client_id: id })) as Note[]);
 
   for (const [client, label, target] of [
-    [usual, `client opened → composer and ~20 rows painted`, '< 200 ms'],
-    [longFile, `client opened → composer and 600 rows painted`, '< 500 ms'],
+    [usual, `client opened → composer and first rows painted (~20 notes)`, '< 200 ms'],
+    [longFile, `client opened → composer and first rows painted (600 notes)`, '< 500 ms'],
   ] as const) {
     const expected = await count(client.id);
     const samples: number[] = [];
     for (let i = 0; i < 8; i++) {
       await listFiltered(page, client.display_name);
       samples.push(
-        await paintedAfter(page, openRow(client.display_name), `${COMPOSER_TEXT} && ${ROWS} === ${expected}`),
+        await paintedAfter(
+          page,
+          openRow(client.display_name),
+          `${COMPOSER_TEXT} && ${SESSIONS} === '${expected}' && ${ROWS} > 0`,
+        ),
       );
     }
     rows.push(summarize(label, samples, target));
@@ -56,17 +72,23 @@ export async function benchNotesScreens(rows: Row[], page: Page, registry: Regis
   });
   await listFiltered(page, longFile.display_name);
   await page.evaluate(openRow(longFile.display_name));
-  await page.waitForFunction(`${ROWS} === ${await count(longFile.id)}`);
-  for (const [index, shown, label, target] of [
-    [1, 100, 'note clicked → viewer painted', '< 150 ms'],
-    [0, 25_000, 'note of 30,000 characters clicked → viewer painted', '< 300 ms'],
+  await page.waitForFunction(`${SESSIONS} === '${await count(longFile.id)}' && ${ROWS} > 0`);
+  // The journal shows appointments and notes in date order, only the rows in view: the search brings the note
+  // to the top, as a practitioner finds it.
+  const notes = (await registry.invoke('notes.list', { client_id: longFile.id })) as Note[];
+  const usualNote = notes.find((n) => n.title !== 'Langer Bericht' && n.body.length > 400)!;
+  for (const [query, shown, label, target] of [
+    [usualNote.body.slice(200, 240), 100, 'note clicked → viewer painted', '< 150 ms'],
+    ['Langer Bericht', 25_000, 'note of 30,000 characters clicked → viewer painted', '< 300 ms'],
   ] as const) {
+    await page.evaluate(typeJournalSearch(query));
+    await page.waitForFunction(`document.querySelector('.timeline-row[data-note-id] .timeline-card')`);
     const samples: number[] = [];
     for (let i = 0; i < 8; i++) {
       samples.push(
         await paintedAfter(
           page,
-          `document.querySelectorAll('.timeline-card')[${index}].click()`,
+          `document.querySelector('.timeline-row[data-note-id] .timeline-card').click()`,
           `document.querySelector('[role="dialog"] .ProseMirror')?.textContent.length > ${shown}`,
         ),
       );
@@ -75,6 +97,7 @@ export async function benchNotesScreens(rows: Row[], page: Page, registry: Regis
     }
     rows.push(summarize(label, samples, target));
   }
+  await page.evaluate(typeJournalSearch(''));
 
   // Typing into the composer of the long file.
   await page.click('.note-composer .ProseMirror');
@@ -95,16 +118,16 @@ export async function benchNotesScreens(rows: Row[], page: Page, registry: Regis
       await page.click('.note-composer .ProseMirror');
       await page.keyboard.type(`Kurze Notiz ${i}.`);
     }
-    const first = await page.$eval('.timeline-row', (el) => el.getAttribute('data-note-id'));
     drafts.push(
       await paintedAfter(
         page,
         clickButton('Als Entwurf'),
-        `document.querySelector('.timeline-row')?.getAttribute('data-note-id') !== ${JSON.stringify(first)} && ${ROWS} === ${before + i + 1}`,
+        // The header's count changes in the same render that puts the reloaded journal on screen.
+        `${SESSIONS} === '${before + i + 1}'`,
       ),
     );
   }
-  rows.push(summarize('"Als Entwurf" → row on top (600 notes)', drafts, '< 300 ms'));
+  rows.push(summarize('"Als Entwurf" → journal reloaded and painted (600 notes)', drafts, '< 300 ms'));
 
   const menus: number[] = [];
   const snippetCount = ((await registry.invoke('snippets.list')) as unknown[]).length;

@@ -8,7 +8,11 @@ export async function paintedAfter(page: Page, action: string, done: string): Pr
   return (await page.evaluate(`(async () => {
     const t = performance.now();
     ${action};
-    while (!(${done})) await new Promise((r) => setTimeout(r, 0));
+    while (!(${done})) {
+      // A page that never gets there fails the run with what it waited for, instead of hanging it.
+      if (performance.now() - t > 30000) throw new Error('never painted: ' + ${JSON.stringify(done)});
+      await new Promise((r) => setTimeout(r, 0));
+    }
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     return performance.now() - t;
   })()`)) as number;
@@ -44,3 +48,10 @@ export const clickButton = (label: string) =>
 /** Page code that clicks the sidebar item whose text holds `label`. */
 export const clickSidebar = (label: string) =>
   `[...document.querySelectorAll('.sidebar-nav button')].find((b) => b.textContent.includes(${JSON.stringify(label)})).click()`;
+
+/** Sets the client file's journal search the way a key press does: one input event. */
+export const typeJournalSearch = (text: string) => `(() => {
+  const input = document.querySelector('input[aria-label="Journal durchsuchen"]');
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+})()`;
