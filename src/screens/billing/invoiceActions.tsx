@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import { call } from '../api.ts';
-import { Icon } from '../shell/icons.tsx';
+import { Icon, type IconName } from '../shell/icons.tsx';
 
 /** Starts saving the invoice's PDF; the answer is not shown (a cancelled dialog is the user's own choice). */
 export function saveInvoicePdf(id: number): void {
@@ -12,51 +12,36 @@ interface ActionProps {
 }
 
 // The row under an action opens the dialog on a click; an action's click ends at the action.
-function only(action: () => void) {
-  return (e: MouseEvent) => {
-    e.stopPropagation();
-    action();
-  };
-}
-
-export function MarkPaidButton({ onClick }: ActionProps) {
+function InvoiceAction({
+  label,
+  icon,
+  paid = false,
+  onClick,
+}: ActionProps & { label: string; icon: IconName; paid?: boolean }) {
   return (
     <button
       type="button"
-      className="icon-button invoice-action invoice-action-paid"
-      title="Als bezahlt markieren"
-      aria-label="Als bezahlt markieren"
-      onClick={only(onClick)}
+      className={`icon-button invoice-action${paid ? ' invoice-action-paid' : ''}`}
+      title={label}
+      aria-label={label}
+      onClick={(e: MouseEvent) => {
+        e.stopPropagation();
+        onClick();
+      }}
     >
-      <Icon name="check" size={17} />
+      <Icon name={icon} size={17} />
     </button>
   );
 }
 
-export function PdfButton({ onClick }: ActionProps) {
-  return (
-    <button
-      type="button"
-      className="icon-button invoice-action"
-      title="PDF speichern"
-      aria-label="PDF speichern"
-      onClick={only(onClick)}
-    >
-      <Icon name="doc" size={17} />
-    </button>
-  );
-}
+export const MarkPaidButton = ({ onClick }: ActionProps) => (
+  <InvoiceAction label="Als bezahlt markieren" icon="check" paid onClick={onClick} />
+);
 
-export function EditButton({ onClick }: ActionProps) {
-  return (
-    <button
-      type="button"
-      className="icon-button invoice-action"
-      title="Bearbeiten"
-      aria-label="Bearbeiten"
-      onClick={only(onClick)}
-    >
-      <Icon name="edit" size={17} />
-    </button>
-  );
-}
+export const PdfButton = ({ onClick }: ActionProps) => (
+  <InvoiceAction label="PDF speichern" icon="doc" onClick={onClick} />
+);
+
+export const EditButton = ({ onClick }: ActionProps) => (
+  <InvoiceAction label="Bearbeiten" icon="edit" onClick={onClick} />
+);
