@@ -1,3 +1,5 @@
+import { visibleRange } from '../clients/clientList.ts';
+
 /**
  * Browsers cap the height of a box (Chromium near 2^25 px); beyond this the scroll range is scaled so that
  * every row of a very long file stays reachable.
@@ -32,9 +34,8 @@ export function previewWindow(
   // A position beyond the end (the rows just changed) reads as the end.
   const top = Math.min(Math.max(0, scrollTop), Math.max(0, height - view));
   const virtual = height === total || height <= view ? top : (top * (total - view)) / (height - view);
+  const { start, end } = visibleRange(virtual, view, rowHeight, count, overscan);
   const first = Math.floor(virtual / rowHeight);
-  const start = Math.max(0, first - overscan);
-  const end = Math.min(count, Math.ceil((virtual + view) / rowHeight) + overscan);
   // Row `first` stands where its part above the viewport ends: in the scaled range that is not first × height.
   const before = Math.max(0, top - (virtual - first * rowHeight) - (first - start) * rowHeight);
   return { start, end, before, after: Math.max(0, height - before - (end - start) * rowHeight) };
