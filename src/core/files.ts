@@ -61,6 +61,16 @@ export function replacesAny(target: string, files: readonly string[]): boolean {
   });
 }
 
+/**
+ * Writes a file the practitioner chose, atomically and owner-only, unless it would replace one the application
+ * lives on; false then, and nothing is written.
+ */
+export function writeChosenFile(store: Store, target: string, data: string | Uint8Array): boolean {
+  if (replacesAny(target, ownFiles(store))) return false;
+  writeFileAtomic(target, data);
+  return true;
+}
+
 /** The files the application lives on: writing a chosen file over one of them would replace it. */
 export function ownFiles(store: Store): string[] {
   return [store.dbPath(), `${store.dbPath()}-journal`, path.join(store.folder(), BIOMETRIC_FILE)];

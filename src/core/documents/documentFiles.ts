@@ -1,7 +1,7 @@
 import type { OpResult } from '../../api/result.ts';
 import { mailtoUrl } from '../../common/mailto.ts';
 import { nowIso } from '../../common/time.ts';
-import { ownFiles, replacesAny, writeFileAtomic } from '../files.ts';
+import { writeChosenFile } from '../files.ts';
 import type { FileFilter, Platform } from '../platform/platform.ts';
 import { ATTACHMENTS_SQL } from '../services/attachments.ts';
 import { perConnection, type Db, type Store } from '../store/store.ts';
@@ -56,9 +56,8 @@ export async function saveDocumentPdf(input: SaveDocumentInput): Promise<SavedDo
   const db = store.getDb();
   const target = await platform.showSaveDialog({ title, defaultName, filters: [PDF_FILTER] });
   if (!target) return { ok: false, error: 'CANCELLED' };
-  if (!store.isUnlocked() || store.getDb() !== db) return { ok: false, error: 'DB_LOCKED' };
-  if (replacesAny(target, ownFiles(store))) return { ok: false, error: 'INVALID' };
-  writeFileAtomic(target, pdf);
+  if (!store.holds(db)) return { ok: false, error: 'DB_LOCKED' };
+  if (!writeChosenFile(store, target, pdf)) return { ok: false, error: 'INVALID' };
   return { ok: true, path: target };
 }
 

@@ -65,12 +65,7 @@ export function attachmentsHandlers(
   const folder = copiesFolder(platform.tempDir());
   // Copies a crash or a killed process left behind.
   removeCopies(folder);
-  // Counts the closes of the store, so an open that was writing across a lock knows to take its copy back.
-  let closes = 0;
-  session.onClosed(() => {
-    closes++;
-    removeCopies(folder);
-  });
+  session.onClosed(() => removeCopies(folder));
 
   async function add({ clientId, category }: Args<'attachments.add'>): Promise<AddAnswer> {
     const chosen = await platform.showOpenFilesDialog({ title: 'Datei anhängen' });
@@ -105,14 +100,15 @@ export function attachmentsHandlers(
     if (!ensureCopiesFolder(folder)) return { ok: false, error: 'INVALID' };
     const target = pathInside(folder, `od-${id}-${safeName(row.filename)}`);
     if (!target) return { ok: false, error: 'INVALID' };
-    const before = closes;
+    // A lock while the copy is written closes this connection: an open that spans it takes its copy back.
+    const db = store.getDb();
     try {
       await writeBytesAtomic(target, row.data, false);
     } catch (err) {
-      if (closes !== before) throw new Error(DB_LOCKED);
+      if (!store.holds(db)) throw new Error(DB_LOCKED);
       throw err;
     }
-    if (closes !== before) {
+    if (!store.holds(db)) {
       // The lock's clean-up ran while this copy was written: it must not outlive the lock.
       fs.rmSync(target, { force: true });
       throw new Error(DB_LOCKED);

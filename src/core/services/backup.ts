@@ -11,6 +11,7 @@ import {
 } from '../../api/backup.ts';
 import type { Answer } from '../../api/contract.ts';
 import { isStoredTimestamp, nowIso } from '../../common/time.ts';
+import { todayUtc } from '../../common/vocabulary/formats.ts';
 import { ownFiles, replacesAny, writeFileAtomic } from '../files.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { HandlerMap, Registry } from '../registry.ts';
@@ -208,7 +209,7 @@ class BackupService {
     if (!this.store.isUnlocked()) return { ok: false, error: 'DB_LOCKED' };
     const chosen = await this.ctx.platform.showSaveDialog({
       title: 'Verschlüsseltes Backup speichern',
-      defaultName: `praxis-backup-${nowIso().slice(0, 10)}.db`,
+      defaultName: `praxis-backup-${todayUtc()}.db`,
       filters: [{ name: 'Verschlüsselte Datenbank', extensions: ['db'] }],
     });
     if (!chosen) return { ok: false, error: 'CANCELLED' };

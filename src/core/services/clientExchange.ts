@@ -5,7 +5,8 @@ import type { Answer } from '../../api/contract.ts';
 import { buildClientsCsv, CLIENT_CSV_FIELDS, type ClientCsvRow } from '../../common/csv.ts';
 import { decodeTextFile } from '../../common/textFile.ts';
 import { nowIso } from '../../common/time.ts';
-import { ownFiles, replacesAny, writeFileAtomic } from '../files.ts';
+import { todayUtc } from '../../common/vocabulary/formats.ts';
+import { writeChosenFile } from '../files.ts';
 import type { FileFilter, Platform } from '../platform/platform.ts';
 import type { HandlerMap } from '../registry.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
@@ -51,26 +52,19 @@ export const TEMPLATE_ROW: Required<ClientCsvRow> = {
   notes: 'Beispielzeile – bitte überschreiben oder löschen.',
 };
 
-/** Writes a chosen file unless it would replace one the application lives on. */
-function writeChosen(store: Store, target: string, text: string): boolean {
-  if (replacesAny(target, ownFiles(store))) return false;
-  writeFileAtomic(target, text);
-  return true;
-}
-
 async function exportClients(store: Store, platform: Platform): Promise<Answer<'clientExchange.export'>> {
   if (!store.isUnlocked()) return { ok: false, error: 'DB_LOCKED' };
   const rows = statements(store.getDb()).all.all() as ClientCsvRow[];
   const text = buildClientsCsv(rows);
   const target = await platform.showSaveDialog({
     title: 'Klienten als CSV exportieren',
-    defaultName: `klienten-${nowIso().slice(0, 10)}.csv`,
+    defaultName: `klienten-${todayUtc()}.csv`,
     filters: [CSV_FILTER],
   });
   if (target === null) return { ok: false, error: 'CANCELLED' };
   // Locked while the dialog was open: no record leaves the locked practice.
   if (!store.isUnlocked()) return { ok: false, error: 'DB_LOCKED' };
-  if (!writeChosen(store, target, text)) return { ok: false, error: 'INVALID' };
+  if (!writeChosenFile(store, target, text)) return { ok: false, error: 'INVALID' };
   return { ok: true, path: target, count: rows.length };
 }
 
@@ -81,7 +75,8 @@ async function saveTemplate(store: Store, platform: Platform): Promise<Answer<'c
     filters: [CSV_FILTER],
   });
   if (target === null) return { ok: false, error: 'CANCELLED' };
-  if (!writeChosen(store, target, buildClientsCsv([TEMPLATE_ROW]))) return { ok: false, error: 'INVALID' };
+  if (!writeChosenFile(store, target, buildClientsCsv([TEMPLATE_ROW])))
+    return { ok: false, error: 'INVALID' };
   return { ok: true, path: target };
 }
 

@@ -11,7 +11,7 @@ import {
 } from '../documents/ics.ts';
 import type { HandlerMap } from '../registry.ts';
 import type { Platform } from '../platform/platform.ts';
-import { ownFiles, replacesAny, writeFileAtomic } from '../files.ts';
+import { writeChosenFile } from '../files.ts';
 import { DB_LOCKED, perConnection, prepareAll, type Store } from '../store/store.ts';
 
 type ExportAnswer = Answer<'appointments.exportIcs'>;
@@ -85,8 +85,7 @@ async function exportIcs(store: Store, platform: Platform, args: IcsExportArgs):
   if (target === null) return { ok: false, error: 'CANCELLED' };
   // A forced lock while the dialog was open: no record leaves the locked practice.
   if (!store.isUnlocked()) throw new Error(DB_LOCKED);
-  if (replacesAny(target, ownFiles(store))) return { ok: false, error: 'INVALID' };
-  writeFileAtomic(target, text);
+  if (!writeChosenFile(store, target, text)) return { ok: false, error: 'INVALID' };
   return { ok: true, path: target, count: selection.count };
 }
 

@@ -113,6 +113,11 @@ export class Store {
     return this.db !== null;
   }
 
+  /** Whether `db` is still the open connection: false after a lock, also when another unlock followed. */
+  holds(db: Db): boolean {
+    return this.db === db;
+  }
+
   getDb(): Db {
     if (!this.db) throw new Error(DB_LOCKED);
     return this.db;
