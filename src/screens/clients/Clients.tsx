@@ -14,6 +14,7 @@ import { clientStatusLabel, clientStatusTone } from '../../common/vocabulary/lab
 import { call } from '../api.ts';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
+import { SearchField } from '../shell/SearchField.tsx';
 import { isOpenClient } from '../shell/navigation.ts';
 import type { SectionProps } from '../shell/sections.ts';
 import { useNavRequest } from '../shell/useNavRequest.ts';
@@ -42,7 +43,6 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
   const latestRequest = useRef(0);
   const shownQuery = useRef('');
   const listRef = useRef<HTMLDivElement>(null);
-  const searchRef = useRef<HTMLInputElement>(null);
   const headingId = useId();
   const fileOpen = openId !== null;
 
@@ -96,11 +96,6 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
     );
   }
 
-  const clearSearch = () => {
-    setSearch('');
-    searchRef.current?.focus();
-  };
-
   return (
     <section className="clients" aria-labelledby={headingId}>
       {/* The top bar shows the title; this heading names the section for screen readers. */}
@@ -121,32 +116,13 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
             </button>
           ))}
         </div>
-        <div className="clients-search">
-          <Icon name="search" size={16} className="clients-search-icon" />
-          <input
-            ref={searchRef}
-            className="input clients-search-input"
-            type="text"
-            value={search}
-            placeholder="Suchen …"
-            aria-label="Klienten suchen"
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(e) => setSearch(e.target.value)}
-            onDoubleClick={() => setSearch('')}
-          />
-          {search !== '' && (
-            <button
-              type="button"
-              className="field-icon-button clients-search-clear"
-              title="Suche löschen"
-              aria-label="Suche löschen"
-              onClick={clearSearch}
-            >
-              <Icon name="x" size={14} />
-            </button>
-          )}
-        </div>
+        <SearchField
+          className="clients-search"
+          value={search}
+          placeholder="Suchen …"
+          label="Klienten suchen"
+          onChange={setSearch}
+        />
         <button type="button" className="btn btn-primary clients-new" onClick={() => setCreating(true)}>
           <Icon name="plus" size={16} />
           Neuer Klient

@@ -3,7 +3,7 @@ import type { Invoice } from '../../api/invoices.ts';
 import type { Assessment } from '../../api/questionnaires.ts';
 import { formatDateTime } from '../../common/vocabulary/formats.ts';
 import { Badge } from '../shell/Badge.tsx';
-import { Icon } from '../shell/icons.tsx';
+import { SearchField } from '../shell/SearchField.tsx';
 import {
   anamnesisRow,
   appointmentRow,
@@ -45,42 +45,19 @@ export const Journal = memo(function Journal({
   // The field follows every key; the rows follow when the page has time, so typing never waits for them.
   const typed = useDeferredValue(search);
   const shown = useMemo(() => matching(items, searchQuery(typed)), [items, typed]);
-  const field = useRef<HTMLInputElement>(null);
 
   if (items.length === 0) {
     return <p className="journal-empty">Noch keine Einträge. Schreibe oben die erste Sitzungsnotiz.</p>;
   }
   return (
     <>
-      <div className="journal-search">
-        <Icon name="search" size={16} className="journal-search-icon" />
-        <input
-          ref={field}
-          className="input journal-search-input"
-          type="text"
-          value={search}
-          placeholder="Journal durchsuchen (Notizen, Diagnosen, Fragebögen …)"
-          aria-label="Journal durchsuchen"
-          autoComplete="off"
-          spellCheck={false}
-          onChange={(e) => onSearch(e.target.value)}
-          onDoubleClick={() => onSearch('')}
-        />
-        {search !== '' && (
-          <button
-            type="button"
-            className="field-icon-button journal-search-clear"
-            title="Suche löschen"
-            aria-label="Suche löschen"
-            onClick={() => {
-              onSearch('');
-              field.current?.focus();
-            }}
-          >
-            <Icon name="x" size={14} />
-          </button>
-        )}
-      </div>
+      <SearchField
+        className="journal-search"
+        value={search}
+        placeholder="Journal durchsuchen (Notizen, Diagnosen, Fragebögen …)"
+        label="Journal durchsuchen"
+        onChange={onSearch}
+      />
       {shown.length === 0 ? (
         <p className="journal-empty">{noMatchText(typed.trim())}</p>
       ) : (
