@@ -198,6 +198,34 @@ export async function benchBillingScreens(
     }
     rows.push(longest('typing a price in a 50-row invoice, frame', frames, 17));
     await closeDialog(page);
+
+    // Eight invoice PDFs saved at once while the window keeps asking the core for its status.
+    const out = freshDir();
+    const ids = all.slice(0, 8).map((invoice) => invoice.id);
+    const polls: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      for (const i of ids.keys()) platform.dialogAnswers.push(`${out}/r-${round}-${i}.pdf`);
+      let printing = true;
+      const saves = Promise.all(ids.map((id) => registry.invoke('invoices.savePdf', { id }))).finally(
+        () => (printing = false),
+      );
+      while (printing) {
+        polls.push(
+          await page.evaluate(async () => {
+            const invoke = (
+              globalThis as unknown as { __ordalisInvoke: (op: string, a?: unknown) => Promise<string> }
+            ).__ordalisInvoke;
+            const t = performance.now();
+            JSON.parse(await invoke('session.status'));
+            return performance.now() - t;
+          }),
+        );
+      }
+      await saves;
+    }
+    const status = summarize('session.status through the bridge, 8 PDFs saving', polls);
+    status.target = `< 20 ms p95: ${status.p95.toFixed(1)} ms ${status.p95 < 20 ? 'ok' : 'MISSED'}`;
+    rows.push(status);
   } finally {
     await core.shutdown();
   }

@@ -70,8 +70,9 @@ async function invoiceBody(): Promise<string> {
   );
 }
 
-function contextsOpen(browser: Browser, spare: unknown): number {
-  return browser.browserContexts().filter((c) => c !== browser.defaultBrowserContext() && c !== spare).length;
+function contextsOpen(browser: Browser, spares: unknown[]): number {
+  return browser.browserContexts().filter((c) => c !== browser.defaultBrowserContext() && !spares.includes(c))
+    .length;
 }
 
 /** The renderer against a cold headless print of the same file, its first document, a burst and a long run. */
@@ -142,22 +143,29 @@ export async function benchRender(rows: Row[], freshDir: () => string): Promise<
     firstRow.target = `< 1500 ms: ${firstRow.p95.toFixed(0)} ms p95 ${firstRow.p95 < 1500 ? 'ok' : 'MISSED'}`;
     rows.push(firstRow);
 
+    // The first burst finds one spare; the renderer then keeps as many ready as the burst had documents.
     const one: number[] = [];
     const eight: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    let firstBurst = 0;
+    for (let i = 0; i < 6; i++) {
       await renderer.warm();
+      // A sheet just made still starts its renderer process for a moment.
+      await new Promise((resolve) => setTimeout(resolve, 500));
       let t = performance.now();
       await renderer.htmlToPdf(bodies[1][1]);
       one.push(performance.now() - t);
       await renderer.warm();
+      await new Promise((resolve) => setTimeout(resolve, 500));
       t = performance.now();
       await Promise.all(Array.from({ length: 8 }, () => renderer.htmlToPdf(bodies[1][1])));
-      eight.push(performance.now() - t);
+      if (i === 0) firstBurst = performance.now() - t;
+      else eight.push(performance.now() - t);
     }
     const oneRow = summarize('render: one invoice', one);
-    const eightRow = summarize('render: 8 invoices at once', eight);
+    const firstRow8 = summarize('render: 8 invoices at once, first burst (one spare)', [firstBurst]);
+    const eightRow = summarize('render: 8 invoices at once, later bursts (spares kept)', eight);
     eightRow.target = ratioTarget(eightRow, oneRow, 3, '', 'one');
-    rows.push(oneRow, eightRow);
+    rows.push(oneRow, firstRow8, eightRow);
 
     // Every tenth document crashes while it loads; all others print.
     const crashMarker = `<img src="data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' id='absturz'/>">`;
@@ -181,8 +189,8 @@ export async function benchRender(rows: Row[], freshDir: () => string): Promise<
     }
     global.gc?.();
     const growth = (process.memoryUsage().rss - rssBefore) / 1024 ** 2;
-    const { browser, spare } = await renderer.warm();
-    const open = contextsOpen(browser, spare);
+    const { browser, spares } = await renderer.warm();
+    const open = contextsOpen(browser, spares);
     const manyRow = summarize(`render: ${MANY} documents, ${failed} failing`, times);
     manyRow.target =
       `contexts left ${open} ${open === 0 ? 'ok' : 'MISSED'}; ` +

@@ -107,18 +107,24 @@ async function benchRuntime(rows: Row[]): Promise<void> {
 async function main(): Promise<void> {
   const rows: Row[] = [];
   try {
-    await benchStore(rows);
-    await benchRuntime(rows);
-    await benchScreens(rows, freshDir);
-    await benchPractice(rows, freshDir);
-    await benchClientExchange(rows, freshDir);
-    await benchImportScreens(rows, freshDir);
-    await benchBackup(rows, freshDir);
-    await benchClientFile(rows, freshDir);
-    await benchRender(rows, freshDir);
-    await benchTemplates(rows, freshDir);
-    await benchInvoiceDocument(rows, freshDir);
-    await benchBillingScreens(rows, freshDir);
+    // `--only render,billing` runs the named parts alone, for working on one of them.
+    const onlyAt = process.argv.indexOf('--only');
+    const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : null;
+    const parts: [string, () => Promise<void>][] = [
+      ['store', () => benchStore(rows)],
+      ['runtime', () => benchRuntime(rows)],
+      ['screens', () => benchScreens(rows, freshDir)],
+      ['practice', () => benchPractice(rows, freshDir)],
+      ['clientExchange', () => benchClientExchange(rows, freshDir)],
+      ['importScreens', () => benchImportScreens(rows, freshDir)],
+      ['backup', () => benchBackup(rows, freshDir)],
+      ['clientFile', () => benchClientFile(rows, freshDir)],
+      ['render', () => benchRender(rows, freshDir)],
+      ['templates', () => benchTemplates(rows, freshDir)],
+      ['invoiceDocument', () => benchInvoiceDocument(rows, freshDir)],
+      ['billing', () => benchBillingScreens(rows, freshDir)],
+    ];
+    for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {
     clearInterval(timer);
     fs.rmSync(root, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildDocumentHtml, DOCUMENT_POLICY } from '../src/core/documents/page.ts';
 import { PdfRenderer } from '../src/core/documents/render.ts';
 import { findBrowser, launchBrowser } from '../src/core/windows/browser.ts';
@@ -11,8 +11,8 @@ import { startTcpCounter, type TcpCounter } from './tcpCounter.ts';
 
 const executablePath = findBrowser() ?? undefined;
 const renderers: PdfRenderer[] = [];
-function renderer(timeoutMs?: number): PdfRenderer {
-  const made = new PdfRenderer({ executablePath, timeoutMs });
+function renderer(timeoutMs?: number, burstMs?: number): PdfRenderer {
+  const made = new PdfRenderer({ executablePath, timeoutMs, burstMs });
   renderers.push(made);
   return made;
 }
@@ -34,7 +34,7 @@ const pdfText = (pdf: Buffer) =>
   execFileSync('pdftotext', ['-layout', pdfFile(pdf), '-'], { encoding: 'utf8' });
 const pdfInfo = (pdf: Buffer) => execFileSync('pdfinfo', [pdfFile(pdf)], { encoding: 'utf8' });
 
-/** The contexts besides the browser's default one: while idle, only the spare for the next document. */
+/** The contexts besides the browser's default one: while idle, only the spares for the next documents. */
 const documentContexts = (browser: Browser): BrowserContext[] =>
   browser.browserContexts().filter((c) => c !== browser.defaultBrowserContext());
 
@@ -98,7 +98,7 @@ describe('htmlToPdf', () => {
     await expect(pdf.htmlToPdf(marker + LONG_BODY)).rejects.toThrow(/crash/i);
     expect(spare.closed).toBe(true);
     const next = await pdf.warm();
-    expect(documentContexts(browser)).toEqual([next.spare]);
+    expect(documentContexts(browser)).toEqual(next.spares);
     expect(pdfText(await pdf.htmlToPdf('<p>Danach wieder bereit</p>'))).toContain('Danach wieder bereit');
   });
 
@@ -135,7 +135,23 @@ describe('htmlToPdf time-out', () => {
     await expect(quick.htmlToPdf(LONG_BODY)).rejects.toThrow('PDF rendering took longer than 1 ms');
     expect(spare.closed).toBe(true);
     const next = await quick.warm();
-    expect(documentContexts(browser)).toEqual([next.spare]);
+    expect(documentContexts(browser)).toEqual(next.spares);
+  });
+});
+
+describe('htmlToPdf bursts', () => {
+  it('keeps a sheet ready per document of the last burst, and only one once the burst is over', async () => {
+    const pdf = renderer(undefined, 400);
+    const { browser } = await pdf.warm();
+    expect(documentContexts(browser)).toHaveLength(1);
+    const texts = await Promise.all([1, 2, 3].map((n) => pdf.htmlToPdf(`<p>Stapel ${n}</p>`)));
+    expect(texts.map(pdfText).map((t) => t.trim())).toEqual(['Stapel 1', 'Stapel 2', 'Stapel 3']);
+    const after = await pdf.warm();
+    expect(after.spares).toHaveLength(3);
+    expect(documentContexts(browser)).toEqual(after.spares);
+    await vi.waitFor(() => expect(documentContexts(browser)).toHaveLength(1), { timeout: 10_000 });
+    expect(after.spares.filter((c) => c.closed)).toHaveLength(2);
+    expect(pdfText(await pdf.htmlToPdf('<p>Wieder einzeln</p>'))).toContain('Wieder einzeln');
   });
 });
 

@@ -10,9 +10,17 @@ export interface PdfRendererOptions {
   executablePath?: string;
   /** How long one document may take to load and print before its request fails. */
   timeoutMs?: number;
+  /** Sheets kept ready while idle. */
+  spares?: number;
+  /** After a burst, this many sheets at most stay ready, so that the next burst prints side by side. */
+  maxSpares?: number;
+  /** How long after a burst the extra sheets stay ready; each sheet is a renderer process of its own. */
+  burstMs?: number;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_SPARES = 8;
+const DEFAULT_BURST_MS = 5 * 60_000;
 
 /** The renderer's browser reaches no server, and loads no extension into the documents. */
 export const ISOLATION_SWITCHES = [...OFFLINE_SWITCHES, '--disable-extensions'];
@@ -51,17 +59,21 @@ function removeProfile(dir: string): void {
 /** Prints HTML bodies to PDF in a headless browser of its own that can reach nothing outside the page. */
 export class PdfRenderer {
   private running: Promise<Running> | null = null;
-  /** The next document's sheet, prepared ahead: a new context and page cost more than printing. */
-  private spare: Promise<Sheet> | null = null;
+  /** The next documents' sheets, prepared ahead: a new context and page cost more than printing. */
+  private spares: Promise<Sheet>[] = [];
   private printing = 0;
+  /** The most documents printing at once lately; that many sheets are kept ready until the burst is over. */
+  private burst = 0;
+  private burstOver: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: PdfRendererOptions = {}) {}
 
-  /** The PDF bytes of the body wrapped in the document page. */
-  async htmlToPdf(bodyHtml: string): Promise<Buffer> {
-    const html = buildDocumentHtml(bodyHtml);
+  /** The PDF bytes of the body wrapped in the document page; the title goes into the file's metadata. */
+  async htmlToPdf(bodyHtml: string, title?: string): Promise<Buffer> {
+    const html = buildDocumentHtml(bodyHtml, title);
     const ms = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.printing++;
+    this.burst = Math.max(this.burst, this.printing);
     let sheet: Sheet | null = null;
     const taking = this.takeSheet().then((taken) => (sheet = taken));
     const printing = taking.then((taken) => this.print(taken, html));
@@ -85,20 +97,25 @@ export class PdfRenderer {
   }
 
   /**
-   * Starts the browser and readies the next document's sheet; answers the browser and that sheet's context.
-   * The first document does this by itself; called earlier, that document comes sooner.
+   * Starts the browser and readies the spare sheets; answers the browser, the next document's context and
+   * all spare contexts in the order documents take them. The first document does this by itself; called
+   * earlier, that document comes sooner.
    */
-  async warm(): Promise<{ browser: Browser; spare: BrowserContext }> {
-    this.spare ??= this.prepareSheet();
-    const { context } = await this.spare;
-    return { browser: context.browser(), spare: context };
+  async warm(): Promise<{ browser: Browser; spare: BrowserContext; spares: BrowserContext[] }> {
+    if (this.spares.length === 0) this.spares.push(this.prepareSheet());
+    this.fill();
+    const sheets = await Promise.all(this.spares);
+    const spares = sheets.map((s) => s.context);
+    return { browser: spares[0].browser(), spare: spares[0], spares };
   }
 
   /** Ends the renderer's browser; a later document starts it again. */
   async close(): Promise<void> {
     const running = this.running;
     this.running = null;
-    this.spare = null;
+    this.spares = [];
+    clearTimeout(this.burstOver);
+    this.burst = 0;
     const started = await running?.catch(() => null);
     if (!started) return;
     await started.browser.close().catch(() => undefined);
@@ -126,10 +143,9 @@ export class PdfRenderer {
     }
   }
 
-  /** Hands out the spare, never to two documents; without one the document makes its own sheet. */
+  /** Hands out a spare, never to two documents; without one the document makes its own sheet. */
   private async takeSheet(): Promise<Sheet> {
-    const spare = this.spare;
-    this.spare = null;
+    const spare = this.spares.shift();
     const sheet = spare ? await spare.catch(() => null) : null;
     if (sheet && !sheet.crashed && sheet.context.browser().connected) return sheet;
     // The spare's page died while it waited, or its browser did: this document gets a sheet of its own.
@@ -138,11 +154,33 @@ export class PdfRenderer {
   }
 
   /**
-   * Prepares the next spare once no document is printing: making a context and page beside a print slows
+   * Prepares the spares once no document is printing: making a context and page beside a print slows
    * that print down more than the spare saves.
    */
   private refill(): void {
-    if (this.printing === 0 && this.running && !this.spare) this.spare = this.prepareSheet();
+    if (this.printing === 0 && this.running) this.fill();
+  }
+
+  private fill(): void {
+    const base = Math.max(1, this.options.spares ?? 1);
+    const wanted = Math.max(base, Math.min(this.burst, this.options.maxSpares ?? DEFAULT_MAX_SPARES));
+    while (this.spares.length < wanted) this.spares.push(this.prepareSheet());
+    if (wanted > base) this.endBurstLater();
+  }
+
+  /** Once no burst came for a while, only the usual spares stay: the others close and free their memory. */
+  private endBurstLater(): void {
+    clearTimeout(this.burstOver);
+    this.burstOver = setTimeout(() => {
+      this.burstOver = undefined;
+      if (this.printing > 0) return this.endBurstLater();
+      this.burst = 0;
+      const base = Math.max(1, this.options.spares ?? 1);
+      for (const extra of this.spares.splice(base)) {
+        void extra.then((sheet) => sheet.context.close()).catch(() => undefined);
+      }
+    }, this.options.burstMs ?? DEFAULT_BURST_MS);
+    this.burstOver.unref();
   }
 
   private prepareSheet(): Promise<Sheet> {
@@ -177,7 +215,7 @@ export class PdfRenderer {
             // Died or closed: the next document starts a new browser.
             if (this.running === running) {
               this.running = null;
-              this.spare = null;
+              this.spares = [];
             }
           });
           // Only once the process is gone: until then Chromium still writes into its profile.
