@@ -519,9 +519,9 @@ describe('invoices.savePdf and invoices.mailPdf', () => {
         filters: [{ name: 'PDF', extensions: ['pdf'] }],
       },
     });
-    expect(execFileSync('pdfinfo', [target], { encoding: 'utf8' })).toMatch(
-      /Page size:\s+[\d.]+ x [\d.]+ pts \(A4\)/,
-    );
+    const info = execFileSync('pdfinfo', [target], { encoding: 'utf8' });
+    expect(info).toMatch(/Page size:\s+[\d.]+ x [\d.]+ pts \(A4\)/);
+    expect(info).toMatch(new RegExp(`^Title:\\s+Rechnung ${number}\\n`, 'm'));
     const text = pdftotext(target);
     expect(text).toContain(`Rechnung ${number}`);
     expect(text).toContain('Anna <b>Beispiel</b>');

@@ -340,7 +340,9 @@ describe('templates.savePdf', () => {
     // The practice name is text: its tag shows, nothing turns bold.
     expect(text).toContain('Praxis <b>Nord</b>');
     expect(text).not.toContain('{{');
-    expect(execFileSync('pdfinfo', [target], { encoding: 'utf8' })).toMatch(/Page size:.*\(A4\)/);
+    const info = execFileSync('pdfinfo', [target], { encoding: 'utf8' });
+    expect(info).toMatch(/Page size:.*\(A4\)/);
+    expect(info).toMatch(/^Title:\s+Behandlungsvertrag\n/m);
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(path.dirname(target))).toEqual(['vertrag.pdf']);
   });

@@ -1,3 +1,5 @@
+import { escHtml } from '../../common/html.ts';
+
 /**
  * What a printed document may load: inline styles, and images and fonts carried inside the page. Template
  * bodies and stored drawings are untrusted text, so nothing else reaches the network or the disk.
@@ -25,12 +27,13 @@ strong, b { font-weight: 600; }`;
  * The complete page around a document body. The policy comes first in head, before anything the body could
  * bring along, so it already holds while the body is parsed.
  */
-export function buildDocumentHtml(bodyHtml: string): string {
+export function buildDocumentHtml(bodyHtml: string, title = 'Dokument'): string {
   return `<!DOCTYPE html>
 <html lang="de">
 <head>
 <meta http-equiv="Content-Security-Policy" content="${DOCUMENT_POLICY}">
 <meta charset="utf-8">
+<title>${escHtml(title)}</title>
 <style>
 ${DOCUMENT_STYLE}
 </style>

@@ -241,7 +241,7 @@ export async function invoicePdf(db: Db, renderer: PdfRenderer, id: number): Pro
   return {
     invoice: found.invoice,
     filename: document.filename,
-    pdf: await renderer.htmlToPdf(document.html),
+    pdf: await renderer.htmlToPdf(document.html, `Rechnung ${found.invoice.number}`),
   };
 }
 

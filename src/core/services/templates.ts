@@ -85,7 +85,7 @@ export async function generatePdf(
   const tokens = buildTokens(db, clientId);
   const html = fillTemplate(template.body_html, tokens);
   const filename = documentFilename(template.name, tokens);
-  return { pdf: await renderer.htmlToPdf(html), filename };
+  return { pdf: await renderer.htmlToPdf(html, template.name), filename };
 }
 
 /** The mail draft's text: it names the saved file, which the practitioner attaches. */
