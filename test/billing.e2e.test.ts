@@ -504,6 +504,46 @@ describe('billing in the real window', () => {
     expect(left).toHaveLength(3);
     expectClean(app);
   });
+  it('shows the tab chosen last when an earlier tab’s answer comes later', async () => {
+    await openBilling(page);
+    await click(page, 'Alle');
+    await page.waitForSelector('[data-filter="alle"]');
+    // The core answers "Offen" only once the test lets it, after "Bezahlt" has been answered and shown.
+    const handlers = (app.core.registry as unknown as { handlers: Map<string, (a: unknown) => unknown> })
+      .handlers;
+    const list = handlers.get('invoices.list')!;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let staleAnswered!: Promise<unknown>;
+    handlers.set('invoices.list', (args) => {
+      if ((args as { status?: string }).status !== 'offen') return list(args);
+      staleAnswered = gate.then(() => list(args));
+      return staleAnswered;
+    });
+    try {
+      await click(page, 'Offen');
+      await vi.waitFor(() => expect(staleAnswered).toBeDefined());
+      await click(page, 'Bezahlt');
+      await page.waitForSelector('[data-filter="bezahlt"]');
+      release();
+      await staleAnswered;
+      // One more round trip and a frame: the late answer has reached the page by then.
+      await page.evaluate(async () => {
+        const bridge = globalThis as unknown as { __ordalisInvoke: (op: string) => Promise<string> };
+        await bridge.__ordalisInvoke('session.status');
+        await new Promise((r) => requestAnimationFrame(r));
+      });
+      expect(
+        await page.$$eval('[data-filter]', (els) => els.map((el) => el.getAttribute('data-filter'))),
+      ).toEqual(['bezahlt']);
+      expect(await page.$eval('.seg-tab.active', (el) => el.textContent)).toBe('Bezahlt');
+    } finally {
+      handlers.set('invoices.list', list);
+      release();
+    }
+    expectClean(app);
+  });
+
   it('writes an invoice from the client file’s "Abrechnung" tab with the client preset, and opens it from the journal', async () => {
     await openFile(page, 'Klientin A.');
     await clickTab(page, 'Abrechnung');
