@@ -95,6 +95,14 @@ export interface ClientsOps {
   'clients.update': { args: ClientUpdate; answer: OpResult<object, never> };
   /** Deletes a client with its clinical record; appointments, invoices and messages stay, detached. */
   'clients.delete': { args: { id: number }; answer: OpResult<object, never> };
+  /**
+   * The client's copy of the whole record: a PDF where the save dialog points, and beside it a ZIP of the
+   * stored files ("…_Dateien.zip", null without files). Both appear only once both are complete.
+   */
+  'clients.exportRecord': {
+    args: { id: number };
+    answer: OpResult<{ path: string; zipPath: string | null }, 'NOT_FOUND' | 'CANCELLED' | 'DB_LOCKED' | 'INVALID'>;
+  };
 }
 
 const id = z.number().int();
@@ -122,4 +130,5 @@ export const clientsSchemas = {
   'clients.create': z.object(clientFields),
   'clients.update': z.object({ id, ...clientFields }),
   'clients.delete': z.object({ id }),
+  'clients.exportRecord': z.object({ id }),
 };

@@ -16,6 +16,7 @@ import { snippetsHandlers } from './services/snippets.ts';
 import { anamnesisHandlers, consentsHandlers, diagnosesHandlers, goalsHandlers } from './services/record.ts';
 import { attachmentsHandlers } from './services/attachments.ts';
 import { templatesHandlers } from './services/templates.ts';
+import { recordExportHandlers } from './services/recordExport.ts';
 import { questionnairesHandlers } from './services/questionnaires.ts';
 import { invoicesHandlers } from './services/invoices.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
@@ -95,6 +96,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   registry.register('consents', consentsHandlers(store, platform, session));
   registry.register('attachments', attachmentsHandlers(store, platform, session));
   registry.register('templates', templatesHandlers(store, platform, session, renderer));
+  registry.register('recordExport', recordExportHandlers(store, platform, session, renderer));
   registry.register('snippets', snippetsHandlers(store));
   registry.register('questionnaires', questionnairesHandlers(store, platform, session));
   registry.register('invoices', invoicesHandlers(store, platform, session, renderer));

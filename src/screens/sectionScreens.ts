@@ -1,6 +1,7 @@
 import { Billing } from './billing/Billing.tsx';
 import { Calendar } from './calendar/Calendar.tsx';
 import { Clients } from './clients/Clients.tsx';
+import { Templates } from './documents/Templates.tsx';
 import { placeholderFor } from './shell/SectionPlaceholder.tsx';
 import type { SectionComponents } from './shell/sections.ts';
 import { Settings } from './shell/settings/Settings.tsx';
@@ -15,6 +16,6 @@ export const SECTION_SCREENS: SectionComponents = {
   clients: Clients,
   billing: Billing,
   messages: placeholderFor('messages'),
-  templates: placeholderFor('templates'),
+  templates: Templates,
   settings: Settings,
 };

@@ -21,6 +21,8 @@ import {
   toDate,
   toDateInput,
   todayUtc,
+  pickerDate,
+  utcMidnight,
 } from './formats.ts';
 
 /** A local moment in the test zone (Europe/Berlin). */
@@ -297,6 +299,31 @@ describe('date helpers', () => {
     ['just after local midnight', '2025-03-04T23:30:00.000Z', '2025-03-04'],
   ])('todayUtc %s is the UTC date', (_what, iso, date) => {
     expect(todayUtc(new Date(iso))).toBe(date);
+  });
+});
+
+describe('picker date and UTC midnight', () => {
+  it.each<[string, string | null]>([
+    ['2025-03-30', '2025-03-30T00:00:00.000Z'],
+    ['9999-12-31', '9999-12-31T00:00:00.000Z'],
+    ['', null],
+    ['2025-3-30', null],
+    ['30.03.2025', null],
+    ['2025-03-30T10:00', null],
+  ])('utcMidnight(%j) is %j', (date, stamp) => {
+    expect(utcMidnight(date)).toBe(stamp);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    ['2025-03-30T00:00:00.000Z', '2025-03-30'],
+    // A full time stamp late in the day stays on its stored date, whatever the local zone makes of it.
+    ['2025-03-30T23:30:00.000Z', '2025-03-30'],
+    ['2025-03-30', '2025-03-30'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('pickerDate(%j) is %j', (stamp, date) => {
+    expect(pickerDate(stamp)).toBe(date);
   });
 });
 

@@ -189,6 +189,19 @@ export function todayUtc(now: Date = new Date()): string {
   return nowIso(now).slice(0, 10);
 }
 
+/**
+ * A date picker's day as the record stores it: UTC midnight of that day, or null for an empty or malformed
+ * field (no time stamp can be formed from it).
+ */
+export function utcMidnight(date: string): string | null {
+  return /^\d{4}-\d{2}-\d{2}$/.test(date) ? `${date}T00:00:00.000Z` : null;
+}
+
+/** The picker's day of a stored time stamp: its first ten characters, or "" without one. */
+export function pickerDate(stamp: string | null | undefined): string {
+  return stamp ? stamp.slice(0, 10) : '';
+}
+
 /** The same local day at 00:00:00.000. */
 export function startOfDay(value: DateInput): Date {
   const d = asDate(value);

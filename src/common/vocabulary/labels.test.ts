@@ -3,6 +3,8 @@ import {
   APPOINTMENT_STATUSES,
   APPOINTMENT_TYPES,
   CLIENT_STATUSES,
+  CONSENT_KINDS,
+  CONSENT_STATUSES,
   DIAGNOSIS_STATUSES,
   INVOICE_STATUSES,
   NOTE_KINDS,
@@ -12,6 +14,9 @@ import {
   appointmentTypeLabel,
   clientStatusLabel,
   clientStatusTone,
+  consentKindLabel,
+  consentStatusText,
+  consentStatusTone,
   diagnosisStatusLabel,
   diagnosisStatusText,
   diagnosisStatusTone,
@@ -20,7 +25,11 @@ import {
   invoiceTone,
   isOverdue,
   noteKindLabel,
+  SNIPPET_CATEGORIES,
+  snippetCategoryText,
   statusDot,
+  TEMPLATE_KINDS,
+  templateKindText,
   toneColours,
   type InvoiceStatusFields,
   type Tone,
@@ -169,6 +178,69 @@ describe('diagnosis status display', () => {
   ])('status %j shows %j in %s', (status, text, tone) => {
     expect(diagnosisStatusText(status)).toBe(text);
     expect(diagnosisStatusTone(status)).toBe(tone);
+  });
+});
+
+describe('consent display', () => {
+  it('lists the kinds and statuses in the order they are shown', () => {
+    expect(CONSENT_KINDS.map((k) => consentKindLabel[k])).toEqual([
+      'Behandlungsvertrag',
+      'Datenschutz-Einwilligung',
+      'Schweigepflichtentbindung',
+    ]);
+    expect(CONSENT_STATUSES.map((s) => [consentStatusText(s), consentStatusTone(s)])).toEqual([
+      ['Offen', 'amber'],
+      ['Erteilt', 'green'],
+      ['Widerrufen', 'muted'],
+    ]);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    ['erteilt_alt', 'erteilt_alt'],
+    ['constructor', 'constructor'],
+    ['', ''],
+    [null, ''],
+  ])('an unknown status %j shows as stored and muted', (status, text) => {
+    expect(consentStatusText(status)).toBe(text);
+    expect(consentStatusTone(status)).toBe('muted');
+  });
+});
+
+describe('template kinds and snippet categories', () => {
+  it.each<[string | null | undefined, string]>([
+    ['behandlungsvertrag', 'Behandlungsvertrag'],
+    ['datenschutz', 'Datenschutz-Einwilligung'],
+    ['schweigepflichtentbindung', 'Schweigepflichtentbindung'],
+    ['sonstige', 'Sonstiges Dokument'],
+    ['befund', 'Sonstiges Dokument'],
+    ['toString', 'Sonstiges Dokument'],
+    ['', 'Sonstiges Dokument'],
+    [null, 'Sonstiges Dokument'],
+  ])('template kind %j is labelled %j', (kind, label) => {
+    expect(templateKindText(kind)).toBe(label);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    ['anamnese', 'Anamnese'],
+    ['verlauf', 'Verlauf'],
+    ['risiko', 'Risiko'],
+    ['standard', 'Standard'],
+    ['sonstige', 'Sonstige'],
+    ['Anamnese', 'Sonstige'],
+    ['__proto__', 'Sonstige'],
+    [null, 'Sonstige'],
+  ])('snippet category %j is labelled %j', (category, label) => {
+    expect(snippetCategoryText(category)).toBe(label);
+  });
+
+  it('keeps the choices in their order', () => {
+    expect(TEMPLATE_KINDS).toEqual([
+      'behandlungsvertrag',
+      'datenschutz',
+      'schweigepflichtentbindung',
+      'sonstige',
+    ]);
+    expect(SNIPPET_CATEGORIES).toEqual(['anamnese', 'verlauf', 'risiko', 'standard', 'sonstige']);
   });
 });
 

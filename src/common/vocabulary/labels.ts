@@ -147,6 +147,80 @@ export function diagnosisStatusText(status: string | null | undefined): string {
   return (status != null && diagnosisStatusLabel[status]) || (status ?? '');
 }
 
+/** The three written consents, in the order the consents tab shows them. */
+export const CONSENT_KINDS = ['behandlungsvertrag', 'datenschutz', 'schweigepflichtentbindung'] as const;
+export type ConsentKind = (typeof CONSENT_KINDS)[number];
+
+export const consentKindLabel: LabelTable<ConsentKind> = table({
+  behandlungsvertrag: 'Behandlungsvertrag',
+  datenschutz: 'Datenschutz-Einwilligung',
+  schweigepflichtentbindung: 'Schweigepflichtentbindung',
+});
+
+/** In the order of the consent line's selection. */
+export const CONSENT_STATUSES = ['offen', 'erteilt', 'widerrufen'] as const;
+export type ConsentStatus = (typeof CONSENT_STATUSES)[number];
+
+export const consentStatusLabel: LabelTable<ConsentStatus> = table({
+  offen: 'Offen',
+  erteilt: 'Erteilt',
+  widerrufen: 'Widerrufen',
+});
+
+export const consentStatusTones: Readonly<Record<ConsentStatus, Tone>> = table({
+  offen: 'amber',
+  erteilt: 'green',
+  widerrufen: 'muted',
+});
+
+/** Tone of a consent status; any other stored status is muted. */
+export function consentStatusTone(status: string | null | undefined): Tone {
+  return (status != null && consentStatusTones[status as ConsentStatus]) || 'muted';
+}
+
+/** The label of a consent status; any other stored status shows as stored. */
+export function consentStatusText(status: string | null | undefined): string {
+  return (status != null && consentStatusLabel[status]) || (status ?? '');
+}
+
+/** Template kinds, in the order of the template dialog's choice. */
+export const TEMPLATE_KINDS = [
+  'behandlungsvertrag',
+  'datenschutz',
+  'schweigepflichtentbindung',
+  'sonstige',
+] as const;
+export type TemplateKind = (typeof TEMPLATE_KINDS)[number];
+
+export const templateKindLabel: LabelTable<TemplateKind> = table({
+  behandlungsvertrag: 'Behandlungsvertrag',
+  datenschutz: 'Datenschutz-Einwilligung',
+  schweigepflichtentbindung: 'Schweigepflichtentbindung',
+  sonstige: 'Sonstiges Dokument',
+});
+
+/** The label of a template's kind; none or one outside the table is a "Sonstiges Dokument". */
+export function templateKindText(kind: string | null | undefined): string {
+  return (kind != null && templateKindLabel[kind]) || templateKindLabel.sonstige;
+}
+
+/** Snippet categories, in the order of the snippet dialog's choice. */
+export const SNIPPET_CATEGORIES = ['anamnese', 'verlauf', 'risiko', 'standard', 'sonstige'] as const;
+export type SnippetCategory = (typeof SNIPPET_CATEGORIES)[number];
+
+export const snippetCategoryLabel: LabelTable<SnippetCategory> = table({
+  anamnese: 'Anamnese',
+  verlauf: 'Verlauf',
+  risiko: 'Risiko',
+  standard: 'Standard',
+  sonstige: 'Sonstige',
+});
+
+/** The label of a snippet's category; none or one outside the table is "Sonstige". */
+export function snippetCategoryText(category: string | null | undefined): string {
+  return (category != null && snippetCategoryLabel[category]) || snippetCategoryLabel.sonstige;
+}
+
 export const INVOICE_STATUSES = ['entwurf', 'offen', 'bezahlt', 'storniert'] as const;
 export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
 

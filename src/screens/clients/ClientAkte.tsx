@@ -12,6 +12,10 @@ import { InvoiceModal } from '../billing/InvoiceModal.tsx';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { AkteRail } from './AkteRail.tsx';
+import { AnamneseTab, type AnamnesisDraft } from './AnamneseTab.tsx';
+import { DokumenteTab } from './DokumenteTab.tsx';
+import { KlassifikationTab } from './KlassifikationTab.tsx';
+import { RechtTab } from './RechtTab.tsx';
 import { AssessmentDetail } from './assessments/AssessmentDetail.tsx';
 import { ClientModal } from './ClientModal.tsx';
 import { chipStatus, metaLine, statusBadge } from './akte.ts';
@@ -87,6 +91,15 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
   const [viewing, setViewing] = useState<NoteRow | null>(null);
   const [result, setResult] = useState<Assessment | null>(null);
   const [invoice, setInvoice] = useState<Invoice | null>(null);
+  // Unsaved anamnesis text survives a change of tab; it belongs to this client's open file only.
+  const [anamnesisDraft, setAnamnesisDraft] = useState<{ clientId: number; draft: AnamnesisDraft } | null>(
+    null,
+  );
+  const draftOfClient = anamnesisDraft?.clientId === clientId ? anamnesisDraft.draft : null;
+  const changeAnamnesisDraft = useCallback(
+    (draft: AnamnesisDraft | null) => setAnamnesisDraft(draft ? { clientId, draft } : null),
+    [clientId],
+  );
 
   // The requested note until its viewer has been opened; a new request makes it pending again.
   const [pending, setPending] = useState<number | null>(noteId);
@@ -236,6 +249,20 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
             </div>
           ) : tab === 'abrechnung' ? (
             <AbrechnungSection clientId={clientId} invoices={shown.invoices} onChanged={reload} />
+          ) : tab === 'anamnese' ? (
+            <AnamneseTab
+              key={clientId}
+              clientId={clientId}
+              draft={draftOfClient}
+              onDraftChange={changeAnamnesisDraft}
+              onSaved={reload}
+            />
+          ) : tab === 'klassifikation' ? (
+            <KlassifikationTab clientId={clientId} diagnoses={shown.diagnoses} onChanged={reload} />
+          ) : tab === 'recht' ? (
+            <RechtTab key={clientId} clientId={clientId} />
+          ) : tab === 'dokumente' ? (
+            <DokumenteTab key={clientId} clientId={clientId} />
           ) : (
             <p className="akte-later">Dieser Bereich folgt in einer der nächsten Versionen.</p>
           )}
