@@ -1,0 +1,185 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { DocTemplateListRow } from '../../api/templates.ts';
+import { call } from '../api.ts';
+import { RichTextEditor, type RichTextHandle } from '../editor/RichTextEditor.tsx';
+import { Icon } from '../shell/icons.tsx';
+import { Modal } from '../shell/Modal.tsx';
+import {
+  KIND_OPTIONS,
+  PLACEHOLDERS,
+  initialKind,
+  placeholderText,
+  templateDeleteQuestion,
+  withStored,
+} from './templates.ts';
+import { useBusy } from './useBusy.ts';
+import './templates.css';
+
+export interface TemplateModalProps {
+  /** The list row of the template to change; null for a new one. */
+  template: DocTemplateListRow | null;
+  onClose: () => void;
+  /** A save or a delete went through: the opener closes the dialog and reloads its list. */
+  onSaved: () => void;
+}
+
+/** Creates, changes or deletes a document template; its body is read first, as list rows carry none. */
+export function TemplateModal({ template, onClose, onSaved }: TemplateModalProps) {
+  const [name, setName] = useState(template?.name ?? '');
+  const [kind, setKind] = useState(() => initialKind(template?.kind));
+  const [kinds] = useState(() => withStored(KIND_OPTIONS, initialKind(template?.kind)));
+  // The stored body, null until it has arrived: only then is there an editor, and something to save.
+  const [stored, setStored] = useState<string | null>(template ? null : '');
+  // Set by the editor's change report only; until then the stored body is sent as it came.
+  const edited = useRef<string | null>(null);
+  const editor = useRef<RichTextHandle | null>(null);
+  const { busy, begin, end } = useBusy();
+  const baseId = useId();
+  const templateId = template?.id ?? null;
+
+  useEffect(() => {
+    if (templateId === null) return;
+    let open = true;
+    call('templates.get', { id: templateId }).then(
+      (found) => {
+        if (open && found) setStored(found.body_html);
+      },
+      // Nothing arrived: the dialog stays at "Lädt …" and can only be closed.
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [templateId]);
+
+  const trimmed = name.trim();
+
+  async function save() {
+    if (trimmed === '' || stored === null || !begin()) return;
+    const fields = { name: trimmed, kind, body_html: edited.current ?? stored };
+    let saved = false;
+    try {
+      const result = template
+        ? await call('templates.update', { id: template.id, ...fields })
+        : await call('templates.create', fields);
+      saved = result.ok;
+    } catch {
+      // A failed request leaves the dialog as it was, "Speichern" usable again.
+    }
+    end();
+    if (saved) onSaved();
+  }
+
+  async function remove() {
+    if (!template || !begin()) return;
+    let deleted = false;
+    try {
+      if (await call('dialogs.confirm', { question: templateDeleteQuestion(template.name) })) {
+        deleted = (await call('templates.delete', { id: template.id })).ok;
+      }
+    } catch {
+      // As with saving: the dialog stays open.
+    }
+    end();
+    if (deleted) onSaved();
+  }
+
+  const footer = (
+    <div className="tpl-footer">
+      <div className="tpl-footer-side">
+        {template && (
+          <button type="button" className="btn tpl-delete" disabled={busy} onClick={() => void remove()}>
+            <Icon name="trash" size={16} />
+            Löschen
+          </button>
+        )}
+      </div>
+      <div className="tpl-footer-side">
+        <button type="button" className="btn btn-secondary" onClick={onClose}>
+          Abbrechen
+        </button>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={busy || trimmed === '' || stored === null}
+          onClick={() => void save()}
+        >
+          Speichern
+        </button>
+      </div>
+    </div>
+  );
+
+  return (
+    <Modal title={template ? 'Vorlage bearbeiten' : 'Neue Vorlage'} onClose={onClose} footer={footer} wide>
+      <div className="tpl-form">
+        <div className="tpl-form-row">
+          <div className="field tpl-name">
+            <label htmlFor={`${baseId}name`}>Name</label>
+            <input
+              id={`${baseId}name`}
+              className="input"
+              type="text"
+              placeholder="z. B. Behandlungsvertrag"
+              value={name}
+              autoComplete="off"
+              autoFocus
+              onChange={(e) => setName(e.target.value)}
+            />
+          </div>
+          <div className="field tpl-choice">
+            <label htmlFor={`${baseId}kind`}>Verknüpfung</label>
+            <select
+              id={`${baseId}kind`}
+              className="input select"
+              value={kind}
+              onChange={(e) => setKind(e.target.value)}
+            >
+              {kinds.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </div>
+        </div>
+        <div className="field">
+          <span className="tpl-label" id={`${baseId}chips`}>
+            Platzhalter einfügen
+          </span>
+          <div className="tpl-chips" role="group" aria-labelledby={`${baseId}chips`}>
+            {PLACEHOLDERS.map((p) => (
+              <button
+                key={p.key}
+                type="button"
+                className="tpl-chip"
+                title={placeholderText(p.key)}
+                disabled={stored === null}
+                // The press must not take the focus: the text goes where the editor's cursor was.
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => editor.current?.insertText(placeholderText(p.key))}
+              >
+                {p.label}
+              </button>
+            ))}
+          </div>
+        </div>
+        <div className="field">
+          <span className="tpl-label">Inhalt</span>
+          {stored === null ? (
+            <p className="tpl-loading">Lädt …</p>
+          ) : (
+            <RichTextEditor
+              html={stored}
+              placeholder="Dokumenttext mit Platzhaltern …"
+              handleRef={editor}
+              onChange={(_json, _text, html) => {
+                edited.current = html;
+              }}
+            />
+          )}
+        </div>
+      </div>
+    </Modal>
+  );
+}
