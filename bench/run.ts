@@ -15,6 +15,7 @@ import { benchRender } from './render.ts';
 import { benchTemplates } from './templates.ts';
 import { benchInvoiceDocument } from './invoiceDocument.ts';
 import { benchBillingScreens } from './billingScreens.ts';
+import { benchTemplatesScreen } from './templatesScreen.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
       ['templates', () => benchTemplates(rows, freshDir)],
       ['invoiceDocument', () => benchInvoiceDocument(rows, freshDir)],
       ['billing', () => benchBillingScreens(rows, freshDir)],
+      ['templatesScreen', () => benchTemplatesScreen(rows, freshDir)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {
