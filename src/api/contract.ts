@@ -22,6 +22,8 @@ import { attachmentsSchemas, type AttachmentsOps } from './attachments.ts';
 import { templatesSchemas, type TemplatesOps } from './templates.ts';
 import { questionnairesSchemas, type QuestionnairesOps } from './questionnaires.ts';
 import { invoicesSchemas, type InvoicesOps } from './invoices.ts';
+import { messagesSchemas, type MessagesOps } from './messages.ts';
+import { dashboardSchemas, type DashboardOps } from './dashboard.ts';
 import { backupSchemas, type BackupOps } from './backup.ts';
 import { updatesSchemas, type UpdatesOps } from './updates.ts';
 import { dialogsSchemas, type DialogsOps } from './dialogs.ts';
@@ -69,6 +71,8 @@ export type Operations = SessionOps &
   SnippetsOps &
   QuestionnairesOps &
   InvoicesOps &
+  MessagesOps &
+  DashboardOps &
   BackupOps &
   UpdatesOps &
   DialogsOps;
@@ -94,6 +98,8 @@ export const argSchemas = {
   ...snippetsSchemas,
   ...questionnairesSchemas,
   ...invoicesSchemas,
+  ...messagesSchemas,
+  ...dashboardSchemas,
   ...backupSchemas,
   ...updatesSchemas,
   ...dialogsSchemas,

@@ -19,6 +19,8 @@ import { templatesHandlers } from './services/templates.ts';
 import { recordExportHandlers } from './services/recordExport.ts';
 import { questionnairesHandlers } from './services/questionnaires.ts';
 import { invoicesHandlers } from './services/invoices.ts';
+import { messagesHandlers } from './services/messages.ts';
+import { dashboardHandlers } from './services/dashboard.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
 import { DEFAULT_UPDATE_CONFIG, updatesHandlers, type UpdateConfig } from './services/updates.ts';
 import { dialogsHandlers } from './services/dialogs.ts';
@@ -100,6 +102,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   registry.register('snippets', snippetsHandlers(store));
   registry.register('questionnaires', questionnairesHandlers(store, platform, session));
   registry.register('invoices', invoicesHandlers(store, platform, session, renderer));
+  registry.register('messages', messagesHandlers(store, platform));
+  registry.register('dashboard', dashboardHandlers(store));
   // Messages and the dashboard come here, before the backup.
   registry.register(
     'backup',

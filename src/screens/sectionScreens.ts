@@ -1,6 +1,7 @@
 import { Billing } from './billing/Billing.tsx';
 import { Calendar } from './calendar/Calendar.tsx';
 import { Clients } from './clients/Clients.tsx';
+import { Messages } from './desk/Messages.tsx';
 import { Templates } from './documents/Templates.tsx';
 import { placeholderFor } from './shell/SectionPlaceholder.tsx';
 import type { SectionComponents } from './shell/sections.ts';
@@ -15,7 +16,7 @@ export const SECTION_SCREENS: SectionComponents = {
   calendar: Calendar,
   clients: Clients,
   billing: Billing,
-  messages: placeholderFor('messages'),
+  messages: Messages,
   templates: Templates,
   settings: Settings,
 };

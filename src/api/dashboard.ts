@@ -1,0 +1,39 @@
+import { z } from 'zod';
+import type { AppointmentRow } from './appointments.ts';
+import type { Note } from './notes.ts';
+
+export interface DashboardStats {
+  activeClients: number;
+  /** Enquiries in "neu" or "in_bearbeitung". */
+  newRequests: number;
+  waitlist: number;
+  /** Appointments "erledigt" from the start of this week on, without an upper bound. */
+  completedThisWeek: number;
+  /** To-dos not "erledigt". */
+  openTasks: number;
+}
+
+export interface DashboardNote extends Note {
+  client_name: string | null;
+}
+
+export interface DashboardSummary {
+  /** From local midnight today to the next local midnight, ascending. */
+  today: AppointmentRow[];
+  stats: DashboardStats;
+  /** The three newest notes of the practice. */
+  recentNotes: DashboardNote[];
+  /** The next day with appointments after today: its local midnight and its first three. */
+  nextDay: { date: string; items: AppointmentRow[] } | null;
+}
+
+export interface DashboardOps {
+  'dashboard.summary': { args: undefined; answer: DashboardSummary };
+  /** The first appointment at or after `from` that is not a break, else the first of any type, else null. */
+  'dashboard.nextAppointment': { args: { from: string }; answer: AppointmentRow | null };
+}
+
+export const dashboardSchemas = {
+  'dashboard.summary': z.undefined(),
+  'dashboard.nextAppointment': z.object({ from: z.string() }),
+} satisfies Record<string, z.ZodType>;
