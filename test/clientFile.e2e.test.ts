@@ -228,10 +228,13 @@ describe('the client file', () => {
         {},
         tab,
       );
-      expect(await page().$eval('.akte-later', (el) => el.textContent)).toBe(
-        'Dieser Bereich folgt in einer der nächsten Versionen.',
-      );
       expect(await page().$('.akte-rail')).toBeNull();
+      // Only the tools are still to come; the other tabs have their own tests.
+      if (tab === 'Werkzeuge') {
+        expect(await page().$eval('.akte-later', (el) => el.textContent)).toBe(
+          'Dieser Bereich folgt in einer der nächsten Versionen.',
+        );
+      }
     }
     await clickTab(page(), 'Journal');
     await page().waitForSelector('.akte-rail');
