@@ -16,6 +16,7 @@ import { benchTemplates } from './templates.ts';
 import { benchInvoiceDocument } from './invoiceDocument.ts';
 import { benchBillingScreens } from './billingScreens.ts';
 import { benchTemplatesScreen } from './templatesScreen.ts';
+import { benchClinicalTabs } from './clinicalTabs.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -125,6 +126,7 @@ async function main(): Promise<void> {
       ['invoiceDocument', () => benchInvoiceDocument(rows, freshDir)],
       ['billing', () => benchBillingScreens(rows, freshDir)],
       ['templatesScreen', () => benchTemplatesScreen(rows, freshDir)],
+      ['clinicalTabs', () => benchClinicalTabs(rows, freshDir)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {
