@@ -58,9 +58,9 @@ export function documentPractice(): DocumentPractice {
     const platform = new ScriptedPlatform({ dataDir: tempDir('ordalis-practice-') });
     Object.assign(ctx, createServices(platform), { platform, rendered: 0 });
     const print = ctx.renderer.htmlToPdf.bind(ctx.renderer);
-    ctx.renderer.htmlToPdf = (html, title) => {
+    ctx.renderer.htmlToPdf = (...args) => {
       ctx.rendered++;
-      return print(html, title);
+      return print(...args);
     };
     await ctx.registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
   });

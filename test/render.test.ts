@@ -137,6 +137,12 @@ describe('htmlToPdf time-out', () => {
     const next = await quick.warm();
     expect(documentContexts(browser)).toEqual(next.spares);
   });
+
+  it('gives a document its own time-out when it asks for one', async () => {
+    const quick = renderer(1);
+    const pdf = await quick.htmlToPdf('<p>Lange Akte</p>', 'Akte', { timeoutMs: 60_000 });
+    expect(pdfText(pdf)).toContain('Lange Akte');
+  });
 });
 
 describe('htmlToPdf bursts', () => {

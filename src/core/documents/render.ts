@@ -25,6 +25,17 @@ const DEFAULT_BURST_MS = 5 * 60_000;
 /** The renderer's browser reaches no server, and loads no extension into the documents. */
 export const ISOLATION_SWITCHES = [...OFFLINE_SWITCHES, '--disable-extensions'];
 
+/** What a document may add to the printed page. */
+export interface PrintOptions {
+  /**
+   * A footer on every page, printed in the bottom margin; Chromium fills elements of class "pageNumber" and
+   * "totalPages" inside it.
+   */
+  footerTemplate?: string;
+  /** Instead of the renderer's time-out: a whole record runs to a thousand pages and more. */
+  timeoutMs?: number;
+}
+
 /** One page in a context of its own, scripts off and interception on, for exactly one document. */
 interface Sheet {
   context: BrowserContext;
@@ -69,14 +80,14 @@ export class PdfRenderer {
   constructor(private readonly options: PdfRendererOptions = {}) {}
 
   /** The PDF bytes of the body wrapped in the document page; the title goes into the file's metadata. */
-  async htmlToPdf(bodyHtml: string, title?: string): Promise<Buffer> {
+  async htmlToPdf(bodyHtml: string, title?: string, options: PrintOptions = {}): Promise<Buffer> {
     const html = buildDocumentHtml(bodyHtml, title);
-    const ms = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const ms = options.timeoutMs ?? this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.printing++;
     this.burst = Math.max(this.burst, this.printing);
     let sheet: Sheet | null = null;
     const taking = this.takeSheet().then((taken) => (sheet = taken));
-    const printing = taking.then((taken) => this.print(taken, html));
+    const printing = taking.then((taken) => this.print(taken, html, options));
     // After a time-out the abandoned print fails when its context closes; nobody waits for it any more.
     printing.catch(() => undefined);
     let timer: NodeJS.Timeout | undefined;
@@ -122,7 +133,7 @@ export class PdfRenderer {
     removeProfile(started.profile);
   }
 
-  private async print(sheet: Sheet, html: string): Promise<Buffer> {
+  private async print(sheet: Sheet, html: string, options: PrintOptions): Promise<Buffer> {
     const { page } = sheet;
     let crashed: (err: Error) => void = () => undefined;
     const crash = new Promise<never>((_resolve, reject) => (crashed = reject));
@@ -133,7 +144,14 @@ export class PdfRenderer {
       const work = (async () => {
         // Our own time-out covers loading and printing together.
         await page.setContent(html, { waitUntil: 'load', timeout: 0 });
-        const pdf = await page.pdf({ printBackground: true, preferCSSPageSize: true, timeout: 0 });
+        const footer = options.footerTemplate
+          ? {
+              displayHeaderFooter: true,
+              headerTemplate: '<span></span>',
+              footerTemplate: options.footerTemplate,
+            }
+          : {};
+        const pdf = await page.pdf({ printBackground: true, preferCSSPageSize: true, timeout: 0, ...footer });
         return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
       })();
       work.catch(() => undefined);
