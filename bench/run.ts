@@ -17,6 +17,8 @@ import { benchInvoiceDocument } from './invoiceDocument.ts';
 import { benchBillingScreens } from './billingScreens.ts';
 import { benchTemplatesScreen } from './templatesScreen.ts';
 import { benchClinicalTabs } from './clinicalTabs.ts';
+import { benchPaperworkTabs } from './paperworkTabs.ts';
+import { benchRecordExport } from './recordExport.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -127,6 +129,8 @@ async function main(): Promise<void> {
       ['billing', () => benchBillingScreens(rows, freshDir)],
       ['templatesScreen', () => benchTemplatesScreen(rows, freshDir)],
       ['clinicalTabs', () => benchClinicalTabs(rows, freshDir)],
+      ['paperworkTabs', () => benchPaperworkTabs(rows, freshDir)],
+      ['recordExport', () => benchRecordExport(rows, freshDir)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {

@@ -142,27 +142,31 @@ export function recordExportHandlers(
 
     const record = readRecord(db, id);
     if (!record) return { ok: false, error: 'NOT_FOUND' };
-    const pdf = await renderer.htmlToPdf(buildRecordHtml(record), recordTitle(record.client), {
-      footerTemplate: RECORD_FOOTER,
-      timeoutMs: RECORD_PRINT_MS,
-    });
-    if (!store.holds(db)) return { ok: false, error: 'DB_LOCKED' };
-
     const files = record.files;
     const pdfTemp = tempBeside(target);
     const zipTemp = files.length ? tempBeside(zipTarget) : null;
     try {
-      writeSynced(pdfTemp, pdf);
-      if (zipTemp) {
-        const data = statements(db).data;
-        await writeRecordZip(zipTemp, files, (file) => {
-          if (!store.holds(db)) throw new Locked();
-          const bytes = data.get(file.id, id) as Buffer | undefined;
-          // Removed since the rows were read: the index would name a file the ZIP lacks.
-          if (bytes === undefined) throw new Error(`file ${file.id} was removed during the export`);
-          return bytes;
-        });
-      }
+      const data = statements(db).data;
+      // Written while Chromium prints: on a heavy record both take seconds, and neither waits for the other.
+      const zipping = zipTemp
+        ? writeRecordZip(zipTemp, files, (file) => {
+            if (!store.holds(db)) throw new Locked();
+            const bytes = data.get(file.id, id) as Buffer | undefined;
+            // Removed since the rows were read: the index would name a file the ZIP lacks.
+            if (bytes === undefined) throw new Error(`file ${file.id} was removed during the export`);
+            return bytes;
+          })
+        : Promise.resolve();
+      const printing = renderer.htmlToPdf(buildRecordHtml(record), recordTitle(record.client), {
+        footerTemplate: RECORD_FOOTER,
+        timeoutMs: RECORD_PRINT_MS,
+      });
+      // Both settle before anything is removed: a failed print must not leave the ZIP writing on.
+      const [printed, zipped] = await Promise.allSettled([printing, zipping]);
+      if (zipped.status === 'rejected') throw zipped.reason;
+      if (printed.status === 'rejected') throw printed.reason;
+      if (!store.holds(db)) throw new Locked();
+      writeSynced(pdfTemp, printed.value);
       // Checked and renamed on one turn: no lock can come between.
       if (!store.holds(db)) throw new Locked();
       if (zipTemp) fs.renameSync(zipTemp, zipTarget);
