@@ -20,6 +20,8 @@ export interface PracticeSize {
   assessments: number;
   /** The last client's file: a long therapy with everything in it. */
   heavy: HeavyFile;
+  /** Inbox messages left after some were deleted; none when absent. */
+  messages?: number;
 }
 
 export interface HeavyFile {
@@ -43,6 +45,7 @@ export const LARGE_PRACTICE: PracticeSize = {
   goals: 20_000,
   assessments: 30_000,
   heavy: { notes: 1_000, appointments: 600, diagnoses: 150, assessments: 150, invoices: 100, goals: 12 },
+  messages: 10_000,
 };
 
 /** The client holding the heavy file in a practice generated from empty: the last, so other benches keep theirs. */
@@ -250,6 +253,7 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
       insertSnippet.run(title, pick(categories), snippetHtml(rand, title), i % 10, stamp, stamp);
     }
     fillRecord(db, size, ids, now);
+    fillMessages(db, size.messages ?? 0, ids, now);
   })();
 }
 
@@ -625,4 +629,101 @@ export function generateAttachments(
     });
   })();
   return written;
+}
+
+const MESSAGE_SUBJECTS: Record<string, string[]> = {
+  anfrage: ['Anfrage Erstgespräch', 'Therapieplatz gesucht', 'Rückruf erbeten', 'Frage zur Kostenübernahme'],
+  erinnerung: [
+    'Antrag verlängern',
+    'Bericht an den Gutachter',
+    'Supervision vorbereiten',
+    'Fortbildung buchen',
+  ],
+  todo: ['Rechnung prüfen', 'Unterlagen anfordern', 'Befund ablegen', 'Termin verschieben'],
+};
+const MESSAGE_TYPES_MIX = [
+  'anfrage',
+  'anfrage',
+  'anfrage',
+  'anfrage',
+  'erinnerung',
+  'erinnerung',
+  'todo',
+  'todo',
+  'todo',
+  'todo',
+];
+const OPEN_STATUSES: Record<string, string[]> = {
+  anfrage: ['neu', 'in_bearbeitung', 'beantwortet', 'termin', 'warteliste'],
+  erinnerung: ['offen', 'in_bearbeitung'],
+  todo: ['offen', 'in_bearbeitung'],
+};
+const CLOSED_STATUSES: Record<string, string[]> = {
+  anfrage: ['abgelehnt', 'erledigt', 'erledigt'],
+  erinnerung: ['erledigt'],
+  todo: ['erledigt'],
+};
+const CHANNELS = ['email', 'email', 'telefon', 'formular', 'persoenlich'];
+/** Share of messages deleted again, leaving gaps in the ids as a used inbox has. */
+const DELETED_MESSAGES = 0.02;
+/** Share of appointment links whose appointment was deleted since. */
+const GONE_APPOINTMENTS = 0.05;
+
+/**
+ * The inbox: `count` messages of the past two years, enquiries, reminders and to-dos across their statuses,
+ * about a tenth open, half with a client, a fifth linked to an appointment (some of them deleted since).
+ * A random source of its own keeps the rows written before exactly as they were.
+ */
+function fillMessages(db: Db, count: number, ids: number[], now: Date): void {
+  if (count <= 0) return;
+  const rand = rng(20261301);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+  const maxAppointment = (db.prepare('SELECT max(id) FROM appointments').pluck().get() as number | null) ?? 0;
+  // Deleted appointments: their ids are taken for good, so no later appointment can revive the link.
+  const gone = Math.max(1, Math.ceil(count * 0.2 * GONE_APPOINTMENTS));
+  db.prepare(`UPDATE sqlite_sequence SET seq = seq + ? WHERE name = 'appointments'`).run(gone);
+  const insert = db.prepare(
+    `INSERT INTO messages (type, from_name, channel, email, subject, body, status, client_id, due_date,
+                           created_at, updated_at, appointment_id)
+     VALUES (@type, @from_name, @channel, @email, @subject, @body, @status, @client_id, @due_date,
+             @created_at, @updated_at, @appointment_id)`,
+  );
+  const remove = db.prepare('DELETE FROM messages WHERE id = ?');
+  const total = Math.round(count / (1 - DELETED_MESSAGES));
+  const span = 2 * 365 * DAY;
+  const times = Array.from({ length: total }, () => now.getTime() - Math.floor(rand() * span)).sort(
+    (a, b) => a - b,
+  );
+  const written: number[] = [];
+  times.forEach((created, i) => {
+    const type = pick(MESSAGE_TYPES_MIX);
+    const enquiry = type === 'anfrage';
+    const open = rand() < 0.1;
+    const first = pick(FIRST);
+    const linked = rand() < 0.2;
+    const appointment = !linked
+      ? null
+      : rand() < GONE_APPOINTMENTS
+        ? maxAppointment + 1 + Math.floor(rand() * gone)
+        : 1 + Math.floor(rand() * maxAppointment);
+    const stamp = new Date(created).toISOString();
+    const id = insert.run({
+      type,
+      from_name: enquiry ? `${first} ${pick(LAST).slice(0, 1)}.` : null,
+      channel: enquiry ? pick(CHANNELS) : null,
+      email: enquiry && rand() < 0.7 ? `${first.toLowerCase()}.anfrage${i}@example.de` : null,
+      subject: `${pick(MESSAGE_SUBJECTS[type])} ${i + 1}`,
+      body: rand() < 0.6 ? 'Bitte um Rückmeldung, am besten vormittags.' : null,
+      status: pick((open ? OPEN_STATUSES : CLOSED_STATUSES)[type]),
+      client_id: rand() < 0.5 ? pick(ids) : null,
+      due_date: !enquiry && rand() < 0.5 ? utcDate(created + Math.floor(rand() * 30) * DAY) : null,
+      created_at: stamp,
+      updated_at: stamp,
+      appointment_id: appointment,
+    }).lastInsertRowid;
+    written.push(Number(id));
+  });
+  for (let left = total - count; left > 0; left--) {
+    remove.run(written.splice(Math.floor(rand() * written.length), 1)[0]);
+  }
 }

@@ -594,8 +594,8 @@ describe('invoices.savePdf and invoices.mailPdf', () => {
   );
 
   const body = (n: string) =>
-    `Guten%20Tag%2C%0A%0Aanbei%20erhalten%20Sie%20die%20Rechnung%20${n}.%0A(Bitte%20die%20gespeicherte%20PDF-` +
-    'Datei%20anh%C3%A4ngen.)%0A%0AMit%20freundlichen%20Gr%C3%BC%C3%9Fen';
+    `Guten%20Tag%2C%0D%0A%0D%0Aanbei%20erhalten%20Sie%20die%20Rechnung%20${n}.%0D%0A(Bitte%20die%20gespeicherte%20PDF-` +
+    'Datei%20anh%C3%A4ngen.)%0D%0A%0D%0AMit%20freundlichen%20Gr%C3%BC%C3%9Fen';
 
   it.each([
     ['a client with an address', 'anna@example.org', 'anna@example.org'],
@@ -629,7 +629,7 @@ describe('invoices.savePdf and invoices.mailPdf', () => {
       `mailto:${recipient}?subject=Rechnung%20${n}&body=${body(n)}`,
     ]);
     const url = new URL(s.platform.openedUrls.at(-1)!);
-    expect(url.searchParams.get('body')!.split('\n')).toEqual([
+    expect(url.searchParams.get('body')!.split('\r\n')).toEqual([
       'Guten Tag,',
       '',
       `anbei erhalten Sie die Rechnung ${n}.`,

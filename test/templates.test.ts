@@ -505,9 +505,9 @@ describe('templates.mailPdf', () => {
   const mail = (clientId: number) => invoke(s, 'templates.mailPdf', { templateId: contract, clientId });
   const name = `Behandlungsvertrag_Klientin_A._${TODAY}`;
   const body =
-    'Guten%20Tag%2C%0A%0Aim%20Anhang%20finden%20Sie%20das%20Dokument%20%E2%80%9E' +
-    `${name}.pdf%22.%0A(Bitte%20die%20soeben%20gespeicherte%20Datei%20anh%C3%A4ngen%20%E2%80%93%20aus%20` +
-    'Datenschutzgr%C3%BCnden%20wird%20sie%20nicht%20automatisch%20versendet.)%0A%0AMit%20freundlichen%20Gr%C3%BC%C3%9Fen';
+    'Guten%20Tag%2C%0D%0A%0D%0Aim%20Anhang%20finden%20Sie%20das%20Dokument%20%E2%80%9E' +
+    `${name}.pdf%22.%0D%0A(Bitte%20die%20soeben%20gespeicherte%20Datei%20anh%C3%A4ngen%20%E2%80%93%20aus%20` +
+    'Datenschutzgr%C3%BCnden%20wird%20sie%20nicht%20automatisch%20versendet.)%0D%0A%0D%0AMit%20freundlichen%20Gr%C3%BC%C3%9Fen';
 
   it.each([
     ['anna@example.org', 'anna@example.org'],
@@ -539,7 +539,7 @@ describe('templates.mailPdf', () => {
     s.platform.dialogAnswers.push(path.join(tempDir(), 'mail.pdf'));
     await mail(client);
     const url = new URL(s.platform.openedUrls.at(-1)!);
-    expect(url.searchParams.get('body')!.split('\n')).toEqual([
+    expect(url.searchParams.get('body')!.split('\r\n')).toEqual([
       'Guten Tag,',
       '',
       `im Anhang finden Sie das Dokument „${name}.pdf".`,

@@ -330,7 +330,7 @@ describe('the settings card "Kontakt & Feedback"', () => {
     await answered;
     expect(app.platform.openedUrls.slice(opened)).toEqual([
       `mailto:support@velmora.de?subject=Ordalis%20${kind}%20(v${CURRENT})` +
-        `&body=%0A%0A%E2%80%94%0AApp%3A%20Velmora%20Ordalis%20${CURRENT}%0A${system}%200.0-test`,
+        `&body=%0D%0A%0D%0A%E2%80%94%0D%0AApp%3A%20Velmora%20Ordalis%20${CURRENT}%0D%0A${system}%200.0-test`,
     ]);
   });
 });

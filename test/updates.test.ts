@@ -315,35 +315,35 @@ describe('updates.feedback', () => {
       { kind: 'Frage' },
       { os: 'darwin', osVersion: '14.5' },
       'mailto:support@velmora.de?subject=Ordalis%20Frage%20(v1.1.0)' +
-        '&body=%0A%0A%E2%80%94%0AApp%3A%20Velmora%20Ordalis%201.1.0%0AmacOS%2014.5',
+        '&body=%0D%0A%0D%0A%E2%80%94%0D%0AApp%3A%20Velmora%20Ordalis%201.1.0%0D%0AmacOS%2014.5',
     ],
     [
       'no kind on Linux',
       undefined,
       { os: 'linux', osVersion: '6.8.0-45-generic' },
       'mailto:support@velmora.de?subject=Ordalis%20(v1.1.0)' +
-        '&body=%0A%0A%E2%80%94%0AApp%3A%20Velmora%20Ordalis%201.1.0%0ALinux%206.8.0-45-generic',
+        '&body=%0D%0A%0D%0A%E2%80%94%0D%0AApp%3A%20Velmora%20Ordalis%201.1.0%0D%0ALinux%206.8.0-45-generic',
     ],
     [
       'an empty kind on Windows',
       { kind: '' },
       { os: 'win32', osVersion: '10.0.22631' },
       'mailto:support@velmora.de?subject=Ordalis%20(v1.1.0)' +
-        '&body=%0A%0A%E2%80%94%0AApp%3A%20Velmora%20Ordalis%201.1.0%0AWindows%2010.0.22631',
+        '&body=%0D%0A%0D%0A%E2%80%94%0D%0AApp%3A%20Velmora%20Ordalis%201.1.0%0D%0AWindows%2010.0.22631',
     ],
     [
       'a kind that is no text',
       { kind: { toString: 'Bug' } },
       { os: 'darwin', osVersion: '14.5' },
       'mailto:support@velmora.de?subject=Ordalis%20(v1.1.0)' +
-        '&body=%0A%0A%E2%80%94%0AApp%3A%20Velmora%20Ordalis%201.1.0%0AmacOS%2014.5',
+        '&body=%0D%0A%0D%0A%E2%80%94%0D%0AApp%3A%20Velmora%20Ordalis%201.1.0%0D%0AmacOS%2014.5',
     ],
     [
       'a kind that tries to add a header',
       { kind: 'Bug&bcc=spy@evil.example\r\nX' },
       { os: 'darwin', osVersion: '14.5' },
-      'mailto:support@velmora.de?subject=Ordalis%20Bug%26bcc%3Dspy%40evil.example%0D%0AX%20(v1.1.0)' +
-        '&body=%0A%0A%E2%80%94%0AApp%3A%20Velmora%20Ordalis%201.1.0%0AmacOS%2014.5',
+      'mailto:support@velmora.de?subject=Ordalis%20Bug%26bcc%3Dspy%40evil.example%20X%20(v1.1.0)' +
+        '&body=%0D%0A%0D%0A%E2%80%94%0D%0AApp%3A%20Velmora%20Ordalis%201.1.0%0D%0AmacOS%2014.5',
     ],
   ] as const)('opens the draft for %s', async (_case, args, system, mailto) => {
     const platform = scripted({ version: '1.1.0', ...system });

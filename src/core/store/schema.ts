@@ -290,6 +290,9 @@ const SPEED_INDEXES: Record<string, string> = {
   idx_notes_client_session: 'CREATE INDEX idx_notes_client_session ON notes(client_id, session_no)',
   idx_notes_client_created: 'CREATE INDEX idx_notes_client_created ON notes(client_id, created_at)',
   idx_notes_created: 'CREATE INDEX idx_notes_created ON notes(created_at)',
+  // The dashboard counts this week's completed sessions from the index alone.
+  idx_appointments_status_start:
+    'CREATE INDEX idx_appointments_status_start ON appointments(status, start_at)',
   // Every column but the bytes: created_at and category sit behind data, so reading them from the row
   // would decrypt all of a file's overflow pages just to list it.
   idx_attachments_client_created: `CREATE INDEX idx_attachments_client_created
