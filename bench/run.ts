@@ -19,6 +19,7 @@ import { benchTemplatesScreen } from './templatesScreen.ts';
 import { benchClinicalTabs } from './clinicalTabs.ts';
 import { benchPaperworkTabs } from './paperworkTabs.ts';
 import { benchRecordExport } from './recordExport.ts';
+import { benchDesk } from './desk.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -131,6 +132,7 @@ async function main(): Promise<void> {
       ['clinicalTabs', () => benchClinicalTabs(rows, freshDir)],
       ['paperworkTabs', () => benchPaperworkTabs(rows, freshDir)],
       ['recordExport', () => benchRecordExport(rows, freshDir)],
+      ['desk', () => benchDesk(rows, freshDir)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {
