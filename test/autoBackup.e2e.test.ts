@@ -104,11 +104,7 @@ describe('automatic backups', () => {
 
     await unlock(page);
     await page.click('nav button[data-section="dashboard"]');
-    await waitForStatusLine(
-      page,
-      '.section-placeholder',
-      `Letztes Backup: ${formatDateTime(done.lastSuccess)}`,
-    );
+    await waitForStatusLine(page, '.dashboard', `Letztes Backup: ${formatDateTime(done.lastSuccess)}`);
     expect(app.errors).toEqual([]);
   });
 
@@ -126,7 +122,7 @@ describe('automatic backups', () => {
 
     await unlock(page);
     await page.click('nav button[data-section="dashboard"]');
-    await waitForStatusLine(page, '.section-placeholder', text);
+    await waitForStatusLine(page, '.dashboard', text);
     expect(app.errors).toEqual([]);
   });
 

@@ -1,6 +1,424 @@
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
+import type { ClientRow } from '../../api/clients.ts';
+import type { MessageRow } from '../../api/messages.ts';
+import { startOfDay } from '../../common/vocabulary/formats.ts';
+import {
+  MESSAGE_TABS,
+  isClosedMessage,
+  messageStatusOptions,
+  messageStatusText,
+  messageStatusTone,
+  messageTypeIcon,
+} from '../../common/vocabulary/messages.ts';
+import { call } from '../api.ts';
+import { AppointmentModal } from '../calendar/AppointmentModal.tsx';
+import { ClientModal } from '../clients/ClientModal.tsx';
+import { visibleRange } from '../clients/clientList.ts';
+import { Badge } from '../shell/Badge.tsx';
+import { Icon, type IconName } from '../shell/icons.tsx';
 import type { SectionProps } from '../shell/sections.ts';
+import { useNavRequest } from '../shell/useNavRequest.ts';
+import {
+  ALL_TYPES,
+  ENQUIRY,
+  appointmentPresets,
+  canCreateClient,
+  hasLinkedAppointment,
+  listFilter,
+  subLine,
+  subjectText,
+} from './messageList.ts';
+import { MessageModal } from './MessageModal.tsx';
+import './messages.css';
+
+/** Fixed row height of the list in pixels; messages.css uses the same value. */
+const ROW_HEIGHT = 64;
+const OVERSCAN = 6;
+
+type Dialog =
+  | { kind: 'message'; message: MessageRow | null }
+  | { kind: 'client'; message: MessageRow }
+  | { kind: 'appointment'; message: MessageRow }
+  | null;
+
+interface RowActions {
+  open: (row: MessageRow) => void;
+  setStatus: (row: MessageRow, status: string) => void;
+  createClient: (row: MessageRow) => void;
+  createAppointment: (row: MessageRow) => void;
+  showAppointment: (row: MessageRow) => void;
+  reply: (row: MessageRow) => void;
+}
 
 /** The section "Mitteilungen": the practice's inbox of enquiries, reminders and to-dos. */
-export function Messages(_props: SectionProps<'messages'>) {
-  return <p className="muted">Lädt …</p>;
+export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>) {
+  // A request that opened the section sets the first filter, so the first load already asks for its type.
+  const [type, setType] = useState(() => request?.type || ALL_TYPES);
+  const [showClosed, setShowClosed] = useState(false);
+  // Null until the first answer, so the empty state never flashes before the rows arrive.
+  const [list, setList] = useState<{ type: string; rows: MessageRow[] } | null>(null);
+  const [clients, setClients] = useState<ClientRow[]>([]);
+  // 0 until the first list answer: the long client list must not delay the inbox.
+  const [clientLoads, setClientLoads] = useState(0);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [reloads, setReloads] = useState(0);
+  const latest = useRef(0);
+  const shownQuery = useRef('');
+  const listRef = useRef<HTMLDivElement>(null);
+  const headingId = useId();
+
+  useNavRequest(request, onConsumed, (r) => setType(r.type || ALL_TYPES));
+
+  // Only the newest answer is shown: an older one arriving later would show another tab's rows.
+  useEffect(() => {
+    const sequence = ++latest.current;
+    const query = JSON.stringify([type, showClosed]);
+    const settled = () => setClientLoads((n) => (n === 0 ? 1 : n));
+    call('messages.list', listFilter(type, showClosed)).then(
+      (rows) => {
+        if (sequence !== latest.current) return;
+        if (shownQuery.current !== query) {
+          shownQuery.current = query;
+          listRef.current?.scrollTo({ top: 0 });
+        }
+        setList({ type, rows });
+        settled();
+      },
+      // A failed request (for instance while the database was being locked) keeps the rows shown.
+      settled,
+    );
+  }, [type, showClosed, reloads]);
+
+  useEffect(() => {
+    if (clientLoads === 0) return;
+    let current = true;
+    call('clients.list', {}).then(
+      (rows) => {
+        if (current) setClients(rows);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [clientLoads]);
+
+  const reload = useCallback(() => setReloads((r) => r + 1), []);
+  const { openCalendar } = nav;
+  const actions: RowActions = useRowActions(setDialog, reload, openCalendar);
+
+  const closeAndReload = () => {
+    setDialog(null);
+    reload();
+  };
+
+  return (
+    <section className="messages" aria-labelledby={headingId}>
+      {/* The top bar shows the title; this heading names the section for screen readers. */}
+      <h2 id={headingId} className="messages-heading">
+        Mitteilungen
+      </h2>
+      <div className="messages-toolbar">
+        <div className="seg-tabs" role="group" aria-label="Art">
+          {MESSAGE_TABS.map((tab) => (
+            <button
+              key={tab.key}
+              type="button"
+              className={`seg-tab${tab.key === type ? ' active' : ''}`}
+              aria-pressed={tab.key === type}
+              onClick={() => setType(tab.key)}
+            >
+              {tab.label}
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className={`messages-toggle${showClosed ? ' active' : ''}`}
+          aria-pressed={showClosed}
+          onClick={() => setShowClosed((s) => !s)}
+        >
+          {showClosed ? 'Auch erledigte' : 'Nur offene'}
+        </button>
+        <button
+          type="button"
+          className="btn btn-primary messages-new"
+          onClick={() => setDialog({ kind: 'message', message: null })}
+        >
+          <Icon name="plus" size={16} />
+          Neue Mitteilung
+        </button>
+      </div>
+
+      {list !== null &&
+        (list.rows.length === 0 ? (
+          <div className="messages-empty" data-testid="messages-empty" data-type={list.type}>
+            <span className="empty-icon">
+              <Icon name="bell" size={26} />
+            </span>
+            <h2>Nichts im Posteingang</h2>
+            <p>
+              Erfasse Anfragen, Erinnerungen oder interne To-Dos. Mailinhalte werden bewusst nicht importiert.
+            </p>
+          </div>
+        ) : (
+          <MessageList rows={list.rows} type={list.type} listRef={listRef} actions={actions} />
+        ))}
+
+      {dialog?.kind === 'message' && (
+        <MessageModal
+          message={dialog.message}
+          presetType={type === ALL_TYPES ? null : type}
+          clients={clients}
+          onClose={() => setDialog(null)}
+          onSaved={closeAndReload}
+        />
+      )}
+      {dialog?.kind === 'client' && (
+        <ClientModal
+          presetName={dialog.message.from_name ?? ''}
+          onClose={() => setDialog(null)}
+          onSaved={(clientId) => {
+            const id = dialog.message.id;
+            call('messages.linkClient', { id, clientId })
+              .then(() => call('messages.setStatus', { id, status: 'in_bearbeitung' }))
+              .then(
+                () => {
+                  setDialog(null);
+                  setClientLoads((n) => n + 1);
+                  reload();
+                },
+                () => undefined,
+              );
+          }}
+        />
+      )}
+      {dialog?.kind === 'appointment' && (
+        <AppointmentModal
+          appointment={null}
+          clients={clients}
+          defaultDay={startOfDay(new Date())}
+          {...appointmentPresets(dialog.message)}
+          onClose={() => setDialog(null)}
+          onSaved={(appointmentId) => {
+            const message = dialog.message;
+            // A series answers no id: the enquiry still counts as arranged.
+            const link =
+              appointmentId !== undefined
+                ? call('messages.linkAppointment', { id: message.id, appointmentId })
+                : Promise.resolve();
+            link
+              .then(() =>
+                message.type === ENQUIRY
+                  ? call('messages.setStatus', { id: message.id, status: 'termin' })
+                  : undefined,
+              )
+              .then(closeAndReload, () => undefined);
+          }}
+        />
+      )}
+    </section>
+  );
+}
+
+/** The row callbacks, stable across renders so the memoised rows repaint only when their message changed. */
+function useRowActions(
+  setDialog: (dialog: Dialog) => void,
+  reload: () => void,
+  openCalendar: (date: string, apptId?: number) => void,
+): RowActions {
+  return useMemo(
+    () => ({
+      open: (row) => setDialog({ kind: 'message', message: row }),
+      setStatus: (row, status) => {
+        call('messages.setStatus', { id: row.id, status }).then(reload, () => undefined);
+      },
+      createClient: (row) => setDialog({ kind: 'client', message: row }),
+      createAppointment: (row) => setDialog({ kind: 'appointment', message: row }),
+      // The whole stamp: its date part alone is the day before for an appointment just after local midnight.
+      showAppointment: (row) => {
+        if (row.appt_start && row.appointment_id != null) openCalendar(row.appt_start, row.appointment_id);
+      },
+      reply: (row) => {
+        // The draft opens in the mail program; the answer is not shown.
+        call('messages.reply', { id: row.id }).catch(() => undefined);
+      },
+    }),
+    [setDialog, reload, openCalendar],
+  );
+}
+
+interface MessageListProps {
+  rows: MessageRow[];
+  type: string;
+  listRef: RefObject<HTMLDivElement | null>;
+  actions: RowActions;
+}
+
+/** Only the visible rows and a few beyond are in the page, so 10,000 messages scroll as lightly as ten. */
+function MessageList({ rows, type, listRef, actions }: MessageListProps) {
+  const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
+
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setViewport({ top: el.scrollTop, height: el.clientHeight }));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [listRef]);
+
+  const { start, end } = visibleRange(viewport.top, viewport.height, ROW_HEIGHT, rows.length, OVERSCAN);
+  // One date for every row of a paint, so rows painted together agree on "Heute" and "Morgen".
+  const today = startOfDay(new Date()).getTime();
+
+  return (
+    <div
+      ref={listRef}
+      className="messages-list"
+      data-testid="messages-list"
+      data-type={type}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        setViewport({ top: el.scrollTop, height: el.clientHeight });
+      }}
+    >
+      <ul className="messages-rows" aria-label="Mitteilungen" style={{ height: rows.length * ROW_HEIGHT }}>
+        {rows.slice(start, end).map((row, i) => (
+          <MessageListRow
+            key={row.id}
+            row={row}
+            index={start + i}
+            count={rows.length}
+            today={today}
+            actions={actions}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+interface MessageListRowProps {
+  row: MessageRow;
+  index: number;
+  count: number;
+  /** Local midnight of the paint, as a number so equal days compare equal for the memo. */
+  today: number;
+  actions: RowActions;
+}
+
+/**
+ * One message. The subject is the row's opener and its overlay covers the row; the selection and the icon
+ * buttons sit above it as siblings, so neither a click nor a key press on them reaches the opener.
+ */
+const MessageListRow = memo(function MessageListRow({
+  row,
+  index,
+  count,
+  today,
+  actions,
+}: MessageListRowProps) {
+  const subjectId = useId();
+  const closed = isClosedMessage(row.status);
+  const linked = hasLinkedAppointment(row);
+  return (
+    <li
+      className={`message-row${closed ? ' message-row-closed' : ''}`}
+      style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-message-id={row.id}
+      data-status={row.status}
+    >
+      <span className="message-row-icon" aria-hidden="true">
+        <Icon
+          name={(messageTypeIcon as Record<string, IconName | undefined>)[row.type] ?? 'bell'}
+          size={18}
+        />
+      </span>
+      <span className="message-row-main">
+        <button
+          type="button"
+          id={subjectId}
+          className="message-row-open message-row-subject"
+          onClick={() => actions.open(row)}
+        >
+          {subjectText(row)}
+        </button>
+        <span className="message-row-sub">{subLine(row, new Date(today))}</span>
+      </span>
+      <select
+        className="input select message-row-select"
+        aria-label="Status"
+        aria-describedby={subjectId}
+        value={row.status}
+        onChange={(e) => actions.setStatus(row, e.target.value)}
+      >
+        {messageStatusOptions(row.type, row.status).map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+      <Badge tone={messageStatusTone(row.status)} className="message-row-status">
+        {messageStatusText(row.status)}
+      </Badge>
+      <span className="message-row-actions">
+        {canCreateClient(row) && (
+          <RowAction
+            label="Klient anlegen"
+            icon="users"
+            describedBy={subjectId}
+            onClick={() => actions.createClient(row)}
+          />
+        )}
+        {linked ? (
+          <RowAction
+            label="Verknüpften Termin im Kalender zeigen"
+            icon="check"
+            className="message-action-linked"
+            describedBy={subjectId}
+            onClick={() => actions.showAppointment(row)}
+          />
+        ) : (
+          <RowAction
+            label="Termin anlegen"
+            icon="calendar"
+            describedBy={subjectId}
+            onClick={() => actions.createAppointment(row)}
+          />
+        )}
+        <RowAction
+          label="Antwort per E-Mail"
+          icon="mail"
+          describedBy={subjectId}
+          onClick={() => actions.reply(row)}
+        />
+        <RowAction label="Bearbeiten" icon="edit" describedBy={subjectId} onClick={() => actions.open(row)} />
+      </span>
+    </li>
+  );
+});
+
+interface RowActionProps {
+  label: string;
+  icon: IconName;
+  describedBy: string;
+  className?: string;
+  onClick: () => void;
+}
+
+function RowAction({ label, icon, describedBy, className, onClick }: RowActionProps) {
+  return (
+    <button
+      type="button"
+      className={`icon-button message-action${className ? ` ${className}` : ''}`}
+      title={label}
+      aria-label={label}
+      aria-describedby={describedBy}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={17} />
+    </button>
+  );
 }

@@ -1,0 +1,483 @@
+import type { ElementHandle, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MessageRow } from '../src/api/messages.ts';
+import { addDays, startOfDay, startOfWeek, toDateInput } from '../src/common/vocabulary/formats.ts';
+import {
+  choose,
+  createEmptyPractice,
+  dialogTitles,
+  expectClean,
+  field,
+  setValue,
+  typeInto,
+  valueOf,
+  waitForNoDialog,
+} from './page.ts';
+import { click, startApp, type Running } from './runtime.ts';
+
+const PASSPHRASE = 'Ruhige Praxis 2025';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Page helpers
+
+/** Enters the section afresh (a sidebar click rebuilds it) and waits for its first answer. */
+async function openInbox(page: Page): Promise<void> {
+  await page.click('nav button[data-section="messages"]');
+  await page.waitForSelector('[data-testid="messages-list"], [data-testid="messages-empty"]');
+}
+
+async function clickTab(page: Page, label: string): Promise<void> {
+  const tab = await page.waitForFunction(
+    (l) => [...document.querySelectorAll('.messages .seg-tab')].find((b) => b.textContent === l) ?? null,
+    {},
+    label,
+  );
+  await (tab.asElement() as ElementHandle<Element>).click();
+  await page.waitForFunction(
+    (l) => document.querySelector('.messages .seg-tab[aria-pressed="true"]')?.textContent === l,
+    {},
+    label,
+  );
+}
+
+const row = (id: number) => `.message-row[data-message-id="${id}"]`;
+
+/** Waits until the row's badge reads `badge`, then answers subject, sub-line and the action labels. */
+async function waitForRow(page: Page, id: number, badge: string): Promise<string[]> {
+  await page.waitForFunction(
+    (sel, b) => document.querySelector(`${sel} .badge`)?.textContent === b,
+    {},
+    row(id),
+    badge,
+  );
+  return page.$eval(row(id), (el) => [
+    el.querySelector('.message-row-subject')?.textContent ?? '',
+    el.querySelector('.message-row-sub')?.textContent ?? '',
+    [...el.querySelectorAll('.message-action')].map((b) => b.getAttribute('aria-label')).join(', '),
+  ]);
+}
+
+const waitForGone = (page: Page, id: number) =>
+  page.waitForFunction((sel) => document.querySelector(sel) === null, {}, row(id));
+
+/** Ids of the rows in list order. */
+const rowOrder = (page: Page) =>
+  page.$$eval('.message-row', (els) =>
+    els
+      .map((el) => ({
+        id: Number((el as HTMLElement).dataset.messageId),
+        at: Number(el.getAttribute('aria-posinset')),
+      }))
+      .sort((a, b) => a.at - b.at)
+      .map((r) => r.id),
+  );
+
+async function waitForDialog(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.querySelector('[role="dialog"] h2')?.textContent === t,
+    {},
+    title,
+  );
+}
+
+/** The shown text of the selected option of a labelled selection. */
+const selectedLabel = async (page: Page, label: string) =>
+  (await field(page, label)).evaluate((el) => {
+    const select = el as unknown as HTMLSelectElement;
+    return select.options[select.selectedIndex]?.textContent ?? '';
+  });
+
+const dialogLabels = (page: Page) =>
+  page.$$eval('[role="dialog"] label', (els) => els.map((el) => el.textContent ?? ''));
+
+// ---------------------------------------------------------------------------------------------------------------
+
+describe('the inbox in the real window', () => {
+  let app: Running;
+  let page: Page;
+  let clientA: number;
+  const invoke = async <T = { id: number }>(op: string, args?: unknown) =>
+    (await app.core.registry.invoke(op as never, args as never)) as T;
+  const create = async (fields: Record<string, unknown>) => (await invoke('messages.create', fields)).id;
+  const stored = async (id: number) =>
+    (await invoke<MessageRow[]>('messages.list', { status: 'alle' })).find((m) => m.id === id);
+  /** Removes every message, so each test reads its own rows. */
+  const clearInbox = async () => {
+    for (const m of await invoke<MessageRow[]>('messages.list', {}))
+      await invoke('messages.delete', { id: m.id });
+  };
+  const tomorrow = addDays(startOfDay(new Date()), 1);
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    await createEmptyPractice(page, PASSPHRASE);
+    clientA = (await invoke('clients.create', { display_name: 'Klientin A.', email: 'a@example.org' })).id;
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows the empty inbox', async () => {
+    await openInbox(page);
+    expect(await page.$eval('[data-testid="messages-empty"]', (el) => (el as HTMLElement).innerText)).toBe(
+      'Nichts im Posteingang\n\nErfasse Anfragen, Erinnerungen oder interne To-Dos. Mailinhalte werden bewusst nicht importiert.',
+    );
+    expect(await page.$$eval('.messages .seg-tab', (els) => els.map((el) => el.textContent))).toEqual([
+      'Alle',
+      'Anfragen',
+      'Erinnerungen',
+      'To-Dos',
+    ]);
+    expectClean(app);
+  });
+
+  it.each([
+    ['Alle', 'Anfrage', 'Neu', true],
+    ['Anfragen', 'Anfrage', 'Neu', true],
+    ['Erinnerungen', 'Erinnerung', 'Offen', false],
+    ['To-Dos', 'To-Do', 'Offen', false],
+  ])('a new message under "%s" starts as %s with status %s', async (tab, type, status, enquiry) => {
+    await openInbox(page);
+    await clickTab(page, tab);
+    await click(page, 'Neue Mitteilung');
+    await waitForDialog(page, 'Neue Mitteilung');
+    expect([await selectedLabel(page, 'Art'), await selectedLabel(page, 'Status')]).toEqual([type, status]);
+    const labels = await dialogLabels(page);
+    expect(labels.includes('Von (Name/Pseudonym)')).toBe(enquiry);
+    expect(labels.includes('Kanal')).toBe(enquiry);
+    expect(labels.includes('E-Mail (optional, für Antwort)')).toBe(enquiry);
+    // The subject has the focus, and saving waits for one.
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).placeholder)).toBe(
+      'Worum geht es?',
+    );
+    expect(
+      await page.$eval('[role="dialog"] button[type="submit"]', (b) => (b as HTMLButtonElement).disabled),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await waitForNoDialog(page);
+  });
+
+  it('saves a typed enquiry on Enter and shows quotes, markup and emoji as typed', async () => {
+    await clearInbox();
+    await openInbox(page);
+    await click(page, 'Neue Mitteilung');
+    await waitForDialog(page, 'Neue Mitteilung');
+    const subject = 'Erstgespräch „Paar" <script>alert(1)</script> 🌿';
+    await typeInto(page, 'Betreff', `  ${subject} `);
+    await typeInto(page, 'Von (Name/Pseudonym)', 'Frau K. 🌿');
+    await choose(page, 'Kanal', 'telefon');
+    await setValue(page, 'Fällig / Wiedervorlage (optional)', toDateInput(tomorrow));
+    await typeInto(page, 'E-Mail (optional, für Antwort)', 'k@example.org');
+    await page.keyboard.press('Enter');
+    await waitForNoDialog(page);
+
+    const [message] = await invoke<MessageRow[]>('messages.list', {});
+    expect(message).toMatchObject({
+      type: 'anfrage',
+      status: 'neu',
+      subject,
+      from_name: 'Frau K. 🌿',
+      channel: 'telefon',
+      email: 'k@example.org',
+      client_id: null,
+      due_date: toDateInput(tomorrow),
+      body: null,
+      appointment_id: null,
+    });
+    expect(await waitForRow(page, message!.id, 'Neu')).toEqual([
+      subject,
+      'Anfrage · Frau K. 🌿 · Telefon · fällig Morgen',
+      'Klient anlegen, Termin anlegen, Antwort per E-Mail, Bearbeiten',
+    ]);
+    expectClean(app);
+  });
+
+  it('keeps an offered status on a type change, else takes the first; a reminder drops sender, channel and e-mail', async () => {
+    await clearInbox();
+    const id = await create({
+      type: 'anfrage',
+      status: 'termin',
+      subject: 'Rückruf',
+      from_name: 'B.',
+      channel: 'formular',
+      email: 'b@example.org',
+    });
+    await invoke('messages.linkAppointment', { id, appointmentId: 999 });
+    await openInbox(page);
+    await waitForRow(page, id, 'Termin vereinbart');
+    await page.click(`${row(id)} .message-row-subject`);
+    await waitForDialog(page, 'Mitteilung bearbeiten');
+    expect(await valueOf(page, 'Von (Name/Pseudonym)')).toBe('B.');
+
+    await choose(page, 'Art', 'todo');
+    expect(await valueOf(page, 'Status')).toBe('offen');
+    await choose(page, 'Art', 'anfrage');
+    expect(await valueOf(page, 'Status')).toBe('neu');
+    await choose(page, 'Status', 'in_bearbeitung');
+    await choose(page, 'Art', 'erinnerung');
+    expect(await valueOf(page, 'Status')).toBe('in_bearbeitung');
+    expect(await dialogLabels(page)).not.toContain('Kanal');
+    await click(page, 'Speichern');
+    await waitForNoDialog(page);
+
+    expect(await stored(id)).toMatchObject({
+      type: 'erinnerung',
+      status: 'in_bearbeitung',
+      from_name: null,
+      channel: null,
+      email: null,
+      appointment_id: 999,
+    });
+    expect(await waitForRow(page, id, 'In Bearbeitung')).toEqual([
+      'Rückruf',
+      'Erinnerung',
+      'Termin anlegen, Antwort per E-Mail, Bearbeiten',
+    ]);
+  });
+
+  it('never opens the dialog from the selection or the icon buttons, by mouse or by keyboard', async () => {
+    await clearInbox();
+    const id = await create({ type: 'todo', subject: 'Befund anfordern' });
+    await openInbox(page);
+    await waitForRow(page, id, 'Offen');
+    // No control holds another.
+    expect(await page.$$(`${row(id)} :is(button, select) :is(button, select)`)).toHaveLength(0);
+    const select = (await page.$(`${row(id)} select`)) as ElementHandle<HTMLSelectElement>;
+    expect(await select.evaluate((el) => [...el.options].map((o) => o.textContent))).toEqual([
+      'Offen',
+      'In Bearbeitung',
+      'Erledigt',
+    ]);
+    await select.select('in_bearbeitung');
+    await waitForRow(page, id, 'In Bearbeitung');
+    await page.click(`${row(id)} button[aria-label="Antwort per E-Mail"]`);
+    await page.focus(`${row(id)} button[aria-label="Antwort per E-Mail"]`);
+    await page.keyboard.press('Enter');
+    // The replies are answered only once the core opened them, so every click has been handled by now.
+    await expect.poll(() => app.platform.openedUrls.length).toBe(2);
+    expect(await dialogTitles(page)).toEqual([]);
+    expect(await stored(id)).toMatchObject({ status: 'in_bearbeitung' });
+
+    await page.focus(`${row(id)} button[aria-label="Bearbeiten"]`);
+    await page.keyboard.press('Enter');
+    await waitForDialog(page, 'Mitteilung bearbeiten');
+    await page.keyboard.press('Escape');
+    await waitForNoDialog(page);
+  });
+
+  it.each([
+    [
+      'its own address',
+      { email: 'k+1@example.org', subject: 'Rückfrage Termin' },
+      'mailto:k%2B1@example.org?subject=Re%3A%20R%C3%BCckfrage%20Termin',
+    ],
+    [
+      'its client’s address',
+      { client: true, subject: 'Rechnung & Termin?' },
+      'mailto:a@example.org?subject=Re%3A%20Rechnung%20%26%20Termin%3F',
+    ],
+    ['no address, an empty subject', { subject: '' }, 'mailto:?subject=Re%3A%20'],
+  ])('replies to %s', async (_name, fields, want) => {
+    await clearInbox();
+    const id = await create({
+      type: 'anfrage',
+      subject: fields.subject,
+      email: 'email' in fields ? fields.email : null,
+      client_id: 'client' in fields ? clientA : null,
+    });
+    await openInbox(page);
+    await waitForRow(page, id, 'Neu');
+    const before = app.platform.openedUrls.length;
+    await page.click(`${row(id)} button[aria-label="Antwort per E-Mail"]`);
+    await expect.poll(() => app.platform.openedUrls.slice(before)).toEqual([want]);
+    expect(await dialogTitles(page)).toEqual([]);
+  });
+
+  it('creates a client from an enquiry, links it and sets it in progress, without opening the file', async () => {
+    await clearInbox();
+    const id = await create({ type: 'anfrage', subject: 'Platzanfrage', from_name: 'Herr M.' });
+    const linked = await create({ type: 'anfrage', subject: 'Folgetermin', client_id: clientA });
+    const todo = await create({ type: 'todo', subject: 'Abrechnen' });
+    await openInbox(page);
+    expect((await waitForRow(page, linked, 'Neu'))[2]).not.toContain('Klient anlegen');
+    expect((await waitForRow(page, todo, 'Offen'))[2]).not.toContain('Klient anlegen');
+    await page.click(`${row(id)} button[aria-label="Klient anlegen"]`);
+    await waitForDialog(page, 'Neuer Klient');
+    expect(await valueOf(page, 'Anzeigename (Pseudonym / Initialen)')).toBe('Herr M.');
+    await click(page, 'Speichern');
+    await waitForNoDialog(page);
+
+    expect(await waitForRow(page, id, 'In Bearbeitung')).toEqual([
+      'Platzanfrage',
+      'Anfrage · Herr M. · Herr M.',
+      'Termin anlegen, Antwort per E-Mail, Bearbeiten',
+    ]);
+    const message = (await stored(id))!;
+    expect(message.client_name).toBe('Herr M.');
+    expect(await page.$('nav button[data-section="messages"][aria-current="page"]')).not.toBeNull();
+    // The reloaded clients hold the new one, so the dialog names it.
+    await page.click(`${row(id)} button[aria-label="Bearbeiten"]`);
+    await waitForDialog(page, 'Mitteilung bearbeiten');
+    expect(await selectedLabel(page, 'Klient (optional)')).toBe('Herr M.');
+    await page.keyboard.press('Escape');
+    await waitForNoDialog(page);
+  });
+
+  it('arranges an appointment for an enquiry and shows it; a to-do’s appointment is internal', async () => {
+    await clearInbox();
+    const id = await create({ type: 'anfrage', subject: 'Erstgespräch' });
+    const todo = await create({ type: 'todo', subject: 'Supervision planen', client_id: clientA });
+    await openInbox(page);
+    await waitForRow(page, id, 'Neu');
+    await page.click(`${row(id)} button[aria-label="Termin anlegen"]`);
+    await waitForDialog(page, 'Neuer Termin');
+    // A weekday morning, inside the practice hours.
+    const tuesday = addDays(startOfWeek(new Date()), 8);
+    await setValue(page, 'Datum', toDateInput(tuesday));
+    await setValue(page, 'Uhrzeit', '10:00');
+    await click(page, 'Speichern');
+    await waitForNoDialog(page);
+
+    expect(await waitForRow(page, id, 'Termin vereinbart')).toEqual([
+      'Erstgespräch',
+      'Anfrage',
+      'Klient anlegen, Verknüpften Termin im Kalender zeigen, Antwort per E-Mail, Bearbeiten',
+    ]);
+    const message = (await stored(id))!;
+    expect(message.has_appointment).toBe(1);
+    const start = new Date(tuesday);
+    start.setHours(10, 0, 0, 0);
+    expect(message.appt_start).toBe(start.toISOString());
+    const [appointment] = await invoke<{ id: number; title: string | null }[]>('appointments.list', {
+      from: start.toISOString(),
+      to: new Date(start.getTime() + 1).toISOString(),
+    });
+    expect(appointment).toMatchObject({ id: message.appointment_id, title: 'Erstgespräch' });
+
+    await page.click(`${row(todo)} button[aria-label="Termin anlegen"]`);
+    await waitForDialog(page, 'Neuer Termin');
+    expect([await valueOf(page, 'Art'), await valueOf(page, 'Titel')]).toEqual(['intern', '']);
+    await page.keyboard.press('Escape');
+    await waitForNoDialog(page);
+  });
+
+  it('shows a linked appointment just after midnight on its own day in the calendar', async () => {
+    await clearInbox();
+    // Monday 00:30 local is still Sunday in UTC: the date part alone would show the week before.
+    const monday = addDays(startOfWeek(new Date()), 7);
+    monday.setHours(0, 30, 0, 0);
+    const appointmentId = (
+      await invoke('appointments.create', { start_at: monday.toISOString(), client_id: clientA })
+    ).id;
+    const id = await create({ type: 'todo', subject: 'Vorbereiten' });
+    await invoke('messages.linkAppointment', { id, appointmentId });
+    await openInbox(page);
+    await waitForRow(page, id, 'Offen');
+    await page.click(`${row(id)} button[aria-label="Verknüpften Termin im Kalender zeigen"]`);
+    await page.waitForSelector('nav button[data-section="calendar"][aria-current="page"]');
+    await page.waitForSelector(`.is-flash[data-appt-id="${appointmentId}"]`);
+    expectClean(app);
+  });
+
+  it('drops a row set to "Erledigt" while only open ones show, and lists it last, dimmed, with closed ones', async () => {
+    await clearInbox();
+    const first = await create({ type: 'todo', subject: 'Eins' });
+    const second = await create({ type: 'erinnerung', subject: 'Zwei' });
+    const third = await create({ type: 'anfrage', subject: 'Drei' });
+    await openInbox(page);
+    await waitForRow(page, first, 'Offen');
+    expect(await rowOrder(page)).toEqual([third, second, first]);
+    await page.select(`${row(second)} select`, 'erledigt');
+    await waitForGone(page, second);
+    expect(await rowOrder(page)).toEqual([third, first]);
+
+    await click(page, 'Nur offene');
+    await page.waitForFunction(
+      () => document.querySelector('.messages-toggle[aria-pressed="true"]')?.textContent === 'Auch erledigte',
+    );
+    await waitForRow(page, second, 'Erledigt');
+    expect(await rowOrder(page)).toEqual([third, first, second]);
+    expect(
+      await page.$$eval('.message-row', (els) =>
+        els
+          .filter((el) => el.classList.contains('message-row-closed'))
+          .map((el) => Number((el as HTMLElement).dataset.messageId)),
+      ),
+    ).toEqual([second]);
+  });
+
+  it('keeps a stored status outside the vocabulary: an extra choice, a blue badge, unchanged on save', async () => {
+    await clearInbox();
+    const id = await create({ type: 'todo', status: 'wartet', subject: 'Rückmeldung' });
+    await openInbox(page);
+    await waitForRow(page, id, 'wartet');
+    expect(await page.$eval(`${row(id)} .badge`, (el) => el.className)).toContain('tone-blue');
+    expect(
+      await page.$eval(`${row(id)} select`, (el) =>
+        [...(el as HTMLSelectElement).options].map((o) => o.value),
+      ),
+    ).toEqual(['offen', 'in_bearbeitung', 'erledigt', 'wartet']);
+    await page.click(`${row(id)} .message-row-subject`);
+    await waitForDialog(page, 'Mitteilung bearbeiten');
+    expect(await selectedLabel(page, 'Status')).toBe('wartet');
+    await click(page, 'Speichern');
+    await waitForNoDialog(page);
+    expect((await stored(id))!.status).toBe('wartet');
+  });
+
+  it('deletes a message only after the system confirmation', async () => {
+    await clearInbox();
+    const id = await create({ type: 'erinnerung', subject: 'Supervision' });
+    await openInbox(page);
+    await waitForRow(page, id, 'Offen');
+    app.platform.confirmAnswers.push(false, true);
+    const asked = app.platform.dialogsShown.length;
+    await page.click(`${row(id)} button[aria-label="Bearbeiten"]`);
+    await waitForDialog(page, 'Mitteilung bearbeiten');
+    await click(page, 'Löschen');
+    await expect.poll(() => app.platform.dialogsShown.length).toBe(asked + 1);
+    await click(page, 'Löschen');
+    await waitForNoDialog(page);
+    await waitForGone(page, id);
+    expect(app.platform.dialogsShown.slice(asked)).toEqual([
+      { type: 'confirm', options: 'Diese Mitteilung löschen?' },
+      { type: 'confirm', options: 'Diese Mitteilung löschen?' },
+    ]);
+    expect(await stored(id)).toBeUndefined();
+  });
+
+  it('opens from the dashboard with the type asked for: the first list is of that type, the clients after it', async () => {
+    await clearInbox();
+    await create({ type: 'anfrage', subject: 'Anfrage 1' });
+    await create({ type: 'todo', subject: 'To-Do 1' });
+    const calls: string[] = [];
+    const registry = app.core.registry;
+    const original = registry.invoke.bind(registry);
+    registry.invoke = ((op: string, args: unknown) => {
+      if (op === 'messages.list') calls.push(`messages.list ${JSON.stringify(args)}`);
+      if (op === 'clients.list') calls.push('clients.list');
+      return original(op as never, args as never);
+    }) as typeof registry.invoke;
+    try {
+      await page.click('nav button[data-section="dashboard"]');
+      await page.waitForSelector('[data-tile="newRequests"]');
+      await page.click('[data-tile="newRequests"]');
+      await page.waitForSelector('[data-testid="messages-list"][data-type="anfrage"]');
+      await page.waitForFunction(() => document.querySelectorAll('.message-row').length === 1);
+      await expect
+        .poll(() => calls)
+        .toEqual(['messages.list {"type":"anfrage","status":"offen"}', 'clients.list']);
+
+      await page.click('nav button[data-section="dashboard"]');
+      await page.waitForSelector('[data-hint="tasks"]');
+      await page.click('[data-hint="tasks"]');
+      await page.waitForSelector('[data-testid="messages-list"][data-type="todo"]');
+      expect(await page.$eval('.message-row .message-row-subject', (el) => el.textContent)).toBe('To-Do 1');
+    } finally {
+      registry.invoke = original;
+    }
+    expectClean(app);
+  });
+});
