@@ -20,6 +20,7 @@ import { benchClinicalTabs } from './clinicalTabs.ts';
 import { benchPaperworkTabs } from './paperworkTabs.ts';
 import { benchRecordExport } from './recordExport.ts';
 import { benchDesk } from './desk.ts';
+import { benchDeskScreens } from './deskScreens.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
       ['paperworkTabs', () => benchPaperworkTabs(rows, freshDir)],
       ['recordExport', () => benchRecordExport(rows, freshDir)],
       ['desk', () => benchDesk(rows, freshDir)],
+      ['deskScreens', () => benchDeskScreens(rows, freshDir)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {
