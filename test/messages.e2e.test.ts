@@ -448,6 +448,54 @@ describe('the inbox in the real window', () => {
     expect(await stored(id)).toBeUndefined();
   });
 
+  it('shows the tab chosen last when an earlier tab’s answer comes later', async () => {
+    await clearInbox();
+    await create({ type: 'anfrage', subject: 'Eine Anfrage' });
+    await create({ type: 'todo', subject: 'Ein To-Do' });
+    await openInbox(page);
+    await clickTab(page, 'Alle');
+    // The core answers "Anfragen" only once the test lets it, after "To-Dos" has been answered and shown.
+    const handlers = (app.core.registry as unknown as { handlers: Map<string, (a: unknown) => unknown> })
+      .handlers;
+    const list = handlers.get('messages.list')!;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let staleAnswered: Promise<unknown> | undefined;
+    let staleAsked = false;
+    handlers.set('messages.list', (args) => {
+      if ((args as { type?: string }).type !== 'anfrage') return list(args);
+      staleAsked = true;
+      staleAnswered = gate.then(() => list(args));
+      return staleAnswered;
+    });
+    try {
+      await clickTab(page, 'Anfragen');
+      await expect.poll(() => staleAsked).toBe(true);
+      await clickTab(page, 'To-Dos');
+      await page.waitForSelector('[data-testid="messages-list"][data-type="todo"]');
+      release();
+      await staleAnswered;
+      // One more round trip and a frame: the late answer has reached the page by then.
+      await page.evaluate(async () => {
+        const bridge = globalThis as unknown as { __ordalisInvoke: (op: string) => Promise<string> };
+        await bridge.__ordalisInvoke('session.status');
+        await new Promise((r) => requestAnimationFrame(r));
+      });
+      expect(
+        await page.$$eval('[data-testid="messages-list"]', (els) =>
+          els.map((el) => (el as HTMLElement).dataset.type),
+        ),
+      ).toEqual(['todo']);
+      expect(await page.$$eval('.message-row', (els) => els.map((el) => el.textContent))).toEqual([
+        expect.stringContaining('Ein To-Do'),
+      ]);
+    } finally {
+      handlers.set('messages.list', list);
+      release();
+    }
+    expectClean(app);
+  });
+
   it('opens from the dashboard with the type asked for: the first list is of that type, the clients after it', async () => {
     await clearInbox();
     await create({ type: 'anfrage', subject: 'Anfrage 1' });
