@@ -26,6 +26,7 @@ import { messagesSchemas, type MessagesOps } from './messages.ts';
 import { dashboardSchemas, type DashboardOps } from './dashboard.ts';
 import { backupSchemas, type BackupOps } from './backup.ts';
 import { updatesSchemas, type UpdatesOps } from './updates.ts';
+import { toolsSchemas, type ToolsOps } from './tools.ts';
 import { dialogsSchemas, type DialogsOps } from './dialogs.ts';
 
 export type { OpResult, ErrorCode } from './result.ts';
@@ -75,6 +76,7 @@ export type Operations = SessionOps &
   DashboardOps &
   BackupOps &
   UpdatesOps &
+  ToolsOps &
   DialogsOps;
 
 export type OpName = keyof Operations;
@@ -102,6 +104,7 @@ export const argSchemas = {
   ...dashboardSchemas,
   ...backupSchemas,
   ...updatesSchemas,
+  ...toolsSchemas,
   ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 

@@ -24,6 +24,7 @@ import { dashboardHandlers } from './services/dashboard.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
 import { DEFAULT_UPDATE_CONFIG, updatesHandlers, type UpdateConfig } from './services/updates.ts';
 import { dialogsHandlers } from './services/dialogs.ts';
+import { toolsHandlers } from './services/tools.ts';
 import type { Platform, Unsubscribe } from './platform/platform.ts';
 import { PdfRenderer } from './documents/render.ts';
 import { findBrowser, launchBrowser, NoBrowserError, OFFLINE_SWITCHES } from './windows/browser.ts';
@@ -110,6 +111,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     backupHandlers({ store, session, platform, registry, steps: options.backupSteps }),
   );
   registry.register('updates', updatesHandlers(platform, options.updates ?? DEFAULT_UPDATE_CONFIG));
+  registry.register('tools', toolsHandlers(store, platform, session, renderer));
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.
   registry.register('dialogs', dialogsHandlers(platform));
   registry.onNotice('session.activity', () => session.activity());
