@@ -21,6 +21,7 @@ import { benchPaperworkTabs } from './paperworkTabs.ts';
 import { benchRecordExport } from './recordExport.ts';
 import { benchDesk } from './desk.ts';
 import { benchDeskScreens } from './deskScreens.ts';
+import { benchTools } from './tools.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -135,6 +136,7 @@ async function main(): Promise<void> {
       ['recordExport', () => benchRecordExport(rows, freshDir)],
       ['desk', () => benchDesk(rows, freshDir)],
       ['deskScreens', () => benchDeskScreens(rows, freshDir)],
+      ['tools', () => benchTools(rows, freshDir)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {
