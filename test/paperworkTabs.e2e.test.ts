@@ -409,8 +409,12 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     ]);
     expect(db().prepare('SELECT count(*) FROM consents WHERE client_id = ?').pluck().get(ids.files)).toBe(0);
 
-    // A cancelled open dialog adds nothing; the button comes back.
+    // A cancelled open dialog adds nothing; the button comes back. The next answer may be queued only once this
+    // request has taken its empty turn at the dialog, or it would take that answer instead.
+    const shown = app.platform.dialogsShown.length;
     await addToLine(page(), 'behandlungsvertrag');
+    await vi.waitFor(() => expect(app.platform.dialogsShown.length).toBe(shown + 1));
+    expect(app.platform.dialogsShown.at(-1)?.type).toBe('open-files');
     await page().waitForSelector(`${lineOf('behandlungsvertrag')} .consent-actions button:not([disabled])`);
     expect(storedFiles(ids.files)).toHaveLength(1);
 

@@ -183,7 +183,8 @@ export class PdfRenderer {
     const base = Math.max(1, this.options.spares ?? 1);
     const wanted = Math.max(base, Math.min(this.burst, this.options.maxSpares ?? DEFAULT_MAX_SPARES));
     while (this.spares.length < wanted) this.spares.push(this.prepareSheet());
-    if (wanted > base) this.endBurstLater();
+    // Counted from when the sheets are ready: on a busy machine making them can take longer than the wait itself.
+    if (wanted > base) void Promise.allSettled(this.spares).then(() => this.endBurstLater());
   }
 
   /** Once no burst came for a while, only the usual spares stay: the others close and free their memory. */
