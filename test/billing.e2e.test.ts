@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from './helpers.ts';
 import type { Invoice, InvoiceWithItems } from '../src/api/invoices.ts';
 import { addDays, toDateInput } from '../src/common/vocabulary/formats.ts';
 import { click, startApp, type Running } from './runtime.ts';
@@ -347,7 +348,7 @@ describe('billing in the real window', () => {
     const file = path.join(app.dir, 'rechnung.pdf');
     app.platform.dialogAnswers.push(file);
     await clickRowAction(page, stored.id, 'PDF speichern');
-    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
+    await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
     const text = pdfText(file);
     expect(text).toContain(`Rechnung ${stored.number}`);
     expect(text).toContain('Klientin A.');
@@ -522,7 +523,7 @@ describe('billing in the real window', () => {
     });
     try {
       await click(page, 'Offen');
-      await vi.waitFor(() => expect(staleAnswered).toBeDefined());
+      await waitFor(() => expect(staleAnswered).toBeDefined());
       await click(page, 'Bezahlt');
       await page.waitForSelector('[data-filter="bezahlt"]');
       release();
@@ -573,7 +574,7 @@ describe('billing in the real window', () => {
     const file = path.join(app.dir, 'akte-rechnung.pdf');
     app.platform.dialogAnswers.push(file);
     await page.click('.billing-card-row button[aria-label="PDF speichern"]');
-    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
+    await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
     expect(pdfText(file)).toContain(`Rechnung ${created.number}`);
 
     await clickTab(page, 'Journal');

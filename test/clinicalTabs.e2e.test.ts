@@ -1,5 +1,6 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from './helpers.ts';
 import type { Anamnesis, Diagnosis } from '../src/api/record.ts';
 import { formatShortDate, todayUtc } from '../src/common/vocabulary/formats.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
@@ -366,7 +367,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       ).toEqual(['Verdacht', 'gesichert', 'ausgeschlossen', 'remittiert']);
       await click(page(), 'Speichern');
       await waitForNoDialog(page());
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(diagnosesOf(ids.moves).find((d) => d.id === id)).toMatchObject({
           status: 'remittiert',
           // Null fields come back as the empty texts the form showed.
@@ -405,7 +406,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       app.platform.confirmAnswers.push(false);
       const shown = app.platform.dialogsShown.length;
       await click(page(), 'Löschen');
-      await vi.waitFor(() => expect(app.platform.dialogsShown.length).toBe(shown + 1));
+      await waitFor(() => expect(app.platform.dialogsShown.length).toBe(shown + 1));
       await button(page(), 'Löschen');
       expect(await dialogTitles(page())).toEqual(['Diagnose bearbeiten']);
       expect(diagnosesOf(ids.hostile)).toHaveLength(1);
@@ -434,7 +435,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       handlers().set('anamnesis.get', (args) => (answered = gate.then(() => get(args))));
       try {
         await clickTab(page(), 'Anamnese');
-        await vi.waitFor(() => expect(answered).toBeDefined());
+        await waitFor(() => expect(answered).toBeDefined());
         await settle(page());
         expect(await page().$eval('.clinical-loading', (el) => el.textContent)).toBe('Lädt …');
         expect(await page().$('[contenteditable]')).toBeNull();
@@ -459,7 +460,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       });
       try {
         await clickTab(page(), 'Anamnese');
-        await vi.waitFor(() => expect(failed).toBe(true));
+        await waitFor(() => expect(failed).toBe(true));
         await settle(page());
         expect(await page().$eval('.clinical-loading', (el) => el.textContent)).toBe('Lädt …');
         expect(await page().$('[contenteditable]')).toBeNull();

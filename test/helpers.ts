@@ -71,3 +71,11 @@ export function documentPractice(): DocumentPractice {
   });
   return ctx;
 }
+
+/**
+ * Waits until the check passes. A check waits for a state the core reaches after a round trip; under a full
+ * parallel run that can take longer than vitest's default second, so the limit is the page waits' 30 s.
+ */
+export function waitFor<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 30_000, interval: 20, ...options });
+}

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Message, MessageRow } from '../src/api/messages.ts';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
-import { PASS, tempDir, type Services } from './helpers.ts';
+import { PASS, tempDir, type Services, waitFor } from './helpers.ts';
 
 const NOW = '2025-03-04T09:30:00.000Z';
 const LATER = '2025-03-05T12:00:00.000Z';
@@ -431,7 +431,7 @@ describe('messages.reply', () => {
     const opening = vi.spyOn(s.platform, 'openExternal').mockImplementationOnce(open);
     try {
       expect(await s.registry.invoke('messages.reply', { id })).toEqual({ ok: true });
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(logged).toHaveBeenCalledWith('mail draft could not be opened:', expect.any(Error)),
       );
     } finally {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATTACHMENTS_SQL } from '../src/core/services/attachments.ts';
-import { tempDir } from './helpers.ts';
+import { tempDir, waitFor } from './helpers.ts';
 import { createEmptyPractice, expectClean, setValue, waitForNoDialog } from './page.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
 
@@ -228,7 +228,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     // The last Sunday of March: midnight UTC is already 01:00 in Berlin, the day stays the 30th.
     await setValue(page(), 'Datum: Datenschutz-Einwilligung', '2025-03-30');
     expect((await consentLine(page(), 'datenschutz')).date).toBe('am 30.03.2025');
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(storedConsent(ids.stored, 'datenschutz')).toEqual({
         status: 'erteilt',
         date: '2025-03-30T00:00:00.000Z',
@@ -238,7 +238,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
 
     await setValue(page(), 'Datum: Datenschutz-Einwilligung', '');
     expect((await consentLine(page(), 'datenschutz')).date).toBe('kein Datum');
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(storedConsent(ids.stored, 'datenschutz')).toEqual({
         status: 'erteilt',
         date: null,
@@ -253,7 +253,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
       date: 'am 01.02.2025',
       badge: 'Erteilt tone-green',
     });
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(storedConsent(ids.stored, 'schweigepflichtentbindung')).toEqual({
         status: 'erteilt',
         date: '2025-02-01T00:00:00.000Z',
@@ -294,8 +294,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
         badge: 'Erteilt tone-green',
       });
       release();
-      await vi.waitFor(() => expect(saves).toBe(4));
-      await vi.waitFor(() =>
+      await waitFor(() => expect(saves).toBe(4));
+      await waitFor(() =>
         expect(storedConsent(ids.empty, 'behandlungsvertrag')).toEqual({
           status: 'erteilt',
           date: '2025-05-03T00:00:00.000Z',
@@ -321,7 +321,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     });
     try {
       await clickTab(page(), 'Recht');
-      await vi.waitFor(() => expect(asked).toBe(true));
+      await waitFor(() => expect(asked).toBe(true));
       await page().waitForSelector(lineOf('behandlungsvertrag'));
       const controls = () =>
         page().$$eval('.consent-line input, .consent-line select', (els) =>
@@ -367,7 +367,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     });
     try {
       await chooseStatus(page(), 'behandlungsvertrag', 'widerrufen');
-      await vi.waitFor(() => expect(failed).toBe(1));
+      await waitFor(() => expect(failed).toBe(1));
       await page().waitForFunction(
         (sel) => document.querySelector(`${sel} .badge`)?.textContent === 'Erteilt',
         {},
@@ -413,7 +413,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     // request has taken its empty turn at the dialog, or it would take that answer instead.
     const shown = app.platform.dialogsShown.length;
     await addToLine(page(), 'behandlungsvertrag');
-    await vi.waitFor(() => expect(app.platform.dialogsShown.length).toBe(shown + 1));
+    await expect.poll(() => app.platform.dialogsShown.length).toBe(shown + 1);
     expect(app.platform.dialogsShown.at(-1)?.type).toBe('open-files');
     await page().waitForSelector(`${lineOf('behandlungsvertrag')} .consent-actions button:not([disabled])`);
     expect(storedFiles(ids.files)).toHaveLength(1);
@@ -447,12 +447,12 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     // Open and save from the row.
     const opened = app.platform.openedPaths.length;
     await page().click('.document-row:last-child .document-actions button:first-child');
-    await vi.waitFor(() => expect(app.platform.openedPaths).toHaveLength(opened + 1));
+    await waitFor(() => expect(app.platform.openedPaths).toHaveLength(opened + 1));
     expect(fs.readFileSync(app.platform.openedPaths.at(-1)!, 'utf8')).toBe('Befund');
     const target = path.join(files, 'gesichert.pdf');
     app.platform.dialogAnswers.push(target);
     await page().click('.document-row:last-child .document-actions button:nth-child(2)');
-    await vi.waitFor(() => expect(fs.existsSync(target)).toBe(true));
+    await waitFor(() => expect(fs.existsSync(target)).toBe(true));
     expect(fs.readFileSync(target, 'utf8')).toBe('Befund');
 
     await clickTab(page(), 'Recht');
@@ -642,7 +642,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
 
     app.platform.confirmAnswers.push(false);
     await page().click(`${lineOf('datenschutz')} .file-chip button[aria-label="Löschen"]`);
-    await vi.waitFor(() => expect(confirmQuestions().at(-1)).toBe(`„${HOSTILE}" löschen?`));
+    await waitFor(() => expect(confirmQuestions().at(-1)).toBe(`„${HOSTILE}" löschen?`));
     expect(storedFiles(ids.hostile)).toHaveLength(2);
     app.platform.confirmAnswers.push(true);
     await page().click(`${lineOf('datenschutz')} .file-chip button[aria-label="Löschen"]`);
@@ -653,7 +653,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     await waitForDocuments(page(), [`Doc ${HOSTILE}`]);
     app.platform.confirmAnswers.push(false);
     await page().click('.document-row button[aria-label="Löschen"]');
-    await vi.waitFor(() => expect(confirmQuestions().at(-1)).toBe(`„Doc ${HOSTILE}" löschen?`));
+    await waitFor(() => expect(confirmQuestions().at(-1)).toBe(`„Doc ${HOSTILE}" löschen?`));
     expect(await documentNames(page())).toEqual([`Doc ${HOSTILE}`]);
     app.platform.confirmAnswers.push(true);
     await page().click('.document-row button[aria-label="Löschen"]');

@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDocumentHtml, DOCUMENT_POLICY } from '../src/core/documents/page.ts';
 import { PdfRenderer } from '../src/core/documents/render.ts';
 import { findBrowser, launchBrowser } from '../src/core/windows/browser.ts';
-import { tempDir } from './helpers.ts';
+import { tempDir, waitFor } from './helpers.ts';
 import { startTcpCounter, type TcpCounter } from './tcpCounter.ts';
 
 const executablePath = findBrowser() ?? undefined;
@@ -155,7 +155,7 @@ describe('htmlToPdf bursts', () => {
     const after = await pdf.warm();
     expect(after.spares).toHaveLength(3);
     expect(documentContexts(browser)).toEqual(after.spares);
-    await vi.waitFor(() => expect(documentContexts(browser)).toHaveLength(1), { timeout: 10_000 });
+    await waitFor(() => expect(documentContexts(browser)).toHaveLength(1), { timeout: 10_000 });
     expect(after.spares.filter((c) => c.closed)).toHaveLength(2);
     expect(pdfText(await pdf.htmlToPdf('<p>Wieder einzeln</p>'))).toContain('Wieder einzeln');
   });

@@ -29,6 +29,8 @@ export async function startApp(
   const dir = options.dir ?? tempDir('ordalis-e2e-');
   const platform = new ScriptedPlatform({
     dataDir: dir,
+    // A temporary folder per run: opened copies are removed by folder, and test files run side by side.
+    tempDir: tempDir('ordalis-e2e-tmp-'),
     biometric: options.biometric,
     os: options.biometric ? 'darwin' : undefined,
   });

@@ -1,5 +1,6 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from './helpers.ts';
 import type { Snippet } from '../src/api/snippets.ts';
 import type { DocTemplate } from '../src/api/templates.ts';
 import { PLACEHOLDERS } from '../src/screens/documents/templates.ts';
@@ -203,7 +204,7 @@ describe('the section "Vorlagen" in the real window', () => {
     handlers.set('templates.get', (args) => (answered = gate.then(() => get(args))));
     try {
       await openRow(page, 'Behandlungsvertrag', 'Vorlage bearbeiten');
-      await vi.waitFor(() => expect(answered).toBeDefined());
+      await waitFor(() => expect(answered).toBeDefined());
       expect(await page.$eval('[role="dialog"] .tpl-loading', (el) => el.textContent)).toBe('Lädt …');
       expect(await page.$('[role="dialog"] .rte')).toBeNull();
       expect(await valueOf(page, 'Name')).toBe('Behandlungsvertrag');
@@ -367,7 +368,7 @@ describe('the section "Vorlagen" in the real window', () => {
         app.platform.dialogsShown.filter((d) => d.type === 'confirm' && d.options === question);
       app.platform.confirmAnswers.push(false);
       await click(page, 'Löschen');
-      await vi.waitFor(() => expect(asked()).toHaveLength(1));
+      await waitFor(() => expect(asked()).toHaveLength(1));
       // Answered "no": the dialog stays, usable again, and nothing changed.
       await button(page, 'Löschen');
       expect(await dialogTitles(page)).toEqual([c.open]);

@@ -101,7 +101,10 @@ export interface ClientsOps {
    */
   'clients.exportRecord': {
     args: { id: number };
-    answer: OpResult<{ path: string; zipPath: string | null }, 'NOT_FOUND' | 'CANCELLED' | 'DB_LOCKED' | 'INVALID'>;
+    answer: OpResult<
+      { path: string; zipPath: string | null },
+      'NOT_FOUND' | 'CANCELLED' | 'DB_LOCKED' | 'INVALID'
+    >;
   };
 }
 
