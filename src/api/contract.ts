@@ -27,6 +27,7 @@ import { dashboardSchemas, type DashboardOps } from './dashboard.ts';
 import { backupSchemas, type BackupOps } from './backup.ts';
 import { updatesSchemas, type UpdatesOps } from './updates.ts';
 import { toolsSchemas, type ToolsOps } from './tools.ts';
+import { clientViewSchemas, type ClientViewOps } from './clientView.ts';
 import { dialogsSchemas, type DialogsOps } from './dialogs.ts';
 
 export type { OpResult, ErrorCode } from './result.ts';
@@ -77,6 +78,7 @@ export type Operations = SessionOps &
   BackupOps &
   UpdatesOps &
   ToolsOps &
+  ClientViewOps &
   DialogsOps;
 
 export type OpName = keyof Operations;
@@ -105,6 +107,7 @@ export const argSchemas = {
   ...backupSchemas,
   ...updatesSchemas,
   ...toolsSchemas,
+  ...clientViewSchemas,
   ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 
@@ -121,6 +124,8 @@ export interface Events {
   locked: undefined;
   /** Content for the client view window. */
   'clientView.render': { html: string };
+  /** The client view window is ready: the open tool sends its current page. */
+  'clientView.request': undefined;
   /** The client view window was closed. */
   'clientView.closed': undefined;
 }

@@ -29,6 +29,7 @@ import type { Platform, Unsubscribe } from './platform/platform.ts';
 import { PdfRenderer } from './documents/render.ts';
 import { findBrowser, launchBrowser, NoBrowserError, OFFLINE_SWITCHES } from './windows/browser.ts';
 import { BLANK_PAGE, MainWindow, WINDOW_SIZE } from './windows/mainWindow.ts';
+import { ClientView, clientViewHandlers } from './windows/clientView.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_BUNDLE_DIR = path.join(projectRoot, 'dist', 'screens');
@@ -63,6 +64,8 @@ export interface Services {
   registry: Registry;
   /** Prints documents; its browser starts with the first document and ends at shutdown. */
   renderer: PdfRenderer;
+  /** The client view window; it opens only once a browser is attached. */
+  clientView: ClientView;
 }
 
 export interface Core {
@@ -71,6 +74,7 @@ export interface Core {
   session: Session;
   registry: Registry;
   renderer: PdfRenderer;
+  clientView: ClientView;
   browser: Browser;
   window: MainWindow | null;
   openMainWindow(): Promise<MainWindow>;
@@ -112,12 +116,16 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   );
   registry.register('updates', updatesHandlers(platform, options.updates ?? DEFAULT_UPDATE_CONFIG));
   registry.register('tools', toolsHandlers(store, platform, session, renderer));
+  const clientView = new ClientView(platform);
+  registry.register('clientView', clientViewHandlers(clientView));
+  // The lock button closes it in the core too, not only through the screens leaving the tool.
+  session.onClosed(() => clientView.close());
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.
   registry.register('dialogs', dialogsHandlers(platform));
   registry.onNotice('session.activity', () => session.activity());
   const missing = registry.missing();
   if (missing.length) throw new Error(`operations declared without a handler: ${missing.join(', ')}`);
-  return { store, session, registry, renderer };
+  return { store, session, registry, renderer, clientView };
 }
 
 export async function startCore(options: CoreOptions): Promise<Core> {
@@ -129,7 +137,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     throw new Error(`The screens are not built (${bundleDir}); run "npm run build".`);
   }
 
-  const { store, session, registry, renderer } = createServices(platform, {
+  const { store, session, registry, renderer, clientView } = createServices(platform, {
     updates: options.updates,
     browserPath: executablePath,
   });
@@ -153,12 +161,17 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   });
 
   let stopping = false;
+  // The application ends once neither the main window nor the client view is left.
+  const quitWithoutWindows = () => {
+    if (!core.window && !clientView.exists()) void core.shutdown().then(() => options.onQuit?.());
+  };
   const core: Core = {
     platform,
     store,
     session,
     registry,
     renderer,
+    clientView,
     browser,
     window: null,
     async openMainWindow() {
@@ -168,18 +181,20 @@ export async function startCore(options: CoreOptions): Promise<Core> {
         platform,
         bundleDir,
         beforeLoad: options.beforeLoad,
+        admitWindow: (url) => clientView.admits(url),
       });
       core.window = win;
       win.onClosed(() => {
         if (core.window === win) core.window = null;
         // Closing the last window ends the application: lock first, then quit.
-        void core.shutdown().then(() => options.onQuit?.());
+        quitWithoutWindows();
       });
       return win;
     },
     async shutdown() {
       if (stopping) return;
       stopping = true;
+      clientView.close();
       // Closes at once; the automatic backup it may start is waited for before the core ends.
       const backedUp = session.quit();
       for (const u of unsubscribe) u();
@@ -189,9 +204,12 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     },
   };
 
+  clientView.attach({ browser, mainWindow: () => core.window });
+  clientView.onGone(quitWithoutWindows);
   session.setHooks({
-    pushLocked: () => void core.window?.push('locked'),
-    closeClientView: () => undefined,
+    // The lock screen shows only once the client view is gone.
+    pushLocked: () => void clientView.settled().then(() => core.window?.push('locked')),
+    closeClientView: () => void clientView.close(),
   });
   browser.on('disconnected', () => {
     // The shutdown closes the store at once, after reading what the automatic backup needs.

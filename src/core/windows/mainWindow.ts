@@ -29,6 +29,8 @@ export interface MainWindowOptions {
   beforeLoad?: (page: Page) => void;
   /** Requests to other addresses; tests assert there are none. */
   onBlockedRequest?: (url: string) => void;
+  /** True once for the address of a window the core itself opens from the page (the client view). */
+  admitWindow?: (url: string) => boolean;
 }
 
 const EXTERNAL = /^(https?:|mailto:)/i;
@@ -156,6 +158,7 @@ export class MainWindow {
         browser.on('targetchanged', changed);
       });
     }
+    if (this.options.admitWindow?.(url)) return;
     const popup = await target.page().catch(() => null);
     await popup?.close().catch(() => undefined);
     if (EXTERNAL.test(url)) await this.options.platform.openExternal(url).catch(() => undefined);

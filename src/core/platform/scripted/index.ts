@@ -37,6 +37,8 @@ export class ScriptedPlatform implements Platform {
   /** When set, decryption fails (an unreadable enrolment). */
   failDecrypt = false;
   displayList: Display[] = [{ id: '1', primary: true, workArea: { x: 0, y: 0, width: 1920, height: 1080 } }];
+  /** When set, asking for the displays fails. */
+  failDisplays = false;
   private suspendListeners = new Set<() => void>();
   private lockListeners = new Set<() => void>();
 
@@ -126,6 +128,7 @@ export class ScriptedPlatform implements Platform {
     for (const l of [...this.lockListeners]) l();
   }
   async displays(): Promise<Display[]> {
+    if (this.failDisplays) throw new Error('displays unavailable');
     return this.displayList;
   }
   dispose(): void {
