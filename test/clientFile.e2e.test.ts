@@ -229,11 +229,10 @@ describe('the client file', () => {
         tab,
       );
       expect(await page().$('.akte-rail')).toBeNull();
-      // Only the tools are still to come; the other tabs have their own tests.
+      // The tabs have their own tests; here only that each shows its own content.
       if (tab === 'Werkzeuge') {
-        expect(await page().$eval('.akte-later', (el) => el.textContent)).toBe(
-          'Dieser Bereich folgt in einer der nächsten Versionen.',
-        );
+        await page().waitForSelector('.tools-card h3');
+        expect(await page().$('.akte-later')).toBeNull();
       }
     }
     await clickTab(page(), 'Journal');

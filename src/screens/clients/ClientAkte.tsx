@@ -11,6 +11,8 @@ import { AbrechnungSection } from '../billing/AbrechnungSection.tsx';
 import { InvoiceModal } from '../billing/InvoiceModal.tsx';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
+import { FocusViewExit } from '../tools/focusView.tsx';
+import { WerkzeugeSection } from '../tools/WerkzeugeSection.tsx';
 import { AkteRail } from './AkteRail.tsx';
 import { AnamneseTab, type AnamnesisDraft } from './AnamneseTab.tsx';
 import { DokumenteTab } from './DokumenteTab.tsx';
@@ -247,6 +249,8 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
                 onOpenResult={setResult}
               />
             </div>
+          ) : tab === 'werkzeuge' ? (
+            <WerkzeugeSection key={clientId} clientId={clientId} />
           ) : tab === 'abrechnung' ? (
             <AbrechnungSection clientId={clientId} invoices={shown.invoices} onChanged={reload} />
           ) : tab === 'anamnese' ? (
@@ -268,6 +272,7 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
           )}
         </>
       )}
+      <FocusViewExit />
       {viewing && (
         <NoteViewer
           key={viewing.id}
