@@ -22,6 +22,8 @@ import { benchRecordExport } from './recordExport.ts';
 import { benchDesk } from './desk.ts';
 import { benchDeskScreens } from './deskScreens.ts';
 import { benchTools } from './tools.ts';
+import { benchToolsWorkspace } from './toolsWorkspace.ts';
+import { benchStressVuln } from './stressVuln.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -137,6 +139,8 @@ async function main(): Promise<void> {
       ['desk', () => benchDesk(rows, freshDir)],
       ['deskScreens', () => benchDeskScreens(rows, freshDir)],
       ['tools', () => benchTools(rows, freshDir)],
+      ['toolsWorkspace', () => benchToolsWorkspace(rows, freshDir)],
+      ['stressVuln', () => benchStressVuln(rows, freshDir)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {
