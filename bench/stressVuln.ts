@@ -190,13 +190,34 @@ export async function benchStressVuln(
     await page.reload({ waitUntil: 'load' });
     await page.waitForSelector('[data-testid="shell"]');
     await openChart(page);
-    await page.evaluate(clickButton('Klientenansicht (Fenster)'));
-    const target = await core.browser.waitForTarget(
-      (t: Target) => t.type() === 'page' && t.url().startsWith(CLIENT_VIEW_ORIGIN),
-    );
-    const view = (await target.page())!;
-    await view.waitForFunction(() => document.querySelector('#content svg') !== null, { timeout: 10_000 });
-    await benchStressVulnOnPage(rows, page, view);
+    // Button → the window shows its waiting text (or already the chart), five times over.
+    const opened: number[] = [];
+    let view: Page | null = null;
+    for (let i = 0; i < 5; i++) {
+      if (view) {
+        const closed = new Promise((resolve) => view!.once('close', resolve));
+        await page.evaluate(clickButton('Klientenfenster schließen'));
+        await closed;
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('button')].some(
+            (b) => b.textContent?.trim() === 'Klientenansicht (Fenster)',
+          ),
+        );
+      }
+      const t0 = performance.now();
+      await page.evaluate(clickButton('Klientenansicht (Fenster)'));
+      const target = await core.browser.waitForTarget(
+        (t: Target) => t.type() === 'page' && t.url().startsWith(CLIENT_VIEW_ORIGIN),
+      );
+      view = (await target.page())!;
+      await view.waitForFunction(() => document.querySelector('#content .waiting, #content svg') !== null, {
+        timeout: 10_000,
+      });
+      opened.push(performance.now() - t0);
+    }
+    rows.push(summarize('client view: button → waiting text or chart shown', opened, '< 1000 ms'));
+    await view!.waitForFunction(() => document.querySelector('#content svg') !== null, { timeout: 10_000 });
+    await benchStressVulnOnPage(rows, page, view!);
   } finally {
     await core.shutdown();
   }
