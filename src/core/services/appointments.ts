@@ -17,7 +17,8 @@ const DEFAULT_TYPE = 'einzelstunde';
 const DEFAULT_STATUS = 'geplant';
 const BILLABLE_STATUS = 'erledigt';
 
-const LIST_COLUMNS = `a.id, a.client_id, a.title, a.start_at, a.duration_min, a.type, a.status, a.location,
+/** The columns of an appointment row with its client's name, for `a` joined with `c`; read by `toAppointmentRow`. */
+export const APPOINTMENT_ROW_COLUMNS = `a.id, a.client_id, a.title, a.start_at, a.duration_min, a.type, a.status, a.location,
   a.notes, a.created_at, a.updated_at, a.invoice_id, a.series_id, c.display_name AS client_name`;
 
 /*
@@ -25,7 +26,7 @@ const LIST_COLUMNS = `a.id, a.client_id, a.title, a.start_at, a.duration_min, a.
  * used as an index range, so it would walk the whole of idx_appointments_start.
  */
 function listSql(where: string): string {
-  return `SELECT ${LIST_COLUMNS}
+  return `SELECT ${APPOINTMENT_ROW_COLUMNS}
     FROM appointments AS a LEFT JOIN clients AS c ON c.id = a.client_id
     ${where}
    ORDER BY a.start_at`;
@@ -77,7 +78,7 @@ const statements = perConnection((db) => {
   return prepared;
 });
 
-type RawListRow = [
+export type RawAppointmentRow = [
   AppointmentRow['id'],
   AppointmentRow['client_id'],
   AppointmentRow['title'],
@@ -95,7 +96,7 @@ type RawListRow = [
 ];
 
 /** Arrays plus one object literal per row are about twice as fast as the driver's row objects. */
-function toRow(r: RawListRow): AppointmentRow {
+export function toAppointmentRow(r: RawAppointmentRow): AppointmentRow {
   return {
     id: r[0],
     client_id: r[1],
@@ -120,17 +121,18 @@ export function listAppointments(db: Db, range: AppointmentRange | undefined): A
   const from = range?.from || null;
   const to = range?.to || null;
   const clientId = range?.clientId ?? null;
-  let rows: RawListRow[];
+  let rows: RawAppointmentRow[];
   if (clientId !== null) {
-    if (from !== null && to !== null) rows = s.listClientBoth.all({ clientId, from, to }) as RawListRow[];
-    else if (from !== null) rows = s.listClientFrom.all({ clientId, from }) as RawListRow[];
-    else if (to !== null) rows = s.listClientTo.all({ clientId, to }) as RawListRow[];
-    else rows = s.listClient.all({ clientId }) as RawListRow[];
-  } else if (from !== null && to !== null) rows = s.listBoth.all({ from, to }) as RawListRow[];
-  else if (from !== null) rows = s.listFrom.all({ from }) as RawListRow[];
-  else if (to !== null) rows = s.listTo.all({ to }) as RawListRow[];
-  else rows = s.listAll.all() as RawListRow[];
-  return rows.map(toRow);
+    if (from !== null && to !== null)
+      rows = s.listClientBoth.all({ clientId, from, to }) as RawAppointmentRow[];
+    else if (from !== null) rows = s.listClientFrom.all({ clientId, from }) as RawAppointmentRow[];
+    else if (to !== null) rows = s.listClientTo.all({ clientId, to }) as RawAppointmentRow[];
+    else rows = s.listClient.all({ clientId }) as RawAppointmentRow[];
+  } else if (from !== null && to !== null) rows = s.listBoth.all({ from, to }) as RawAppointmentRow[];
+  else if (from !== null) rows = s.listFrom.all({ from }) as RawAppointmentRow[];
+  else if (to !== null) rows = s.listTo.all({ to }) as RawAppointmentRow[];
+  else rows = s.listAll.all() as RawAppointmentRow[];
+  return rows.map(toAppointmentRow);
 }
 
 /** The eight written fields; only absent or null takes a default, so "" and 0 are stored as sent. */

@@ -3,12 +3,10 @@ import type { DashboardNote, DashboardStats, DashboardSummary } from '../../api/
 import { nowIso } from '../../common/time.ts';
 import { addDays, startOfDay, startOfWeek } from '../../common/vocabulary/formats.ts';
 import type { HandlerMap } from '../registry.ts';
+import { APPOINTMENT_ROW_COLUMNS, toAppointmentRow, type RawAppointmentRow } from './appointments.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 
-const APPOINTMENT_COLUMNS = `a.id, a.client_id, a.title, a.start_at, a.duration_min, a.type, a.status, a.location,
-  a.notes, a.created_at, a.updated_at, a.invoice_id, a.series_id, c.display_name AS client_name`;
-
-const appointmentsSql = (where: string, tail = '') => `SELECT ${APPOINTMENT_COLUMNS}
+const appointmentsSql = (where: string, tail = '') => `SELECT ${APPOINTMENT_ROW_COLUMNS}
     FROM appointments AS a LEFT JOIN clients AS c ON c.id = a.client_id
    WHERE ${where}
    ORDER BY a.start_at, a.id ${tail}`;
@@ -43,43 +41,6 @@ const statements = perConnection((db) => {
   return prepared;
 });
 
-type RawAppointment = [
-  AppointmentRow['id'],
-  AppointmentRow['client_id'],
-  AppointmentRow['title'],
-  AppointmentRow['start_at'],
-  AppointmentRow['duration_min'],
-  AppointmentRow['type'],
-  AppointmentRow['status'],
-  AppointmentRow['location'],
-  AppointmentRow['notes'],
-  AppointmentRow['created_at'],
-  AppointmentRow['updated_at'],
-  AppointmentRow['invoice_id'],
-  AppointmentRow['series_id'],
-  AppointmentRow['client_name'],
-];
-
-/** Arrays plus one object literal per row are about twice as fast as the driver's row objects. */
-function toAppointment(r: RawAppointment): AppointmentRow {
-  return {
-    id: r[0],
-    client_id: r[1],
-    title: r[2],
-    start_at: r[3],
-    duration_min: r[4],
-    type: r[5],
-    status: r[6],
-    location: r[7],
-    notes: r[8],
-    created_at: r[9],
-    updated_at: r[10],
-    invoice_id: r[11],
-    series_id: r[12],
-    client_name: r[13],
-  };
-}
-
 type RawNote = Omit<DashboardNote, 'locked'> & { locked: number };
 
 /**
@@ -98,7 +59,7 @@ export function dashboardBounds(now: Date): { todayStart: string; todayEnd: stri
 export function dashboardSummary(db: Db, now: Date = new Date()): DashboardSummary {
   const s = statements(db);
   const { todayStart, todayEnd, weekStart } = dashboardBounds(now);
-  const today = (s.day.all({ from: todayStart, to: todayEnd }) as RawAppointment[]).map(toAppointment);
+  const today = (s.day.all({ from: todayStart, to: todayEnd }) as RawAppointmentRow[]).map(toAppointmentRow);
   const stats = s.stats.get({ weekStart }) as DashboardStats;
   const recentNotes = (s.recentNotes.all() as RawNote[]).map((n) => ({ ...n, locked: n.locked !== 0 }));
   const first = s.firstFrom.get(todayEnd) as string | undefined;
@@ -106,8 +67,8 @@ export function dashboardSummary(db: Db, now: Date = new Date()): DashboardSumma
   if (first !== undefined) {
     const day = startOfDay(first);
     const date = nowIso(day);
-    const items = s.outlook.all({ from: date, to: nowIso(addDays(day, 1)) }) as RawAppointment[];
-    nextDay = { date, items: items.map(toAppointment) };
+    const items = s.outlook.all({ from: date, to: nowIso(addDays(day, 1)) }) as RawAppointmentRow[];
+    nextDay = { date, items: items.map(toAppointmentRow) };
   }
   return { today, stats, recentNotes, nextDay };
 }
@@ -115,8 +76,8 @@ export function dashboardSummary(db: Db, now: Date = new Date()): DashboardSumma
 /** The first appointment from `from` on that is not a break, else the first of any type; status plays no part. */
 export function nextAppointment(db: Db, from: string): AppointmentRow | null {
   const s = statements(db);
-  const found = (s.nextNotBreak.get(from) ?? s.nextAny.get(from)) as RawAppointment | undefined;
-  return found ? toAppointment(found) : null;
+  const found = (s.nextNotBreak.get(from) ?? s.nextAny.get(from)) as RawAppointmentRow | undefined;
+  return found ? toAppointmentRow(found) : null;
 }
 
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
