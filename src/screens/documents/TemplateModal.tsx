@@ -2,7 +2,6 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { DocTemplateListRow } from '../../api/templates.ts';
 import { call } from '../api.ts';
 import { RichTextEditor, type RichTextHandle } from '../editor/RichTextEditor.tsx';
-import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
 import {
   KIND_OPTIONS,
@@ -12,6 +11,7 @@ import {
   templateDeleteQuestion,
   withStored,
 } from './templates.ts';
+import { EditFooter, NameChoiceRow } from './EditDialog.tsx';
 import { useBusy } from './useBusy.ts';
 import './templates.css';
 
@@ -33,7 +33,7 @@ export function TemplateModal({ template, onClose, onSaved }: TemplateModalProps
   // Set by the editor's change report only; until then the stored body is sent as it came.
   const edited = useRef<string | null>(null);
   const editor = useRef<RichTextHandle | null>(null);
-  const { busy, begin, end } = useBusy();
+  const { busy, run } = useBusy();
   const baseId = useId();
   const templateId = template?.id ?? null;
 
@@ -55,94 +55,50 @@ export function TemplateModal({ template, onClose, onSaved }: TemplateModalProps
   const trimmed = name.trim();
 
   async function save() {
-    if (trimmed === '' || stored === null || !begin()) return;
+    if (trimmed === '' || stored === null) return;
     const fields = { name: trimmed, kind, body_html: edited.current ?? stored };
-    let saved = false;
-    try {
-      const result = template
-        ? await call('templates.update', { id: template.id, ...fields })
-        : await call('templates.create', fields);
-      saved = result.ok;
-    } catch {
-      // A failed request leaves the dialog as it was, "Speichern" usable again.
-    }
-    end();
+    const saved = await run(async () =>
+      template
+        ? (await call('templates.update', { id: template.id, ...fields })).ok
+        : (await call('templates.create', fields)).ok,
+    );
     if (saved) onSaved();
   }
 
   async function remove() {
-    if (!template || !begin()) return;
-    let deleted = false;
-    try {
-      if (await call('dialogs.confirm', { question: templateDeleteQuestion(template.name) })) {
-        deleted = (await call('templates.delete', { id: template.id })).ok;
-      }
-    } catch {
-      // As with saving: the dialog stays open.
-    }
-    end();
+    if (!template) return;
+    const deleted = await run(
+      async () =>
+        (await call('dialogs.confirm', { question: templateDeleteQuestion(template.name) })) &&
+        (await call('templates.delete', { id: template.id })).ok,
+    );
     if (deleted) onSaved();
   }
 
   const footer = (
-    <div className="tpl-footer">
-      <div className="tpl-footer-side">
-        {template && (
-          <button type="button" className="btn tpl-delete" disabled={busy} onClick={() => void remove()}>
-            <Icon name="trash" size={16} />
-            Löschen
-          </button>
-        )}
-      </div>
-      <div className="tpl-footer-side">
-        <button type="button" className="btn btn-secondary" onClick={onClose}>
-          Abbrechen
-        </button>
-        <button
-          type="button"
-          className="btn btn-primary"
-          disabled={busy || trimmed === '' || stored === null}
-          onClick={() => void save()}
-        >
-          Speichern
-        </button>
-      </div>
-    </div>
+    <EditFooter
+      onDelete={template ? () => void remove() : undefined}
+      busy={busy}
+      saveDisabled={trimmed === '' || stored === null}
+      onCancel={onClose}
+      onSave={() => void save()}
+    />
   );
 
   return (
     <Modal title={template ? 'Vorlage bearbeiten' : 'Neue Vorlage'} onClose={onClose} footer={footer} wide>
       <div className="tpl-form">
-        <div className="tpl-form-row">
-          <div className="field tpl-name">
-            <label htmlFor={`${baseId}name`}>Name</label>
-            <input
-              id={`${baseId}name`}
-              className="input"
-              type="text"
-              placeholder="z. B. Behandlungsvertrag"
-              value={name}
-              autoComplete="off"
-              autoFocus
-              onChange={(e) => setName(e.target.value)}
-            />
-          </div>
-          <div className="field tpl-choice">
-            <label htmlFor={`${baseId}kind`}>Verknüpfung</label>
-            <select
-              id={`${baseId}kind`}
-              className="input select"
-              value={kind}
-              onChange={(e) => setKind(e.target.value)}
-            >
-              {kinds.map((o) => (
-                <option key={o.value} value={o.value}>
-                  {o.label}
-                </option>
-              ))}
-            </select>
-          </div>
-        </div>
+        <NameChoiceRow
+          baseId={baseId}
+          nameLabel="Name"
+          placeholder="z. B. Behandlungsvertrag"
+          name={name}
+          onName={setName}
+          choiceLabel="Verknüpfung"
+          choice={kind}
+          onChoice={setKind}
+          options={kinds}
+        />
         <div className="field">
           <span className="tpl-label" id={`${baseId}chips`}>
             Platzhalter einfügen
