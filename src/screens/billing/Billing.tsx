@@ -3,7 +3,6 @@ import type { Invoice, InvoiceSummary } from '../../api/invoices.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
 import { invoiceStatusText, invoiceTone } from '../../common/vocabulary/labels.ts';
 import { call } from '../api.ts';
-import { visibleRange } from '../clients/clientList.ts';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { SectionProps } from '../shell/sections.ts';
@@ -19,6 +18,7 @@ import {
 import { EditButton, MarkPaidButton, PdfButton, saveInvoicePdf } from './invoiceActions.tsx';
 import { InvoiceModal } from './InvoiceModal.tsx';
 import './billing.css';
+import { useRowWindow } from '../shell/useRowWindow.ts';
 
 /** Fixed row height of the list in pixels; billing.css uses the same value. */
 const ROW_HEIGHT = 64;
@@ -156,17 +156,7 @@ interface InvoiceListProps {
 
 /** Only the visible rows and a few beyond are in the page, so 20,000 invoices scroll as lightly as twenty. */
 function InvoiceList({ rows, filter, listRef, onOpen, onMarkPaid }: InvoiceListProps) {
-  const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
-
-  useEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setViewport({ top: el.scrollTop, height: el.clientHeight }));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [listRef]);
-
-  const { start, end } = visibleRange(viewport.top, viewport.height, ROW_HEIGHT, rows.length, OVERSCAN);
+  const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, rows.length, OVERSCAN);
   // One date for every row of a paint, so rows painted together agree on what is overdue.
   const now = new Date();
 
@@ -176,10 +166,7 @@ function InvoiceList({ rows, filter, listRef, onOpen, onMarkPaid }: InvoiceListP
       className="billing-list"
       data-testid="billing-list"
       data-filter={filter}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        setViewport({ top: el.scrollTop, height: el.clientHeight });
-      }}
+      onScroll={measure}
     >
       <ul className="billing-rows" aria-label="Rechnungen" style={{ height: rows.length * ROW_HEIGHT }}>
         {rows.slice(start, end).map((row, i) => (

@@ -20,8 +20,9 @@ import type { SectionProps } from '../shell/sections.ts';
 import { useNavRequest } from '../shell/useNavRequest.ts';
 import { ClientAkte } from './ClientAkte.tsx';
 import { ClientModal } from './ClientModal.tsx';
-import { ALL_FILTER, FILTER_TABS, countLine, subLine, visibleRange } from './clientList.ts';
+import { ALL_FILTER, FILTER_TABS, countLine, subLine } from './clientList.ts';
 import './clients.css';
+import { useRowWindow } from '../shell/useRowWindow.ts';
 
 /** Fixed row height of the list in pixels; clients.css uses the same value. */
 const ROW_HEIGHT = 68;
@@ -177,16 +178,7 @@ interface ClientListProps {
  * thousands of clients scrolls and filters as lightly as one with ten.
  */
 function ClientList({ rows, listRef, onOpen }: ClientListProps) {
-  const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
   const pendingFocus = useRef<number | null>(null);
-
-  useEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setViewport({ top: el.scrollTop, height: el.clientHeight }));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [listRef]);
 
   // Home and End scroll first; the row to focus is rendered only afterwards.
   useLayoutEffect(() => {
@@ -200,7 +192,7 @@ function ClientList({ rows, listRef, onOpen }: ClientListProps) {
     }
   });
 
-  const { start, end } = visibleRange(viewport.top, viewport.height, ROW_HEIGHT, rows.length, OVERSCAN);
+  const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, rows.length, OVERSCAN);
 
   function moveFocus(e: KeyboardEvent<HTMLUListElement>) {
     const from = (e.target as HTMLElement).dataset.index;
@@ -229,19 +221,12 @@ function ClientList({ rows, listRef, onOpen }: ClientListProps) {
     if (target) target.focus();
     else {
       pendingFocus.current = to;
-      setViewport({ top: el.scrollTop, height: el.clientHeight });
+      measure();
     }
   }
 
   return (
-    <div
-      ref={listRef}
-      className="clients-list"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        setViewport({ top: el.scrollTop, height: el.clientHeight });
-      }}
-    >
+    <div ref={listRef} className="clients-list" onScroll={measure}>
       <ul
         className="clients-rows"
         aria-label="Klientenliste"

@@ -13,7 +13,6 @@ import {
 import { call } from '../api.ts';
 import { AppointmentModal } from '../calendar/AppointmentModal.tsx';
 import { ClientModal } from '../clients/ClientModal.tsx';
-import { visibleRange } from '../clients/clientList.ts';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon, type IconName } from '../shell/icons.tsx';
 import type { SectionProps } from '../shell/sections.ts';
@@ -30,6 +29,7 @@ import {
 } from './messageList.ts';
 import { MessageModal } from './MessageModal.tsx';
 import './messages.css';
+import { useRowWindow } from '../shell/useRowWindow.ts';
 
 /** Fixed row height of the list in pixels; messages.css uses the same value. */
 const ROW_HEIGHT = 64;
@@ -257,17 +257,7 @@ interface MessageListProps {
 
 /** Only the visible rows and a few beyond are in the page, so 10,000 messages scroll as lightly as ten. */
 function MessageList({ rows, type, listRef, actions }: MessageListProps) {
-  const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight }));
-
-  useEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setViewport({ top: el.scrollTop, height: el.clientHeight }));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [listRef]);
-
-  const { start, end } = visibleRange(viewport.top, viewport.height, ROW_HEIGHT, rows.length, OVERSCAN);
+  const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, rows.length, OVERSCAN);
   // One date for every row of a paint, so rows painted together agree on "Heute" and "Morgen".
   const today = startOfDay(new Date()).getTime();
 
@@ -277,10 +267,7 @@ function MessageList({ rows, type, listRef, actions }: MessageListProps) {
       className="messages-list"
       data-testid="messages-list"
       data-type={type}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        setViewport({ top: el.scrollTop, height: el.clientHeight });
-      }}
+      onScroll={measure}
     >
       <ul className="messages-rows" aria-label="Mitteilungen" style={{ height: rows.length * ROW_HEIGHT }}>
         {rows.slice(start, end).map((row, i) => (
