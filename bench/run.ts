@@ -24,6 +24,9 @@ import { benchDeskScreens } from './deskScreens.ts';
 import { benchTools } from './tools.ts';
 import { benchToolsWorkspace } from './toolsWorkspace.ts';
 import { benchStressVuln } from './stressVuln.ts';
+import { benchAbcScreens } from './abcScreens.ts';
+import { benchCompassSkillsScreens } from './compassSkillsScreens.ts';
+import { benchTeufelskreisScreens } from './teufelskreisScreens.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -141,6 +144,9 @@ async function main(): Promise<void> {
       ['tools', () => benchTools(rows, freshDir)],
       ['toolsWorkspace', () => benchToolsWorkspace(rows, freshDir)],
       ['stressVuln', () => benchStressVuln(rows, freshDir)],
+      ['abcScreens', () => benchAbcScreens(rows, freshDir)],
+      ['compassSkillsScreens', () => benchCompassSkillsScreens(rows, freshDir)],
+      ['teufelskreisScreens', () => benchTeufelskreisScreens(rows, freshDir)],
     ];
     for (const [name, run] of parts) if (!only || only.includes(name)) await run();
   } finally {

@@ -240,12 +240,12 @@ describe('the tools tab of the client file', () => {
     ]);
     const before = await tiles(page());
     expect(before.map((t) => [t.kind, t.disabled, t.badge, t.count])).toEqual([
-      ['skills', true, 'bald', '3× (bisher genutzt)'],
-      ['abc_ade', true, 'bald', '1× (bisher genutzt)'],
+      ['skills', false, null, '3× (bisher genutzt)'],
+      ['abc_ade', false, null, '1× (bisher genutzt)'],
       ['stress_vuln', false, null, null],
-      ['gedankenprotokoll', true, 'bald', null],
-      ['teufelskreis', true, 'bald', null],
-      ['werte_kompass', true, 'bald', null],
+      ['gedankenprotokoll', false, null, null],
+      ['teufelskreis', false, null, null],
+      ['werte_kompass', false, null, null],
     ]);
     expect(before.every((t) => t.pin === '☆ Als Favorit anpinnen Als Favorit anpinnen' && !t.nested)).toBe(
       true,
@@ -294,7 +294,7 @@ describe('the tools tab of the client file', () => {
       ],
       [`skills ${ids.ben}`, expect.stringMatching(/^Skills & Emotionsregulation · /)],
     ]);
-    // Only the tools with a screen open again.
+    // Every tool has its screen, so every entry opens again.
     expect(
       await page().$$eval('.tool-entry button', (els) =>
         els.map(
@@ -302,7 +302,7 @@ describe('the tools tab of the client file', () => {
             `${b.getAttribute('aria-label') ?? b.textContent?.trim()}${(b as HTMLButtonElement).disabled ? ' (aus)' : ''}`,
         ),
       ),
-    ).toEqual(['Öffnen (aus)', 'In Akte', 'Löschen', 'Öffnen (aus)', 'In Akte', 'Löschen']);
+    ).toEqual(['Öffnen', 'In Akte', 'Löschen', 'Öffnen', 'In Akte', 'Löschen']);
     expectClean(app);
   });
 

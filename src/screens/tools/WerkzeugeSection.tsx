@@ -5,7 +5,12 @@ import { formatDateTime } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
+import { AbcAdeTool } from './AbcAdeTool.tsx';
+import { GedankenprotokollTool } from './GedankenprotokollTool.tsx';
+import { SkillsTool } from './SkillsTool.tsx';
 import { StressVulnTool } from './StressVulnTool.tsx';
+import { TeufelskreisTool } from './TeufelskreisTool.tsx';
+import { WerteKompassTool } from './WerteKompassTool.tsx';
 import { ToolFlash } from './ToolFrame.tsx';
 import { useFlash } from './useToolEntry.ts';
 import {
@@ -24,7 +29,12 @@ import './tools.css';
 
 /** The screen of each kind that has one; the others are not ready yet. */
 const TOOL_SCREENS: Partial<Record<ToolKind, ComponentType<ToolScreenProps>>> = {
+  abc_ade: AbcAdeTool,
   stress_vuln: StressVulnTool,
+  gedankenprotokoll: GedankenprotokollTool,
+  werte_kompass: WerteKompassTool,
+  teufelskreis: TeufelskreisTool,
+  skills: SkillsTool,
 };
 
 interface OpenTool {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOOL_LABELS, type ToolKind } from '../../common/tools.ts';
+import { TOOL_KINDS, TOOL_LABELS, type ToolKind } from '../../common/tools.ts';
 import {
   FAVORITES_KEY,
   TOOL_CATALOG,
@@ -78,8 +78,8 @@ describe('the catalogue order', () => {
     expect(order([], { unbekannt: 9, constructor: 4, toString: 3 })[0]).toBe('ABC- & ADE-Schema');
   });
 
-  it('marks only the tools with a screen as ready', () => {
-    expect(TOOL_CATALOG.filter((t) => t.ready).map((t) => t.kind)).toEqual(['stress_vuln']);
+  it('marks the tools with a screen as ready: all six', () => {
+    expect(TOOL_CATALOG.filter((t) => t.ready).map((t) => t.kind)).toEqual([...TOOL_KINDS]);
     expect(TOOL_CATALOG.map((t) => t.label)).toEqual(Object.values(TOOL_LABELS));
   });
 });

@@ -13,7 +13,7 @@ export interface ToolScreenProps {
 }
 
 /** Kinds whose tool screen exists: their tiles start a tool and their saved entries open again. */
-export const OPENABLE_TOOLS: readonly ToolKind[] = ['stress_vuln'];
+export const OPENABLE_TOOLS: readonly ToolKind[] = TOOL_KINDS;
 
 export interface ToolInfo {
   kind: ToolKind;
