@@ -1,13 +1,15 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ElementHandle, Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ToolEntry, ToolEntryRow } from '../src/api/tools.ts';
 import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
 import { GP_FIELDS, type GpFields, type GpKey } from '../src/screens/tools/gedankenprotokoll.ts';
-import { tempDir } from './helpers.ts';
 import { click, startApp, type Running } from './runtime.ts';
+import {
+  expectInOrder,
+  newestAttachmentText,
+  pressToolAction,
+  storedEntry,
+  toolEntries,
+} from './toolScreens.ts';
 import { createEmptyPractice, expectClean, field, typeInto, valueOf } from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -88,38 +90,10 @@ const shown = () =>
 
 const labelOf = (key: GpKey) => GP_FIELDS.find((f) => f.key === key)!.label;
 
-async function entries(): Promise<ToolEntryRow[]> {
-  return (await app.core.registry.invoke('tools.list', { client_id: clientId })) as ToolEntryRow[];
-}
-
-async function stored(id: number): Promise<{ entry: ToolEntry; data: Record<string, unknown> }> {
-  const entry = (await app.core.registry.invoke('tools.get', { id })) as ToolEntry;
-  return { entry, data: JSON.parse(entry.data) as Record<string, unknown> };
-}
-
-async function pressAction(label: string, flash: string): Promise<void> {
-  await click(page, label);
-  await page.waitForFunction((t) => document.querySelector('.tool-flash')?.textContent === t, {}, flash);
-}
-
-function newestPdfText(): string {
-  const row = app.core.store
-    .getDb()
-    .prepare('SELECT filename, data FROM attachments WHERE client_id = ? ORDER BY id DESC LIMIT 1')
-    .get(clientId) as { filename: string; data: Buffer };
-  const file = path.join(tempDir('ordalis-gp-pdf-'), row.filename);
-  fs.writeFileSync(file, row.data);
-  return execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ').trim();
-}
-
-function expectInOrder(text: string, parts: readonly string[]): void {
-  let from = 0;
-  for (const part of parts) {
-    const at = text.indexOf(part, from);
-    expect(at, `"${part}" after position ${from} in: ${text}`).toBeGreaterThanOrEqual(0);
-    from = at + part.length;
-  }
-}
+const entries = () => toolEntries(app, clientId);
+const stored = (id: number) => storedEntry(app, id);
+const pressAction = (label: string, flash: string) => pressToolAction(page, label, flash);
+const newestPdfText = () => newestAttachmentText(app, clientId);
 
 beforeAll(async () => {
   app = await startApp();

@@ -10,6 +10,7 @@ import { SKILL_CATALOG } from '../src/screens/tools/skills.ts';
 import { tempDir } from './helpers.ts';
 import { createEmptyPractice, expectClean, typeInto, valueOf } from './page.ts';
 import { click, startApp, type Running } from './runtime.ts';
+import { pressToolAction } from './toolScreens.ts';
 
 const PASSPHRASE = 'Skills im Alltag 2025';
 const CLIENT = 'Lea Brandt';
@@ -64,10 +65,7 @@ async function leaveTool(): Promise<void> {
   await page.waitForSelector('.tool-tile');
 }
 
-async function pressAction(label: string, flash: string): Promise<void> {
-  await click(page, label);
-  await page.waitForFunction((t) => document.querySelector('.tool-flash')?.textContent === t, {}, flash);
-}
+const pressAction = (label: string, flash: string) => pressToolAction(page, label, flash);
 
 /** Clicks the check box of a skill, by its category and item text, and waits for it to show the change. */
 async function tick(cat: string, label: string): Promise<void> {

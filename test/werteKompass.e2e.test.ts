@@ -10,6 +10,7 @@ import { WK_DOMAINS } from '../src/screens/tools/werteKompass.ts';
 import { tempDir } from './helpers.ts';
 import { createEmptyPractice, expectClean, field, typeInto, valueOf } from './page.ts';
 import { click, startApp, type Running } from './runtime.ts';
+import { pressToolAction } from './toolScreens.ts';
 
 const PASSPHRASE = 'Kompass der Praxis 2025';
 const CLIENT = 'Jona Weiss';
@@ -62,10 +63,7 @@ async function leaveTool(): Promise<void> {
   await page.waitForSelector('.tool-tile');
 }
 
-async function pressAction(label: string, flash: string): Promise<void> {
-  await click(page, label);
-  await page.waitForFunction((t) => document.querySelector('.tool-flash')?.textContent === t, {}, flash);
-}
+const pressAction = (label: string, flash: string) => pressToolAction(page, label, flash);
 
 const areaInput = (key: string, which: 'value' | 'step') =>
   `.wk-area[data-key="${key}"] input[data-field="${which}"]`;
