@@ -109,7 +109,6 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   registry.register('invoices', invoicesHandlers(store, platform, session, renderer));
   registry.register('messages', messagesHandlers(store, platform));
   registry.register('dashboard', dashboardHandlers(store));
-  // Messages and the dashboard come here, before the backup.
   registry.register(
     'backup',
     backupHandlers({ store, session, platform, registry, steps: options.backupSteps }),
