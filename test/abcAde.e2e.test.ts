@@ -1,4 +1,4 @@
-import type { ElementHandle, Page, Target } from 'puppeteer-core';
+import type { Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
 import { ABC_DISPUTES, ABC_EXAMPLES, type AbcFields, type AbcKey } from '../src/screens/tools/abcAde.ts';
@@ -9,6 +9,7 @@ import {
   pressToolAction,
   storedEntry,
   toolEntries,
+  toolScreen,
 } from './toolScreens.ts';
 import { createEmptyPractice, expectClean, field, typeInto, valueOf } from './page.ts';
 
@@ -25,44 +26,11 @@ let clientId: number;
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers
 
-async function openWerkzeuge(): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === n,
-      ) ?? null,
-    {},
-    CLIENT,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, CLIENT);
-  const tab = await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Werkzeuge') ?? null,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
-  await page.waitForSelector('.tool-tile-cell[data-kind="abc_ade"] .tool-tile');
-}
-
 const waitForTool = () => page.waitForSelector('.tool-frame .abc-layout');
 
-async function openNew(): Promise<void> {
-  await openWerkzeuge();
-  await page.click('.tool-tile-cell[data-kind="abc_ade"] .tool-tile');
-  await waitForTool();
-}
-
-async function openEntry(id: number): Promise<void> {
-  await openWerkzeuge();
-  const open = await page.waitForSelector(`.tool-entry[data-entry-id="${id}"] button:not([disabled])`);
-  await open!.click();
-  await waitForTool();
-}
-
-async function leaveTool(): Promise<void> {
-  await click(page, '‹ Zurück zu den Werkzeugen');
-  await page.waitForSelector('.tool-tile');
-}
+const tool = toolScreen(() => page, CLIENT, 'abc_ade', waitForTool);
+const { openEntry, leaveTool } = tool;
+const openNew = tool.openNew;
 
 const fieldSel = (key: string) => `.abc-layout textarea[data-field="${key}"]`;
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from './helpers.ts';
 import type { Invoice, InvoiceWithItems } from '../src/api/invoices.ts';
@@ -16,6 +16,8 @@ import {
   setValue,
   typeInto,
   valueOf,
+  openClientFile,
+  clickFileTab,
 } from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -110,30 +112,6 @@ const bodyControls = (page: Page) =>
 async function waitForValue(page: Page, label: string, value: string): Promise<void> {
   const input = await field(page, label);
   await page.waitForFunction((el, v) => el.value === v, {}, input, value);
-}
-
-async function openFile(page: Page, name: string): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === n,
-      ) ?? null,
-    {},
-    name,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, name);
-}
-
-/** The sidebar has a button of the same name ("Abrechnung"), so tabs are found by their role. */
-async function clickTab(page: Page, name: string): Promise<void> {
-  const tab = await page.waitForFunction(
-    (n) => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === n) ?? null,
-    {},
-    name,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
 }
 
 /** The client card's rows as "number | total | date line | badge". */
@@ -546,8 +524,8 @@ describe('billing in the real window', () => {
   });
 
   it('writes an invoice from the client file’s "Abrechnung" tab with the client preset, and opens it from the journal', async () => {
-    await openFile(page, 'Klientin A.');
-    await clickTab(page, 'Abrechnung');
+    await openClientFile(page, 'Klientin A.');
+    await clickFileTab(page, 'Abrechnung');
     await page.waitForSelector('.billing-card');
     expect(await page.$eval('.billing-card', (el) => (el as HTMLElement).innerText)).toContain(
       'Noch keine Rechnungen für diesen Klienten.',
@@ -577,7 +555,7 @@ describe('billing in the real window', () => {
     await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
     expect(pdfText(file)).toContain(`Rechnung ${created.number}`);
 
-    await clickTab(page, 'Journal');
+    await clickFileTab(page, 'Journal');
     await page.click('.timeline-row[data-kind="invoice"] .timeline-card');
     await waitForDialog(page, `Rechnung ${created.number}`);
     await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');

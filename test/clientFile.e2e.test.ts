@@ -1,9 +1,16 @@
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteQuestion } from '../src/screens/clients/clientList.ts';
 import { buildHarness, NOTE_REQUEST_HARNESS } from './harness.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
-import { createEmptyPractice, dialogTitles, expectClean, waitForNoDialog } from './page.ts';
+import {
+  createEmptyPractice,
+  dialogTitles,
+  expectClean,
+  waitForNoDialog,
+  openClientFile,
+  clickFileTab,
+} from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const VIEWER = '[role="dialog"] .note-viewer-editor [contenteditable]';
@@ -15,20 +22,6 @@ const HARNESS_TSX = NOTE_REQUEST_HARNESS;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
-
-async function openFile(page: Page, name: string): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === n,
-      ) ?? null,
-    {},
-    name,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, name);
-}
 
 const header = (page: Page) =>
   page.$eval('.akte-header', (el) => ({
@@ -59,16 +52,6 @@ async function waitForGoals(page: Page, titles: string[]) {
     JSON.stringify(titles),
   );
   return goals(page);
-}
-
-/** The sidebar has buttons of the same names ("Abrechnung"), so tabs are found by their role. */
-async function clickTab(page: Page, name: string): Promise<void> {
-  const tab = await page.waitForFunction(
-    (n) => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === n) ?? null,
-    {},
-    name,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
 }
 
 const rowKinds = (page: Page) =>
@@ -162,7 +145,7 @@ describe('the client file', () => {
   });
 
   it('shows the header with the key data, the status badge and the diagnosis chips', async () => {
-    await openFile(page(), 'Anna W.');
+    await openClientFile(page(), 'Anna W.');
     expect(await header(page())).toEqual({
       name: 'Anna W.',
       meta: 'Anna Weber · *1985 · seit 02.09.2024',
@@ -177,7 +160,7 @@ describe('the client file', () => {
     });
     expect(await page().$eval('.akte-chip code', (el) => el.textContent)).toBe('F41.1');
 
-    await openFile(page(), 'Bea P.');
+    await openClientFile(page(), 'Bea P.');
     expect(await header(page())).toEqual({
       name: 'Bea P.',
       meta: 'Behandlungsbeginn offen',
@@ -191,7 +174,7 @@ describe('the client file', () => {
   });
 
   it('merges the timeline and fills the rail', async () => {
-    await openFile(page(), 'Anna W.');
+    await openClientFile(page(), 'Anna W.');
     // The cancelled appointment tomorrow stands on top; the break never shows; the invoice of 2024 last.
     await page().waitForFunction(() => document.querySelectorAll('.timeline-row').length === 7);
     expect(await rowKinds(page())).toEqual(['appt', 'session', 'session', 'session', 'dx', 'dx', 'invoice']);
@@ -222,7 +205,7 @@ describe('the client file', () => {
       () => document.querySelector('.akte-tab.active')?.textContent === 'Anamnese',
     );
     for (const tab of ['Werkzeuge', 'Anamnese', 'Klassifikation', 'Recht', 'Dokumente']) {
-      await clickTab(page(), tab);
+      await clickFileTab(page(), tab);
       await page().waitForFunction(
         (t) => document.querySelector('.akte-tab.active')?.textContent === t,
         {},
@@ -235,13 +218,13 @@ describe('the client file', () => {
         expect(await page().$('.akte-later')).toBeNull();
       }
     }
-    await clickTab(page(), 'Journal');
+    await clickFileTab(page(), 'Journal');
     await page().waitForSelector('.akte-rail');
     expectClean(app);
   });
 
   it('adds, toggles and removes goals, reloading after each', async () => {
-    await openFile(page(), 'Anna W.');
+    await openClientFile(page(), 'Anna W.');
     const input = (await page().waitForSelector('input[aria-label="Neues Ziel"]'))!;
     expect(await input.evaluate((el) => (el as HTMLInputElement).placeholder)).toBe('Ziel hinzufügen …');
     await input.type('A');
@@ -296,7 +279,7 @@ describe('the client file', () => {
   });
 
   it('searches the journal, also in whole texts, and shows all rows again when cleared', async () => {
-    await openFile(page(), 'Anna W.');
+    await openClientFile(page(), 'Anna W.');
     await page().waitForFunction(() => document.querySelectorAll('.timeline-row').length === 7);
     await searchFor(page(), 'nichts dergleichen');
     await page().waitForFunction(
@@ -370,7 +353,7 @@ describe('the client file', () => {
       label: HOSTILE,
       status: 'offen',
     });
-    await openFile(page(), HOSTILE);
+    await openClientFile(page(), HOSTILE);
     expect(await header(page())).toMatchObject({
       name: HOSTILE,
       chips: ['warteliste tone-muted', `<b>F1</b> ${HOSTILE} · offen`],
@@ -387,7 +370,7 @@ describe('the client file', () => {
   });
 
   it('renders only the rows near the visible part of a long journal', async () => {
-    await openFile(page(), 'Lange Akte');
+    await openClientFile(page(), 'Lange Akte');
     await page().waitForSelector('.timeline-row');
     const rendered = () =>
       page().$$eval('.timeline-row', (els) => els.map((e) => e.querySelector('.timeline-body')?.textContent));
@@ -415,7 +398,7 @@ describe('the client file', () => {
   });
 
   it('deletes the client from the header and returns to the list without it', async () => {
-    await openFile(page(), 'Bea P.');
+    await openClientFile(page(), 'Bea P.');
     await click(page(), 'Stammdaten');
     await page().waitForFunction(
       () => document.querySelector('[role="dialog"] h2')?.textContent === 'Stammdaten bearbeiten',

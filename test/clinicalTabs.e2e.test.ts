@@ -15,6 +15,8 @@ import {
   typeInto,
   valueOf,
   waitForNoDialog,
+  openClientFile,
+  clickFileTab,
 } from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -31,35 +33,6 @@ const STORED_JSON = JSON.stringify({
 
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
-
-async function openFile(page: Page, name: string): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === n,
-      ) ?? null,
-    {},
-    name,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, name);
-}
-
-/** The sidebar has buttons of the same names, so tabs are found by their role. */
-async function clickTab(page: Page, name: string): Promise<void> {
-  const tab = await page.waitForFunction(
-    (n) => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === n) ?? null,
-    {},
-    name,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction(
-    (n) => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === n,
-    {},
-    name,
-  );
-}
 
 async function waitForDialog(page: Page, title: string): Promise<void> {
   await page.waitForFunction(
@@ -191,8 +164,8 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
 
   describe('diagnoses', () => {
     it('starts a new diagnosis as a suspicion of today, keeps a code of blanks unsaved and trims a padded one', async () => {
-      await openFile(page(), 'Codes K.');
-      await clickTab(page(), 'Klassifikation');
+      await openClientFile(page(), 'Codes K.');
+      await clickFileTab(page(), 'Klassifikation');
       expect(await page().$eval('.clinical-card h3', (el) => el.textContent)).toBe(
         'Diagnosen / Klassifikation',
       );
@@ -278,8 +251,8 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
     });
 
     it('stores nothing and stays open with an empty date, for a new and for a stored diagnosis', async () => {
-      await openFile(page(), 'Codes K.');
-      await clickTab(page(), 'Klassifikation');
+      await openClientFile(page(), 'Codes K.');
+      await clickFileTab(page(), 'Klassifikation');
       const before = diagnosesOf(ids.codes);
 
       await click(page(), 'Diagnose');
@@ -318,9 +291,9 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
           noted_at: `${day}T00:00:00.000Z`,
         });
       }
-      await openFile(page(), 'Datum M.');
+      await openClientFile(page(), 'Datum M.');
       expect(await chipCodes(page())).toEqual(['F43.2', 'F41.1', 'F32.1']);
-      await clickTab(page(), 'Klassifikation');
+      await clickFileTab(page(), 'Klassifikation');
       await waitForTabCodes(page(), ['F43.2', 'F41.1', 'F32.1']);
 
       await editRow(page(), 'F32.1');
@@ -336,7 +309,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       await waitForNoDialog(page());
       await waitForTabCodes(page(), ['F43.2', 'F32.1', 'F41.1']);
       expect(await chipCodes(page())).toEqual(['F43.2', 'F32.1', 'F41.1']);
-      await clickTab(page(), 'Journal');
+      await clickFileTab(page(), 'Journal');
       await page().waitForSelector('.timeline-row[data-kind="dx"]');
       expect(await timelineDiagnoses(page())).toEqual([
         'Klassifikation · F43.2 01.03.2025',
@@ -356,8 +329,8 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
         status: 'remittiert',
         noted_at: '2024-06-01T00:00:00.000Z',
       });
-      await openFile(page(), 'Datum M.');
-      await clickTab(page(), 'Klassifikation');
+      await openClientFile(page(), 'Datum M.');
+      await clickFileTab(page(), 'Klassifikation');
       await hasText(page(), '.dx-code', 'F33.0');
       expect((await tabRows(page())).at(-1)).toBe('F33.0  | seit 01.06.2024 | remittiert tone-muted');
       await editRow(page(), 'F33.0');
@@ -380,8 +353,8 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
     });
 
     it('stores and shows quotes, markup and emoji as typed, and removes only after the confirmation', async () => {
-      await openFile(page(), 'Zeichen Z.');
-      await clickTab(page(), 'Klassifikation');
+      await openClientFile(page(), 'Zeichen Z.');
+      await clickFileTab(page(), 'Klassifikation');
       await click(page(), 'Diagnose');
       await waitForDialog(page(), 'Neue Diagnose');
       await typeInto(page(), 'Diagnose-Code', HOSTILE_CODE);
@@ -427,14 +400,14 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
 
   describe('anamnesis', () => {
     it('shows no editor and no save button before the stored text arrived', async () => {
-      await openFile(page(), 'Langsam L.');
+      await openClientFile(page(), 'Langsam L.');
       const get = handlers().get('anamnesis.get')!;
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
       let answered: Promise<unknown> | undefined;
       handlers().set('anamnesis.get', (args) => (answered = gate.then(() => get(args))));
       try {
-        await clickTab(page(), 'Anamnese');
+        await clickFileTab(page(), 'Anamnese');
         await waitFor(() => expect(answered).toBeDefined());
         await settle(page());
         expect(await page().$eval('.clinical-loading', (el) => el.textContent)).toBe('Lädt …');
@@ -451,7 +424,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
     });
 
     it('shows no save button after a failed load', async () => {
-      await openFile(page(), 'Langsam L.');
+      await openClientFile(page(), 'Langsam L.');
       const get = handlers().get('anamnesis.get')!;
       let failed = false;
       handlers().set('anamnesis.get', () => {
@@ -459,7 +432,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
         throw new Error('nicht lesbar');
       });
       try {
-        await clickTab(page(), 'Anamnese');
+        await clickFileTab(page(), 'Anamnese');
         await waitFor(() => expect(failed).toBe(true));
         await settle(page());
         expect(await page().$eval('.clinical-loading', (el) => el.textContent)).toBe('Lädt …');
@@ -481,8 +454,8 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       'saves a %s anamnesis without an edit as stored, renewing its time',
       async (_, name, key, shown) => {
         const [before] = anamnesisOf(ids[key]);
-        await openFile(page(), name);
-        await clickTab(page(), 'Anamnese');
+        await openClientFile(page(), name);
+        await clickFileTab(page(), 'Anamnese');
         await waitForEditorText(page(), shown);
         await click(page(), 'Anamnese speichern');
         await hasText(page(), '.anamnesis-foot [role="status"]', 'Gespeichert.');
@@ -498,12 +471,12 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
     );
 
     it('keeps the draft across a change of tab, and drops it when the file is closed or the practice locked', async () => {
-      await openFile(page(), 'Anamnese A.');
-      await clickTab(page(), 'Anamnese');
+      await openClientFile(page(), 'Anamnese A.');
+      await clickFileTab(page(), 'Anamnese');
       await waitForEditorText(page(), 'Aktuelle Beschwerden\n\nSchlafstörungen seit dem Umzug.');
       await typeInEditor(page(), ' Ungespeichert.');
-      await clickTab(page(), 'Klassifikation');
-      await clickTab(page(), 'Anamnese');
+      await clickFileTab(page(), 'Klassifikation');
+      await clickFileTab(page(), 'Anamnese');
       await waitForEditorText(
         page(),
         'Aktuelle Beschwerden\n\nSchlafstörungen seit dem Umzug. Ungespeichert.',
@@ -511,8 +484,8 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       expect(anamnesisOf(ids.stored)[0].body_json).toBe(STORED_JSON);
 
       await click(page(), '‹ Alle Klienten');
-      await openFile(page(), 'Anamnese A.');
-      await clickTab(page(), 'Anamnese');
+      await openClientFile(page(), 'Anamnese A.');
+      await clickFileTab(page(), 'Anamnese');
       await waitForEditorText(page(), 'Aktuelle Beschwerden\n\nSchlafstörungen seit dem Umzug.');
 
       // A lock drops it too.
@@ -522,18 +495,18 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       await typeInto(page(), 'Passphrase', PASSPHRASE);
       await (await field(page(), 'Passphrase')).press('Enter');
       await page().waitForSelector('[data-testid="shell"]');
-      await openFile(page(), 'Anamnese A.');
-      await clickTab(page(), 'Anamnese');
+      await openClientFile(page(), 'Anamnese A.');
+      await clickFileTab(page(), 'Anamnese');
       await waitForEditorText(page(), 'Aktuelle Beschwerden\n\nSchlafstörungen seit dem Umzug.');
       expectClean(app);
     });
 
     it('saves the first anamnesis, says "Gespeichert." and then shows the date on the rail card', async () => {
-      await openFile(page(), 'Neu N.');
+      await openClientFile(page(), 'Neu N.');
       expect(await page().$eval('[aria-label="Anamnese"] .rail-muted', (el) => el.textContent)).toBe(
         'Noch nicht erfasst.',
       );
-      await clickTab(page(), 'Anamnese');
+      await clickFileTab(page(), 'Anamnese');
       await page().waitForSelector(`${EDITOR}[contenteditable="true"]`);
       expect(await editorText(page())).toBe('');
       expect(
@@ -553,7 +526,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       await page().waitForFunction(() => document.querySelector('.anamnesis-foot [role="status"]') === null);
       expect(await editorText(page())).toBe('Erstgespräch „ruhig" 😊');
 
-      await clickTab(page(), 'Journal');
+      await clickFileTab(page(), 'Journal');
       await hasText(
         page(),
         '[aria-label="Anamnese"] .rail-muted',
@@ -561,7 +534,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       );
       await hasText(page(), '.timeline-title', 'Anamnese aktualisiert');
       // Saved: the next visit shows the stored text, not a draft.
-      await clickTab(page(), 'Anamnese');
+      await clickFileTab(page(), 'Anamnese');
       await waitForEditorText(page(), 'Erstgespräch „ruhig" 😊');
       expectClean(app);
     });

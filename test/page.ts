@@ -84,3 +84,33 @@ export function expectClean(app: Running): void {
   expect(app.errors).toEqual([]);
   expect(app.core.window!.blocked).toEqual([]);
 }
+
+/** Opens a client's file from the clients list, by the name the list shows. */
+export async function openClientFile(page: Page, name: string): Promise<void> {
+  await page.click('nav button[data-section="clients"]');
+  const row = await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('.client-row')].find(
+        (el) => el.querySelector('.client-row-name')?.textContent === n,
+      ) ?? null,
+    {},
+    name,
+  );
+  await (row.asElement() as ElementHandle<Element>).click();
+  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, name);
+}
+
+/** Chooses a tab of the client file. The sidebar has buttons of the same names, so tabs are found by role. */
+export async function clickFileTab(page: Page, name: string): Promise<void> {
+  const tab = await page.waitForFunction(
+    (n) => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === n) ?? null,
+    {},
+    name,
+  );
+  await (tab.asElement() as ElementHandle<Element>).click();
+  await page.waitForFunction(
+    (n) => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === n,
+    {},
+    name,
+  );
+}

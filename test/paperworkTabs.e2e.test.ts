@@ -4,7 +4,14 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATTACHMENTS_SQL } from '../src/core/services/attachments.ts';
 import { tempDir, waitFor } from './helpers.ts';
-import { createEmptyPractice, expectClean, setValue, waitForNoDialog } from './page.ts';
+import {
+  createEmptyPractice,
+  expectClean,
+  setValue,
+  waitForNoDialog,
+  openClientFile,
+  clickFileTab,
+} from './page.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -12,31 +19,6 @@ const HOSTILE = `<script>alert("x")</script> „Zitat" 'a' 😊🇩🇪.pdf`;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
-
-async function openFile(page: Page, name: string): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === n,
-      ) ?? null,
-    {},
-    name,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, name);
-}
-
-/** The sidebar has buttons of the same names, so tabs are found by their role. */
-async function clickTab(page: Page, name: string): Promise<void> {
-  const tab = await page.waitForFunction(
-    (n) => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === n) ?? null,
-    {},
-    name,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction((n) => document.querySelector('.akte-tab.active')?.textContent === n, {}, name);
-}
 
 const lineOf = (kind: string) => `.consent-line[data-kind="${kind}"]`;
 
@@ -181,8 +163,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
   });
 
   it('shows all three consents open and without date for a client without rows', async () => {
-    await openFile(page(), 'Ohne Einwilligung');
-    await clickTab(page(), 'Recht');
+    await openClientFile(page(), 'Ohne Einwilligung');
+    await clickFileTab(page(), 'Recht');
     await page().waitForSelector(`${lineOf('schweigepflichtentbindung')} select:not([disabled])`);
     expect(await page().$eval('.paperwork-card h3', (el) => el.textContent)).toBe('Einwilligungen & Recht');
     expect(await page().$eval('.paperwork-card .paperwork-muted', (el) => el.textContent)).toBe(
@@ -211,8 +193,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
   });
 
   it('sets and clears the date of "Datenschutz-Einwilligung", storing UTC midnight or null and keeping the note', async () => {
-    await openFile(page(), 'Mit Einwilligung');
-    await clickTab(page(), 'Recht');
+    await openClientFile(page(), 'Mit Einwilligung');
+    await clickFileTab(page(), 'Recht');
     await page().waitForSelector(`${lineOf('datenschutz')} input:not([disabled])`);
     await page().waitForFunction(
       (sel) => document.querySelector(`${sel} .consent-date`)?.textContent === 'am 15.01.2025',
@@ -262,8 +244,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     );
 
     // Shown again from the store.
-    await clickTab(page(), 'Dokumente');
-    await clickTab(page(), 'Recht');
+    await clickFileTab(page(), 'Dokumente');
+    await clickFileTab(page(), 'Recht');
     await page().waitForFunction(
       (sel) => document.querySelector(`${sel} .consent-date`)?.textContent === 'am 01.02.2025',
       {},
@@ -274,8 +256,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
   });
 
   it('saves quick changes in order, so the last one is stored', async () => {
-    await openFile(page(), 'Ohne Einwilligung');
-    await clickTab(page(), 'Recht');
+    await openClientFile(page(), 'Ohne Einwilligung');
+    await clickFileTab(page(), 'Recht');
     await page().waitForSelector(`${lineOf('behandlungsvertrag')} input:not([disabled])`);
     let saves = 0;
     let release!: () => void;
@@ -310,7 +292,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
   });
 
   it('keeps the lines closed until the consents arrived', async () => {
-    await openFile(page(), 'Langsame Antwort');
+    await openClientFile(page(), 'Langsame Antwort');
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let asked = false;
@@ -320,7 +302,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
       return real(args);
     });
     try {
-      await clickTab(page(), 'Recht');
+      await clickFileTab(page(), 'Recht');
       await waitFor(() => expect(asked).toBe(true));
       await page().waitForSelector(lineOf('behandlungsvertrag'));
       const controls = () =>
@@ -358,8 +340,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
   });
 
   it('shows the stored line again after a failing save, without an error text', async () => {
-    await openFile(page(), 'Langsame Antwort');
-    await clickTab(page(), 'Recht');
+    await openClientFile(page(), 'Langsame Antwort');
+    await clickFileTab(page(), 'Recht');
     let failed = 0;
     const restore = intercept('consents.save', () => () => {
       failed++;
@@ -388,8 +370,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
   });
 
   it('keeps a consent’s files under that consent only and a document under "Dokumente" only', async () => {
-    await openFile(page(), 'Mit Dateien');
-    await clickTab(page(), 'Recht');
+    await openClientFile(page(), 'Mit Dateien');
+    await clickFileTab(page(), 'Recht');
     app.platform.fileListAnswers.push([pick('Vertrag.pdf', 'unterschrieben')]);
     await addToLine(page(), 'behandlungsvertrag');
     await waitForLineFiles(page(), 'behandlungsvertrag', ['Vertrag.pdf']);
@@ -418,7 +400,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     await page().waitForSelector(`${lineOf('behandlungsvertrag')} .consent-actions button:not([disabled])`);
     expect(storedFiles(ids.files)).toHaveLength(1);
 
-    await clickTab(page(), 'Dokumente');
+    await clickFileTab(page(), 'Dokumente');
     await page().waitForSelector('.paperwork-empty');
     expect(await page().$eval('.paperwork-empty', (el) => el.textContent)).toBe(
       'Noch keine Dokumente angehängt.',
@@ -455,7 +437,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     await waitFor(() => expect(fs.existsSync(target)).toBe(true));
     expect(fs.readFileSync(target, 'utf8')).toBe('Befund');
 
-    await clickTab(page(), 'Recht');
+    await clickFileTab(page(), 'Recht');
     await waitForLineFiles(page(), 'behandlungsvertrag', ['Vertrag.pdf']);
     expect(await consentFileNames(page())).toEqual(['Vertrag.pdf']);
     expectClean(app);
@@ -475,8 +457,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
       });
     add('Leer.pdf', '', '2020-01-01T10:00:00.000Z');
     add('Unbekannt.pdf', 'consent:sonstiges', '2020-01-02T10:00:00.000Z');
-    await openFile(page(), 'Mit Dateien');
-    await clickTab(page(), 'Dokumente');
+    await openClientFile(page(), 'Mit Dateien');
+    await clickFileTab(page(), 'Dokumente');
     await waitForDocuments(page(), [
       'Drei.docx',
       'Zwei.png',
@@ -485,15 +467,15 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
       'Unbekannt.pdf',
       'Leer.pdf',
     ]);
-    await clickTab(page(), 'Recht');
+    await clickFileTab(page(), 'Recht');
     await waitForLineFiles(page(), 'behandlungsvertrag', ['Vertrag.pdf']);
     expect(await consentFileNames(page())).toEqual(['Vertrag.pdf']);
     expectClean(app);
   });
 
   it('brings the add button back and shows the stored files when adding fails part-way', async () => {
-    await openFile(page(), 'Mit Dateien');
-    await clickTab(page(), 'Recht');
+    await openClientFile(page(), 'Mit Dateien');
+    await clickFileTab(page(), 'Recht');
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     // The first file is stored, then the request fails (as a lock during the second read does).
@@ -533,8 +515,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
       kind: 'datenschutz',
       body_html: '<p>Ja.</p>',
     });
-    await openFile(page(), 'Mit Vorlagen');
-    await clickTab(page(), 'Recht');
+    await openClientFile(page(), 'Mit Vorlagen');
+    await clickFileTab(page(), 'Recht');
     await page().waitForFunction(
       (sel) => document.querySelectorAll(`${sel} .consent-actions button`).length === 2,
       {},
@@ -584,7 +566,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     expect(await consentFileNames(page())).toEqual([filed.filename]);
     expect((await consentLine(page(), 'datenschutz')).status).toBe('offen');
 
-    await clickTab(page(), 'Dokumente');
+    await clickFileTab(page(), 'Dokumente');
     await page().waitForSelector('.paperwork-empty');
     expect(
       await page().$$eval('.paperwork-card button', (els) => els.map((b) => b.textContent?.trim())),
@@ -604,8 +586,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
       kind: 'behandlungsvertrag',
       body_html: '<p>V</p>',
     });
-    await openFile(page(), 'Mit Vorlagen');
-    await clickTab(page(), 'Dokumente');
+    await openClientFile(page(), 'Mit Vorlagen');
+    await clickFileTab(page(), 'Dokumente');
     await click(page(), 'Aus Vorlage erzeugen');
     await page().waitForSelector('[role="dialog"] .generate-row');
     expect(await dialogTemplates(page())).toEqual(['Befundbericht']);
@@ -633,8 +615,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
       });
     add(HOSTILE, 'consent:datenschutz');
     add(`Doc ${HOSTILE}`, null);
-    await openFile(page(), 'Seltsame Namen');
-    await clickTab(page(), 'Recht');
+    await openClientFile(page(), 'Seltsame Namen');
+    await clickFileTab(page(), 'Recht');
     await waitForLineFiles(page(), 'datenschutz', [HOSTILE]);
     expect(await page().$eval(`${lineOf('datenschutz')} .file-chip-size`, (el) => el.textContent)).toBe(
       '2 KB',
@@ -649,7 +631,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     await waitForLineFiles(page(), 'datenschutz', []);
     expect(storedFiles(ids.hostile).map((f) => f.filename)).toEqual([`Doc ${HOSTILE}`]);
 
-    await clickTab(page(), 'Dokumente');
+    await clickFileTab(page(), 'Dokumente');
     await waitForDocuments(page(), [`Doc ${HOSTILE}`]);
     app.platform.confirmAnswers.push(false);
     await page().click('.document-row button[aria-label="Löschen"]');
@@ -663,8 +645,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
   });
 
   it('exports the record from the card "Kopie der Akte", showing the running state and the answer', async () => {
-    await openFile(page(), 'Mit Dateien');
-    await clickTab(page(), 'Dokumente');
+    await openClientFile(page(), 'Mit Dateien');
+    await clickFileTab(page(), 'Dokumente');
     const card = '.record-copy';
     // The list arrives after the card's first paint and moves it down: click once it stands still.
     await page().waitForSelector('.document-row');
@@ -719,8 +701,8 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
   });
 
   it('saves the record as PDF with its files as ZIP beside it, and says where', async () => {
-    await openFile(page(), 'Mit Dateien');
-    await clickTab(page(), 'Dokumente');
+    await openClientFile(page(), 'Mit Dateien');
+    await clickFileTab(page(), 'Dokumente');
     const target = path.join(files, 'Akte Mit Dateien.pdf');
     app.platform.dialogAnswers.push(target);
     // The list arrives after the card's first paint and moves it down: click once it stands still.

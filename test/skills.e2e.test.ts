@@ -10,7 +10,7 @@ import { SKILL_CATALOG } from '../src/screens/tools/skills.ts';
 import { tempDir } from './helpers.ts';
 import { createEmptyPractice, expectClean, typeInto, valueOf } from './page.ts';
 import { click, startApp, type Running } from './runtime.ts';
-import { pressToolAction } from './toolScreens.ts';
+import { pressToolAction, toolScreen } from './toolScreens.ts';
 
 const PASSPHRASE = 'Skills im Alltag 2025';
 const CLIENT = 'Lea Brandt';
@@ -25,45 +25,13 @@ const ids = { lea: 0, tom: 0 };
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers
 
-async function openWerkzeuge(name = CLIENT): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === n,
-      ) ?? null,
-    {},
-    name,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, name);
-  const tab = await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Werkzeuge') ?? null,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
-  await page.waitForSelector('.tools-card:nth-of-type(2) :is(.tool-entries, .tools-muted)');
-}
-
 const waitForHeading = () =>
   page.waitForFunction((h) => document.querySelector('.tool-heading')?.textContent === h, {}, HEADING);
 
-async function openNew(): Promise<void> {
-  await openWerkzeuge();
-  await page.click('.tool-tile-cell[data-kind="skills"] .tool-tile');
-  await waitForHeading();
-}
-
-async function openEntry(id: number): Promise<void> {
-  await openWerkzeuge();
-  const open = await page.waitForSelector(`.tool-entry[data-entry-id="${id}"] button:not([disabled])`);
-  await open!.click();
-  await waitForHeading();
-}
-
-async function leaveTool(): Promise<void> {
-  await click(page, '‹ Zurück zu den Werkzeugen');
-  await page.waitForSelector('.tool-tile');
-}
+const tool = toolScreen(() => page, CLIENT, 'skills', waitForHeading);
+const { openEntry, leaveTool } = tool;
+const openNew = tool.openNew;
+const openWerkzeuge = tool.openTools;
 
 const pressAction = (label: string, flash: string) => pressToolAction(page, label, flash);
 

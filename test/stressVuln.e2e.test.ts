@@ -1,8 +1,9 @@
-import type { ElementHandle, Page, Target } from 'puppeteer-core';
+import type { Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToolEntry, ToolEntryRow } from '../src/api/tools.ts';
 import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
 import { click, startApp, type Running } from './runtime.ts';
+import { toolScreen } from './toolScreens.ts';
 import { createEmptyPractice, expectClean, field, typeInto } from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -15,46 +16,15 @@ let clientId: number;
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers
 
-async function openWerkzeuge(): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === 'Mara Quell',
-      ) ?? null,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction(() => document.querySelector('.client-file h2')?.textContent === 'Mara Quell');
-  const tab = await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Werkzeuge') ?? null,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
-  await page.waitForSelector('.tool-tile-cell[data-kind="stress_vuln"] .tool-tile');
-}
-
 /** The chart in the middle of the window, where the mouse can reach all of it. */
 async function showChart(): Promise<void> {
   await page.waitForSelector(CHART);
   await page.$eval(CHART, (el) => el.scrollIntoView({ block: 'center' }));
 }
 
-async function openNewChart(): Promise<void> {
-  await openWerkzeuge();
-  await page.click('.tool-tile-cell[data-kind="stress_vuln"] .tool-tile');
-  await showChart();
-}
-
-async function openEntry(id: number): Promise<void> {
-  await openWerkzeuge();
-  const open = await page.waitForSelector(`.tool-entry[data-entry-id="${id}"] button:not([disabled])`);
-  await open!.click();
-  await showChart();
-}
-
-async function leaveTool(): Promise<void> {
-  await click(page, '‹ Zurück zu den Werkzeugen');
-  await page.waitForSelector('.tool-tile');
-}
+const tool = toolScreen(() => page, 'Mara Quell', 'stress_vuln', showChart);
+const { openEntry, leaveTool } = tool;
+const openNewChart = tool.openNew;
 
 const figures = () => page.$$eval('.sv-summary-box strong', (els) => els.map((el) => el.textContent));
 

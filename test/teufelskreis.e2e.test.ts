@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import type { ElementHandle, Page, Target } from 'puppeteer-core';
+import type { Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AttachmentRow } from '../src/api/attachments.ts';
 import type { ToolEntry, ToolEntryRow } from '../src/api/tools.ts';
@@ -8,6 +8,7 @@ import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
 import { TK_NODES, tkSvgSnapshot, type TkKey, type TkTexts } from '../src/screens/tools/teufelskreis.ts';
 import { tempDir } from './helpers.ts';
 import { click, startApp, type Running } from './runtime.ts';
+import { toolScreen } from './toolScreens.ts';
 import { createEmptyPractice, expectClean, field, typeInto, valueOf } from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -29,40 +30,14 @@ let clientId: number;
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers
 
-async function openWerkzeuge(): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === 'Jonas Brandt',
-      ) ?? null,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction(() => document.querySelector('.client-file h2')?.textContent === 'Jonas Brandt');
-  const tab = await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Werkzeuge') ?? null,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
-  await page.waitForSelector('.tool-tile-cell[data-kind="teufelskreis"] .tool-tile');
-}
-
-async function openNew(): Promise<void> {
-  await openWerkzeuge();
-  await page.click('.tool-tile-cell[data-kind="teufelskreis"] .tool-tile');
-  await page.waitForSelector('.tk-drawing');
-}
-
-async function openEntry(id: number): Promise<void> {
-  await openWerkzeuge();
-  const open = await page.waitForSelector(`.tool-entry[data-entry-id="${id}"] button:not([disabled])`);
-  await open!.click();
-  await page.waitForSelector('.tk-drawing');
-}
-
-async function leaveTool(): Promise<void> {
-  await click(page, '‹ Zurück zu den Werkzeugen');
-  await page.waitForSelector('.tool-tile');
-}
+const tool = toolScreen(
+  () => page,
+  'Jonas Brandt',
+  'teufelskreis',
+  () => page.waitForSelector('.tk-drawing'),
+);
+const { openEntry, leaveTool } = tool;
+const openNew = tool.openNew;
 
 const box = (key: TkKey) => field(page, TK_NODES.find((n) => n.key === key)!.label);
 

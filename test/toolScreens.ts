@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { expect } from 'vitest';
 import type { ToolEntry, ToolEntryRow } from '../src/api/tools.ts';
+import type { ToolKind } from '../src/common/tools.ts';
 import { tempDir } from './helpers.ts';
+import { clickFileTab, openClientFile } from './page.ts';
 import { click, type Running } from './runtime.ts';
 
 /** The client's saved tool entries, as the tools tab lists them. */
@@ -46,4 +48,50 @@ export function expectInOrder(text: string, parts: readonly string[]): void {
     expect(at, `"${part}" after position ${from} in: ${text}`).toBeGreaterThanOrEqual(0);
     from = at + part.length;
   }
+}
+
+/** The client's tools tab, once its saved entries are listed. */
+export async function openToolsTab(page: Page, client: string): Promise<void> {
+  await openClientFile(page, client);
+  await clickFileTab(page, 'Werkzeuge');
+  await page.waitForSelector('.tools-card:nth-of-type(2) :is(.tool-entries, .tools-muted)');
+}
+
+export interface ToolScreen {
+  /** The tools tab of this client's file, or of another one. */
+  openTools(client?: string): Promise<void>;
+  /** A new entry of the kind, from its tile. */
+  openNew(): Promise<void>;
+  /** A saved entry, from the list. */
+  openEntry(id: number): Promise<void>;
+  /** Back to the tools tab. */
+  leaveTool(): Promise<void>;
+}
+
+/** Opening and leaving one kind of tool in a client's file; `ready` waits for what the tool shows once open. */
+export function toolScreen(
+  page: () => Page,
+  client: string,
+  kind: ToolKind,
+  ready: () => Promise<unknown>,
+): ToolScreen {
+  const openTools = (name = client) => openToolsTab(page(), name);
+  return {
+    openTools,
+    async openNew() {
+      await openTools();
+      await page().click(`.tool-tile-cell[data-kind="${kind}"] .tool-tile`);
+      await ready();
+    },
+    async openEntry(id) {
+      await openTools();
+      const open = await page().waitForSelector(`.tool-entry[data-entry-id="${id}"] button:not([disabled])`);
+      await open!.click();
+      await ready();
+    },
+    async leaveTool() {
+      await click(page(), '‹ Zurück zu den Werkzeugen');
+      await page().waitForSelector('.tool-tile');
+    },
+  };
 }

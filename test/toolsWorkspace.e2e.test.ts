@@ -6,6 +6,7 @@ import { formatDateTime } from '../src/common/vocabulary/formats.ts';
 import { tempDir } from './helpers.ts';
 import { createEmptyPractice, expectClean, field, typeInto, valueOf } from './page.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
+import { openToolsTab } from './toolScreens.ts';
 
 const PASSPHRASE = 'Werkzeugkiste 2025';
 const SV = 'Stress-Vulnerabilitätsmodell';
@@ -14,30 +15,6 @@ const SV_FILED = 'Als PDF (mit Grafik) in die Akte gelegt.';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
-
-async function openFile(page: Page, name: string): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === n,
-      ) ?? null,
-    {},
-    name,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, name);
-}
-
-/** The client's tools tab, once its entries are listed. */
-async function openTools(page: Page, name: string): Promise<void> {
-  await openFile(page, name);
-  const tab = await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Werkzeuge') ?? null,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
-  await page.waitForSelector('.tools-card:nth-of-type(2) :is(.tool-entries, .tools-muted)');
-}
 
 const tileLabels = (page: Page) =>
   page.$$eval('.tool-tile-cell', (els) => els.map((el) => el.querySelector('.tool-tile-label')?.textContent));
@@ -224,7 +201,7 @@ describe('the tools tab of the client file', () => {
   });
 
   it('sorts pinned tools first, then by usage, then by catalogue; the pin never starts a tool', async () => {
-    await openTools(page(), 'Anna K.');
+    await openToolsTab(page(), 'Anna K.');
     expect(await page().$eval('.tools-card h3', (el) => el.textContent)).toBe('Werkzeuge');
     expect(await entryRows(page())).toEqual([]);
     expect(await page().$eval('.tools-card:nth-of-type(2) .tools-muted', (el) => el.textContent)).toBe(
@@ -278,7 +255,7 @@ describe('the tools tab of the client file', () => {
     );
 
     // Shared by all clients.
-    await openTools(page(), 'Ben L.');
+    await openToolsTab(page(), 'Ben L.');
     expect(await tileLabels(page())).toEqual([
       SV,
       'Teufelskreis der Angst',
@@ -307,7 +284,7 @@ describe('the tools tab of the client file', () => {
   });
 
   it('saves a new tool twice into one entry and lists a blank title by the label', async () => {
-    await openTools(page(), 'Anna K.');
+    await openToolsTab(page(), 'Anna K.');
     await startTool(page(), 'stress_vuln', SV);
     expect(await valueOf(page(), 'Sitzung / Thema')).toBe(
       'Was bringt mein System über die Belastungsgrenze?',
@@ -387,7 +364,7 @@ describe('the tools tab of the client file', () => {
   });
 
   it('files a new PDF at each press, from the tool and from the list, with the flash', async () => {
-    await openTools(page(), 'Cara M.');
+    await openToolsTab(page(), 'Cara M.');
     await startTool(page(), 'stress_vuln', SV);
     await typeInto(page(), 'Sitzung / Thema', 'Ablage');
     await pressAction(page(), 'In Akte ablegen (PDF)', SV_FILED);
@@ -426,7 +403,7 @@ describe('the tools tab of the client file', () => {
   });
 
   it('deletes a saved entry only after the question is answered yes', async () => {
-    await openTools(page(), 'Ben L.');
+    await openToolsTab(page(), 'Ben L.');
     await waitForEntryCount(page(), 2);
     const [keep, drop] = storedEntries(ids.ben);
     const questions = () =>
@@ -454,7 +431,7 @@ describe('the tools tab of the client file', () => {
 
   describe('the focus view', () => {
     beforeAll(async () => {
-      await openTools(page(), 'Anna K.');
+      await openToolsTab(page(), 'Anna K.');
       await startTool(page(), 'stress_vuln', SV);
     });
 
@@ -529,7 +506,7 @@ describe('the tools tab of the client file', () => {
     await typeInto(page(), 'Passphrase', PASSPHRASE);
     await (await field(page(), 'Passphrase')).press('Enter');
     await page().waitForSelector('[data-testid="shell"]');
-    await openTools(page(), 'Cara M.');
+    await openToolsTab(page(), 'Cara M.');
     // Pinned: the chart (used twice by now) and Teufelskreis; then skills, used twice as well.
     await waitForTiles(page(), [
       SV,

@@ -10,7 +10,7 @@ import { WK_DOMAINS } from '../src/screens/tools/werteKompass.ts';
 import { tempDir } from './helpers.ts';
 import { createEmptyPractice, expectClean, field, typeInto, valueOf } from './page.ts';
 import { click, startApp, type Running } from './runtime.ts';
-import { pressToolAction } from './toolScreens.ts';
+import { pressToolAction, toolScreen } from './toolScreens.ts';
 
 const PASSPHRASE = 'Kompass der Praxis 2025';
 const CLIENT = 'Jona Weiss';
@@ -23,45 +23,12 @@ let clientId: number;
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers
 
-async function openWerkzeuge(): Promise<void> {
-  await page.click('nav button[data-section="clients"]');
-  const row = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('.client-row')].find(
-        (el) => el.querySelector('.client-row-name')?.textContent === n,
-      ) ?? null,
-    {},
-    CLIENT,
-  );
-  await (row.asElement() as ElementHandle<Element>).click();
-  await page.waitForFunction((n) => document.querySelector('.client-file h2')?.textContent === n, {}, CLIENT);
-  const tab = await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Werkzeuge') ?? null,
-  );
-  await (tab.asElement() as ElementHandle<Element>).click();
-  await page.waitForSelector('.tools-card:nth-of-type(2) :is(.tool-entries, .tools-muted)');
-}
-
 const waitForHeading = () =>
   page.waitForFunction((h) => document.querySelector('.tool-heading')?.textContent === h, {}, HEADING);
 
-async function openNew(): Promise<void> {
-  await openWerkzeuge();
-  await page.click('.tool-tile-cell[data-kind="werte_kompass"] .tool-tile');
-  await waitForHeading();
-}
-
-async function openEntry(id: number): Promise<void> {
-  await openWerkzeuge();
-  const open = await page.waitForSelector(`.tool-entry[data-entry-id="${id}"] button:not([disabled])`);
-  await open!.click();
-  await waitForHeading();
-}
-
-async function leaveTool(): Promise<void> {
-  await click(page, '‹ Zurück zu den Werkzeugen');
-  await page.waitForSelector('.tool-tile');
-}
+const tool = toolScreen(() => page, CLIENT, 'werte_kompass', waitForHeading);
+const { openEntry, leaveTool } = tool;
+const openNew = tool.openNew;
 
 const pressAction = (label: string, flash: string) => pressToolAction(page, label, flash);
 
