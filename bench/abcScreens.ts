@@ -1,23 +1,23 @@
 import type { Page, Target } from 'puppeteer-core';
-import type { Client } from '../src/api/clients.ts';
-import { createServices, startCore, type Core } from '../src/core/main.ts';
-import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import { type Core } from '../src/core/main.ts';
 import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
 import { ABC_EXAMPLES } from '../src/screens/tools/abcAde.ts';
-import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
-import { clickButton, clickSidebar, paintedAfter, startFrames, stopFrames } from './page.ts';
+import {
+  clickButton,
+  paintedAfter,
+  startFrames,
+  stopFrames,
+  clickFileTab,
+  openClientByName,
+} from './page.ts';
 import { measure, summarize, type Row } from './stats.ts';
-import { addToolEntries, BUSY_CLIENT_ENTRIES } from './tools.ts';
+import { BUSY_CLIENT_ENTRIES, startToolsPractice } from './tools.ts';
 
-const PASS = 'Bench Passphrase 2026';
 const N = 15;
 const KEYS = 'Mir wird heiß, ich möchte am liebsten sofort gehen.';
 const PDF_RUNS = 10;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-const clickTab = (label: string) =>
-  `[...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === ${JSON.stringify(label)}).click()`;
 
 const TOOLS_PAINTED = `document.querySelectorAll('.tool-tile-cell').length === 6 && document.querySelectorAll('.tool-entry').length === ${BUSY_CLIENT_ENTRIES + 2}`;
 
@@ -124,23 +124,6 @@ interface Painted {
   text: string | null;
 }
 
-async function openFile(page: Page, name: string): Promise<void> {
-  await page.evaluate(clickSidebar('Klienten'));
-  const search = await page.waitForSelector('input[aria-label="Klienten suchen"]');
-  await search!.type(name);
-  await page.waitForFunction(
-    (n) => [...document.querySelectorAll('.client-row-name')].some((el) => el.textContent === n),
-    {},
-    name,
-  );
-  await page.evaluate(
-    `[...document.querySelectorAll('.client-row')].find((r) => r.querySelector('.client-row-name')?.textContent === ${JSON.stringify(name)}).querySelector('button.client-row-open').click()`,
-  );
-  await page.waitForFunction(
-    `document.querySelector('.akte-header h2')?.textContent === ${JSON.stringify(name)}`,
-  );
-}
-
 const openFromList = (id: number) =>
   `(() => { const row = document.querySelector('.tool-entry[data-entry-id="${id}"]'); row.scrollIntoView({ block: 'center' }); row.querySelector('button').click(); })()`;
 
@@ -218,17 +201,12 @@ export async function benchAbcScreens(
   freshDir: () => string,
   bundleDir?: string,
 ): Promise<void> {
-  const dir = freshDir();
-  const ids: number[] = [];
-  {
-    const { registry, store } = createServices(new ScriptedPlatform({ dataDir: dir }));
-    await registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
-    const db = store.getDb();
-    generatePractice(db, LARGE_PRACTICE);
-    addToolEntries(db, LARGE_PRACTICE.clients, heavyClientId());
+  const { core, page, heavy } = await startToolsPractice(freshDir, bundleDir);
+  try {
+    const ids: number[] = [];
     for (const screen of SCREENS) {
-      const saved = (await registry.invoke('tools.save', {
-        client_id: heavyClientId(),
+      const saved = (await core.registry.invoke('tools.save', {
+        client_id: heavy.id,
         kind: screen.kind,
         title: `Bench ${screen.name}`,
         entry_date: '2026-03-02',
@@ -236,24 +214,10 @@ export async function benchAbcScreens(
       })) as { id: number };
       ids.push(saved.id);
     }
-    store.lock();
-  }
-  const core = await startCore({
-    platform: new ScriptedPlatform({ dataDir: dir }),
-    headless: true,
-    bundleDir,
-  });
-  try {
-    await core.registry.invoke('session.unlock', { passphrase: PASS });
-    const page = core.window!.page;
-    await page.setViewport({ width: 1280, height: 820 });
-    await page.reload({ waitUntil: 'load' });
-    await page.waitForSelector('[data-testid="shell"]');
-    const heavy = (await core.registry.invoke('clients.get', { id: heavyClientId() })) as Client;
-    await openFile(page, heavy.display_name);
+    await openClientByName(page, heavy.display_name);
 
     for (const [i, screen] of SCREENS.entries()) {
-      await paintedAfter(page, clickTab('Werkzeuge'), TOOLS_PAINTED);
+      await paintedAfter(page, clickFileTab('Werkzeuge'), TOOLS_PAINTED);
       const opens: number[] = [];
       // The first round warms the page; it is not counted.
       for (let round = 0; round <= N; round++) {

@@ -5,7 +5,7 @@ import { createServices, startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import type { Registry } from '../src/core/registry.ts';
 import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
-import { clickSidebar, paintedAfter, typeJournalSearch } from './page.ts';
+import { paintedAfter, typeJournalSearch, listFiltered, openRow } from './page.ts';
 import { summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -14,21 +14,6 @@ const N = 10;
 const ROWS = `document.querySelectorAll('.timeline-row').length`;
 const HEADER = (name: string) =>
   `document.querySelector('.akte-header h2')?.textContent === ${JSON.stringify(name)}`;
-
-/** Opens the clients list filtered to one client, ready for a click on its row. */
-async function listFiltered(page: Page, name: string): Promise<void> {
-  await page.evaluate(clickSidebar('Klienten'));
-  const search = await page.waitForSelector('input[aria-label="Klienten suchen"]');
-  await search!.type(name);
-  await page.waitForFunction(
-    (n) => [...document.querySelectorAll('.client-row-name')].some((el) => el.textContent === n),
-    {},
-    name,
-  );
-}
-
-const openRow = (name: string) =>
-  `[...document.querySelectorAll('.client-row')].find((r) => r.querySelector('.client-row-name')?.textContent === ${JSON.stringify(name)}).querySelector('button.client-row-open').click()`;
 
 /** The heavy client's file in the real window, on a page that shows the unlocked shell. */
 export async function benchClientFileOnPage(rows: Row[], page: Page, registry: Registry): Promise<void> {

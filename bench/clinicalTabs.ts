@@ -6,7 +6,7 @@ import { RECORD_SQL } from '../src/core/services/record.ts';
 import type { Db } from '../src/core/store/store.ts';
 import { noteDocument } from './documents.ts';
 import { generatePractice, heavyClientId, LARGE_PRACTICE, type PracticeSize } from './generate.ts';
-import { clickButton, clickSidebar, paintedAfter } from './page.ts';
+import { clickButton, clickSidebar, paintedAfter, clickFileTab } from './page.ts';
 import { measure, ratioTarget, summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -47,8 +47,6 @@ function addAnamneses(db: Db, heavy: number): void {
   })();
 }
 
-const clickTab = (name: string) =>
-  `[...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === ${JSON.stringify(name)}).click()`;
 const TAB_SHOWN = (name: string) =>
   `document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === ${JSON.stringify(name)}`;
 const DIAGNOSES_SHOWN = (count: number) => `document.querySelectorAll('.dx-row').length === ${count}`;
@@ -123,12 +121,12 @@ export async function benchClinicalTabs(
 
     const diagnoses: number[] = [];
     for (let i = 0; i < N; i++) {
-      await page.evaluate(clickTab('Journal'));
+      await page.evaluate(clickFileTab('Journal'));
       await page.waitForFunction(TAB_SHOWN('Journal'));
       diagnoses.push(
         await paintedAfter(
           page,
-          clickTab('Klassifikation'),
+          clickFileTab('Klassifikation'),
           `${TAB_SHOWN('Klassifikation')} && ${DIAGNOSES_SHOWN(count)}`,
         ),
       );
@@ -139,18 +137,18 @@ export async function benchClinicalTabs(
 
     const anamnesis: number[] = [];
     for (let i = 0; i < N; i++) {
-      await page.evaluate(clickTab('Klassifikation'));
+      await page.evaluate(clickFileTab('Klassifikation'));
       await page.waitForFunction(DIAGNOSES_SHOWN(count));
-      anamnesis.push(await paintedAfter(page, clickTab('Anamnese'), EDITOR_SHOWN));
+      anamnesis.push(await paintedAfter(page, clickFileTab('Anamnese'), EDITOR_SHOWN));
     }
     rows.push(summarize('client file: "Anamnese" (8 KB) → editor painted', anamnesis, '< 250 ms'));
 
     const saved: number[] = [];
     for (let i = 0; i < N; i++) {
       // A fresh tab each round: the notice of the round before must not count.
-      await page.evaluate(clickTab('Klassifikation'));
+      await page.evaluate(clickFileTab('Klassifikation'));
       await page.waitForFunction(DIAGNOSES_SHOWN(count));
-      await page.evaluate(clickTab('Anamnese'));
+      await page.evaluate(clickFileTab('Anamnese'));
       await page.waitForFunction(EDITOR_SHOWN);
       saved.push(await paintedAfter(page, clickButton('Anamnese speichern'), SAVED_SHOWN));
     }

@@ -1,24 +1,24 @@
 import type { Page, Target } from 'puppeteer-core';
-import type { Client } from '../src/api/clients.ts';
 import type { ToolEntry, ToolEntryRow } from '../src/api/tools.ts';
-import { createServices, startCore } from '../src/core/main.ts';
-import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
+import { startCore } from '../src/core/main.ts';
 import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
-import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
-import { clickButton, clickSidebar, paintedAfter, startFrames, stopFrames } from './page.ts';
+import {
+  clickButton,
+  paintedAfter,
+  startFrames,
+  stopFrames,
+  clickFileTab,
+  openClientByName,
+} from './page.ts';
 import { measure, summarize, type Row } from './stats.ts';
-import { addToolEntries, BUSY_CLIENT_ENTRIES } from './tools.ts';
+import { BUSY_CLIENT_ENTRIES, startToolsPractice } from './tools.ts';
 
-const PASS = 'Bench Passphrase 2026';
 const N = 15;
 const GAP_MS = 60;
 const KEYS = 'Jeden Morgen zehn Minuten gehen';
 const FRAME_MS = 1000 / 60;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-const clickTab = (label: string) =>
-  `[...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === ${JSON.stringify(label)}).click()`;
 
 const TOOLS_PAINTED = `document.querySelectorAll('.tool-tile-cell').length === 6 && document.querySelectorAll('.tool-entry').length === ${BUSY_CLIENT_ENTRIES}`;
 const STEP_FIELD = `document.querySelector('.wk-area[data-key="arbeit"] input[data-field="step"]')`;
@@ -75,21 +75,8 @@ interface Painted {
 }
 
 async function openToolsTab(page: Page, name: string): Promise<void> {
-  await page.evaluate(clickSidebar('Klienten'));
-  const search = await page.waitForSelector('input[aria-label="Klienten suchen"]');
-  await search!.type(name);
-  await page.waitForFunction(
-    (n) => [...document.querySelectorAll('.client-row-name')].some((el) => el.textContent === n),
-    {},
-    name,
-  );
-  await page.evaluate(
-    `[...document.querySelectorAll('.client-row')].find((r) => r.querySelector('.client-row-name')?.textContent === ${JSON.stringify(name)}).querySelector('button.client-row-open').click()`,
-  );
-  await page.waitForFunction(
-    `document.querySelector('.akte-header h2')?.textContent === ${JSON.stringify(name)}`,
-  );
-  await paintedAfter(page, clickTab('Werkzeuge'), TOOLS_PAINTED);
+  await openClientByName(page, name);
+  await paintedAfter(page, clickFileTab('Werkzeuge'), TOOLS_PAINTED);
 }
 
 /** Opens a saved entry from the list until `done` holds, N times after one warm-up, back to the list each time. */
@@ -166,27 +153,8 @@ export async function benchCompassSkillsScreens(
   freshDir: () => string,
   bundleDir?: string,
 ): Promise<void> {
-  const dir = freshDir();
-  {
-    const { registry, store } = createServices(new ScriptedPlatform({ dataDir: dir }));
-    await registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
-    const db = store.getDb();
-    generatePractice(db, LARGE_PRACTICE);
-    addToolEntries(db, LARGE_PRACTICE.clients, heavyClientId());
-    store.lock();
-  }
-  const core = await startCore({
-    platform: new ScriptedPlatform({ dataDir: dir }),
-    headless: true,
-    bundleDir,
-  });
+  const { core, page, heavy } = await startToolsPractice(freshDir, bundleDir);
   try {
-    await core.registry.invoke('session.unlock', { passphrase: PASS });
-    const page = core.window!.page;
-    await page.setViewport({ width: 1280, height: 820 });
-    await page.reload({ waitUntil: 'load' });
-    await page.waitForSelector('[data-testid="shell"]');
-    const heavy = (await core.registry.invoke('clients.get', { id: heavyClientId() })) as Client;
     const list = (await core.registry.invoke('tools.list', { client_id: heavy.id })) as ToolEntryRow[];
     const get = async (kind: string) =>
       (await core.registry.invoke('tools.get', { id: list.find((e) => e.kind === kind)!.id })) as ToolEntry;

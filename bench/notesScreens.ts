@@ -6,11 +6,12 @@ import type { Registry } from '../src/core/registry.ts';
 import { noteDocument } from './documents.ts';
 import {
   clickButton,
-  clickSidebar,
   paintedAfter,
   startFrames,
   stopFrames,
   typeJournalSearch,
+  listFiltered,
+  openRow,
 } from './page.ts';
 import { summarize, type Row } from './stats.ts';
 
@@ -18,21 +19,6 @@ const ROWS = `document.querySelectorAll('.timeline-row').length`;
 const COMPOSER_TEXT = `document.querySelector('.note-composer .ProseMirror')`;
 // The timeline renders only the rows in view; the header counts the notes.
 const SESSIONS = `document.querySelector('[data-testid="akte-sessions"] strong')?.textContent`;
-
-/** Opens the clients list filtered to one client, ready for a click on its row. */
-async function listFiltered(page: Page, name: string): Promise<void> {
-  await page.evaluate(clickSidebar('Klienten'));
-  const search = await page.waitForSelector('input[aria-label="Klienten suchen"]');
-  await search!.type(name);
-  await page.waitForFunction(
-    (n) => [...document.querySelectorAll('.client-row-name')].some((el) => el.textContent === n),
-    {},
-    name,
-  );
-}
-
-const openRow = (name: string) =>
-  `[...document.querySelectorAll('.client-row')].find((r) => r.querySelector('.client-row-name')?.textContent === ${JSON.stringify(name)}).querySelector('button.client-row-open').click()`;
 
 /** The session notes as felt in the real window of a large practice (the page shows the shell). */
 export async function benchNotesScreens(rows: Row[], page: Page, registry: Registry): Promise<void> {

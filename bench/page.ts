@@ -55,3 +55,32 @@ export const typeJournalSearch = (text: string) => `(() => {
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
   input.dispatchEvent(new Event('input', { bubbles: true }));
 })()`;
+
+/** Page code that clicks a tab of the client file; the sidebar has buttons of the same names. */
+export const clickFileTab = (label: string) =>
+  `[...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === ${JSON.stringify(label)}).click()`;
+
+/** Page code that opens the listed client of this name. */
+export const openRow = (name: string) =>
+  `[...document.querySelectorAll('.client-row')].find((r) => r.querySelector('.client-row-name')?.textContent === ${JSON.stringify(name)}).querySelector('button.client-row-open').click()`;
+
+/** The clients section, searched for the name until its row is listed. */
+export async function listFiltered(page: Page, name: string): Promise<void> {
+  await page.evaluate(clickSidebar('Klienten'));
+  const search = await page.waitForSelector('input[aria-label="Klienten suchen"]');
+  await search!.type(name);
+  await page.waitForFunction(
+    (n) => [...document.querySelectorAll('.client-row-name')].some((el) => el.textContent === n),
+    {},
+    name,
+  );
+}
+
+/** Searches the clients list for the name and opens that client's file. */
+export async function openClientByName(page: Page, name: string): Promise<void> {
+  await listFiltered(page, name);
+  await page.evaluate(openRow(name));
+  await page.waitForFunction(
+    `document.querySelector('.akte-header h2')?.textContent === ${JSON.stringify(name)}`,
+  );
+}

@@ -6,7 +6,7 @@ import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { ATTACHMENTS_SQL } from '../src/core/services/attachments.ts';
 import type { Db } from '../src/core/store/store.ts';
 import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
-import { clickSidebar, paintedAfter } from './page.ts';
+import { clickSidebar, paintedAfter, clickFileTab } from './page.ts';
 import { measure, ratioTarget, summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -65,9 +65,6 @@ function fillPaperwork(db: Db, heavy: number, tiny: number, now = Date.now()): v
     }
   })();
 }
-
-const clickTab = (name: string) =>
-  `[...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === ${JSON.stringify(name)}).click()`;
 
 /** Lines ready and the consent chips shown. */
 const RECHT_DONE = (chips: number) =>
@@ -162,8 +159,8 @@ export async function benchPaperworkTabs(
     const recht: number[] = [];
     const dokumente: number[] = [];
     for (let i = 0; i < N; i++) {
-      recht.push(await paintedAfter(page, clickTab('Recht'), RECHT_DONE(chips)));
-      dokumente.push(await paintedAfter(page, clickTab('Dokumente'), DOKUMENTE_DONE(documents)));
+      recht.push(await paintedAfter(page, clickFileTab('Recht'), RECHT_DONE(chips)));
+      dokumente.push(await paintedAfter(page, clickFileTab('Dokumente'), DOKUMENTE_DONE(documents)));
     }
     rows.push(
       summarize(`client file: click "Recht" → ${chips} consent files painted`, recht, '< 150 ms'),

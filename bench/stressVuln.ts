@@ -2,7 +2,7 @@ import type { Page, Target } from 'puppeteer-core';
 import { createServices, startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
-import { clickButton, clickSidebar, startFrames, stopFrames } from './page.ts';
+import { clickButton, startFrames, stopFrames, clickFileTab, openClientByName } from './page.ts';
 import { summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -85,21 +85,8 @@ function latencies(
 }
 
 async function openChart(page: Page): Promise<void> {
-  await page.evaluate(clickSidebar('Klienten'));
-  const search = await page.waitForSelector('input[aria-label="Klienten suchen"]');
-  await search!.type(CLIENT);
-  await page.waitForFunction(
-    (n) => [...document.querySelectorAll('.client-row-name')].some((el) => el.textContent === n),
-    {},
-    CLIENT,
-  );
-  await page.evaluate(
-    `[...document.querySelectorAll('.client-row')].find((r) => r.querySelector('.client-row-name')?.textContent === ${JSON.stringify(CLIENT)}).querySelector('button.client-row-open').click()`,
-  );
-  const tab = await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Werkzeuge') ?? null,
-  );
-  await tab.asElement()!.evaluate((el) => (el as HTMLElement).click());
+  await openClientByName(page, CLIENT);
+  await page.evaluate(clickFileTab('Werkzeuge'));
   const tile = await page.waitForSelector('.tool-tile-cell[data-kind="stress_vuln"] .tool-tile');
   await tile!.click();
   const chart = await page.waitForSelector('.tool-frame svg.sv-chart');

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import type { Page } from 'puppeteer-core';
+import type { Client } from '../src/api/clients.ts';
 import type { ToolEntry } from '../src/api/tools.ts';
 import { generateToolPdf } from '../src/core/documents/toolDocument.ts';
-import { createServices } from '../src/core/main.ts';
+import { createServices, startCore, type Core } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { TOOLS_SQL } from '../src/core/services/tools.ts';
 import type { Db } from '../src/core/store/store.ts';
@@ -292,5 +295,47 @@ export async function benchTools(rows: Row[], freshDir: () => string): Promise<v
   } finally {
     store.lock();
     await renderer.close();
+  }
+}
+
+/** The practice the tool screens are measured on, built once per run: every part gets a copy of it. */
+let toolsPractice: string | null = null;
+
+/**
+ * The large practice with the tool entries in the real window, unlocked and showing the shell; the busy
+ * client is `heavy`. The practice is generated for the first part that asks and copied for the others.
+ */
+export async function startToolsPractice(
+  freshDir: () => string,
+  bundleDir?: string,
+): Promise<{ core: Core; page: Page; heavy: Client }> {
+  if (!toolsPractice) {
+    const built = freshDir();
+    const { registry, store } = createServices(new ScriptedPlatform({ dataDir: built }));
+    await registry.invoke('session.create', { passphrase: PASS, seed: false, enableBiometric: false });
+    const db = store.getDb();
+    generatePractice(db, LARGE_PRACTICE);
+    addToolEntries(db, LARGE_PRACTICE.clients, heavyClientId());
+    store.lock();
+    toolsPractice = built;
+  }
+  const dir = freshDir();
+  fs.cpSync(toolsPractice, dir, { recursive: true });
+  const core = await startCore({
+    platform: new ScriptedPlatform({ dataDir: dir }),
+    headless: true,
+    bundleDir,
+  });
+  try {
+    await core.registry.invoke('session.unlock', { passphrase: PASS });
+    const page = core.window!.page;
+    await page.setViewport({ width: 1280, height: 820 });
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForSelector('[data-testid="shell"]');
+    const heavy = (await core.registry.invoke('clients.get', { id: heavyClientId() })) as Client;
+    return { core, page, heavy };
+  } catch (err) {
+    await core.shutdown();
+    throw err;
   }
 }
