@@ -2,7 +2,6 @@ import { useId, useState, type FormEvent } from 'react';
 import type { Client } from '../../api/clients.ts';
 import { todayUtc } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
-import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
 import {
   canSave,
@@ -14,6 +13,7 @@ import {
   type FormField,
 } from './clientList.ts';
 import './clients.css';
+import { DialogFooter } from '../shell/DialogFooter.tsx';
 
 export interface ClientModalProps {
   /** The client to edit; none for a new client. */
@@ -115,24 +115,13 @@ export function ClientModal({ client, presetName, onClose, onSaved, onDeleted }:
   );
 
   const footer = (
-    <div className="client-modal-footer">
-      <div>
-        {existing && onDeleted && (
-          <button type="button" className="btn client-delete" disabled={busy} onClick={() => void remove()}>
-            <Icon name="trash" size={16} />
-            Löschen
-          </button>
-        )}
-      </div>
-      <div className="client-modal-actions">
-        <button type="button" className="btn btn-secondary" onClick={onClose}>
-          Abbrechen
-        </button>
-        <button type="submit" form={formId} className="btn btn-primary" disabled={busy || !canSave(form)}>
-          Speichern
-        </button>
-      </div>
-    </div>
+    <DialogFooter
+      onDelete={existing && onDeleted ? () => void remove() : undefined}
+      busy={busy}
+      saveDisabled={!canSave(form)}
+      onCancel={onClose}
+      form={formId}
+    />
   );
 
   return (

@@ -1,7 +1,6 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { Diagnosis } from '../../api/record.ts';
 import { call } from '../api.ts';
-import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
 import {
   canSave,
@@ -12,6 +11,7 @@ import {
   type DiagnosisForm,
 } from './diagnosisForm.ts';
 import './clinicalTabs.css';
+import { DialogFooter } from '../shell/DialogFooter.tsx';
 
 export interface DiagnosisModalProps {
   clientId: number;
@@ -74,23 +74,13 @@ export function DiagnosisModal({ clientId, diagnosis, onClose, onSaved }: Diagno
   }
 
   const footer = (
-    <div className="dx-modal-footer">
-      <div>
-        {existing && (
-          <button type="button" className="btn dx-delete" disabled={busy} onClick={remove}>
-            <Icon name="trash" size={16} /> Löschen
-          </button>
-        )}
-      </div>
-      <div className="dx-modal-actions">
-        <button type="button" className="btn btn-secondary" onClick={onClose}>
-          Abbrechen
-        </button>
-        <button type="submit" form={formId} className="btn btn-primary" disabled={busy || !canSave(form)}>
-          Speichern
-        </button>
-      </div>
-    </div>
+    <DialogFooter
+      onDelete={existing ? remove : undefined}
+      busy={busy}
+      saveDisabled={!canSave(form)}
+      onCancel={onClose}
+      form={formId}
+    />
   );
 
   return (

@@ -5,7 +5,6 @@ import { messageStatusOptions } from '../../common/vocabulary/messages.ts';
 import { call } from '../api.ts';
 import { clientIdSet, missingClientChoice } from '../clients/clientChoice.ts';
 import { ClientSelect } from '../clients/ClientSelect.tsx';
-import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
 import {
   DELETE_QUESTION,
@@ -19,6 +18,7 @@ import {
   type MessageForm,
 } from './messageList.ts';
 import './messages.css';
+import { DialogFooter } from '../shell/DialogFooter.tsx';
 
 export interface MessageModalProps {
   /** The message to edit; none for a new one. */
@@ -130,29 +130,13 @@ export function MessageModal({ message, presetType, clients, onClose, onSaved }:
   );
 
   const footer = (
-    <div className="message-modal-footer">
-      <div>
-        {existing && (
-          <button type="button" className="btn message-delete" disabled={busy} onClick={remove}>
-            <Icon name="trash" size={16} />
-            Löschen
-          </button>
-        )}
-      </div>
-      <div className="message-modal-actions">
-        <button type="button" className="btn btn-secondary" onClick={onClose}>
-          Abbrechen
-        </button>
-        <button
-          type="submit"
-          form={formId}
-          className="btn btn-primary"
-          disabled={busy || !canSaveMessage(form)}
-        >
-          Speichern
-        </button>
-      </div>
-    </div>
+    <DialogFooter
+      onDelete={existing ? remove : undefined}
+      busy={busy}
+      saveDisabled={!canSaveMessage(form)}
+      onCancel={onClose}
+      form={formId}
+    />
   );
 
   return (

@@ -1,38 +1,4 @@
 import type { Choice } from './templates.ts';
-import { Icon } from '../shell/icons.tsx';
-
-export interface EditFooterProps {
-  /** Only for a stored item: the danger button on the left. */
-  onDelete?: () => void;
-  busy: boolean;
-  saveDisabled: boolean;
-  onCancel: () => void;
-  onSave: () => void;
-}
-
-/** "Löschen" on the left for a stored item; "Abbrechen" and "Speichern" on the right. */
-export function EditFooter({ onDelete, busy, saveDisabled, onCancel, onSave }: EditFooterProps) {
-  return (
-    <div className="tpl-footer">
-      <div className="tpl-footer-side">
-        {onDelete && (
-          <button type="button" className="btn tpl-delete" disabled={busy} onClick={onDelete}>
-            <Icon name="trash" size={16} />
-            Löschen
-          </button>
-        )}
-      </div>
-      <div className="tpl-footer-side">
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          Abbrechen
-        </button>
-        <button type="button" className="btn btn-primary" disabled={busy || saveDisabled} onClick={onSave}>
-          Speichern
-        </button>
-      </div>
-    </div>
-  );
-}
 
 export interface NameChoiceRowProps {
   baseId: string;

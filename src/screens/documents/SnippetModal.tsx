@@ -4,7 +4,8 @@ import { call } from '../api.ts';
 import { RichTextEditor } from '../editor/RichTextEditor.tsx';
 import { Modal } from '../shell/Modal.tsx';
 import { CATEGORY_OPTIONS, initialCategory, snippetDeleteQuestion, withStored } from './templates.ts';
-import { EditFooter, NameChoiceRow } from './EditDialog.tsx';
+import { DialogFooter } from '../shell/DialogFooter.tsx';
+import { NameChoiceRow } from './EditDialog.tsx';
 import { useBusy } from './useBusy.ts';
 import './templates.css';
 
@@ -49,7 +50,7 @@ export function SnippetModal({ snippet, onClose, onSaved }: SnippetModalProps) {
   }
 
   const footer = (
-    <EditFooter
+    <DialogFooter
       onDelete={snippet ? () => void remove() : undefined}
       busy={busy}
       saveDisabled={trimmed === ''}

@@ -11,7 +11,8 @@ import {
   templateDeleteQuestion,
   withStored,
 } from './templates.ts';
-import { EditFooter, NameChoiceRow } from './EditDialog.tsx';
+import { DialogFooter } from '../shell/DialogFooter.tsx';
+import { NameChoiceRow } from './EditDialog.tsx';
 import { useBusy } from './useBusy.ts';
 import './templates.css';
 
@@ -76,7 +77,7 @@ export function TemplateModal({ template, onClose, onSaved }: TemplateModalProps
   }
 
   const footer = (
-    <EditFooter
+    <DialogFooter
       onDelete={template ? () => void remove() : undefined}
       busy={busy}
       saveDisabled={trimmed === '' || stored === null}
