@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
+import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import { findBrowser, NO_BROWSER_MESSAGE, writeProfilePreferences } from '../src/core/windows/browser.ts';
 import { tempDir } from './helpers.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
 
 function fakeProgram(dir: string, name: string): string {
   const file = path.join(dir, name);
@@ -27,9 +31,13 @@ describe('finding the browser', () => {
     expect(findBrowser(env, 'linux')).toBeNull();
   });
 
-  it('npm start without a browser says how to install one and exits', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/core/cli.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
+  // The shipped core is the bundle that `npm run build` writes; the sources run through tsx in tests.
+  it.each([
+    ['the sources', ['--import', 'tsx', 'src/core/cli.ts']],
+    ['the bundle', ['dist/core/ordalis.mjs']],
+  ])('a start of %s without a browser says how to install one and exits', (_n, args) => {
+    const run = spawnSync(process.execPath, args, {
+      cwd: root,
       env: { ...process.env, ORDALIS_BROWSER: '/nirgends/chromium', XDG_DATA_HOME: tempDir() },
       encoding: 'utf8',
       timeout: 30_000,
@@ -37,6 +45,31 @@ describe('finding the browser', () => {
     expect(run.status).toBe(2);
     expect(run.stderr).toContain(NO_BROWSER_MESSAGE);
     expect(run.stderr).toContain('apt-get install chromium');
+  });
+});
+
+describe('the core bundle', () => {
+  it('converts a workbook on its own thread without a TypeScript loader', async () => {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ['Nachname', 'Vorname'],
+        ['Mü;ller', 'Anna'],
+      ]),
+      'A',
+    );
+    const bytes = XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+    const worker = new Worker(path.join(root, 'dist', 'core', 'excelWorker.mjs'), {
+      workerData: { bytes: new Uint8Array(bytes) },
+      execArgv: [],
+    });
+    const text = await new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    await worker.terminate();
+    expect(text).toBe('Nachname;Vorname\r\n"Mü;ller";Anna');
   });
 });
 

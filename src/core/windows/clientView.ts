@@ -146,7 +146,7 @@ const BOOT_SCRIPT = `(() => {
 })();
 `;
 
-const require = createRequire(import.meta.url);
+const requireHere = createRequire(import.meta.url);
 let files: Map<string, { type: string; body: Buffer }> | null = null;
 
 /** The page and its two scripts, read once and then answered from memory. */
@@ -157,7 +157,7 @@ function bootFiles(): Map<string, { type: string; body: Buffer }> {
       '/purify.js',
       {
         type: 'text/javascript; charset=utf-8',
-        body: fs.readFileSync(require.resolve('dompurify/dist/purify.min.js')),
+        body: fs.readFileSync(requireHere.resolve('dompurify/dist/purify.min.js')),
       },
     ],
     ['/boot.js', { type: 'text/javascript; charset=utf-8', body: Buffer.from(BOOT_SCRIPT) }],

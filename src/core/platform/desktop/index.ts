@@ -51,10 +51,14 @@ export function parseXrandr(output: string): Display[] {
   return found;
 }
 
+// The core bundle carries the version of package.json it was built from; the sources read the file itself.
+declare const __ORDALIS_VERSION__: string | undefined;
+
 let cachedVersion: string | undefined;
 
 function readAppVersion(): string {
   if (cachedVersion === undefined) {
+    if (typeof __ORDALIS_VERSION__ === 'string') return (cachedVersion = __ORDALIS_VERSION__);
     try {
       const pkg = JSON.parse(
         fs.readFileSync(new URL('../../../../package.json', import.meta.url), 'utf8'),
@@ -63,7 +67,7 @@ function readAppVersion(): string {
       };
       cachedVersion = typeof pkg.version === 'string' && pkg.version ? pkg.version : '0.0.0';
     } catch {
-      // Run from a layout without package.json beside it (a bundle): the version is unknown, not fatal.
+      // Without package.json beside the sources the version is unknown, which is not fatal.
       cachedVersion = '0.0.0';
     }
   }

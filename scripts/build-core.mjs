@@ -1,0 +1,42 @@
+// Bundles the core into plain JavaScript, so the application runs without a TypeScript loader. The native
+// database driver and the browser driver stay outside the bundle and are loaded from node_modules.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const CORE_BUNDLE = path.join(root, 'dist', 'core', 'ordalis.mjs');
+
+export async function buildCore() {
+  const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  await build({
+    absWorkingDir: root,
+    entryPoints: {
+      ordalis: 'src/core/cli.ts',
+      // The workbook thread is started by file name beside the bundle (see services/excel.ts).
+      excelWorker: 'src/core/services/excelThread.ts',
+    },
+    outdir: path.join(root, 'dist', 'core'),
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // The native driver's addon and the browser driver's lazily loaded parts cannot live inside a bundle.
+    external: ['better-sqlite3-multiple-ciphers', 'puppeteer-core'],
+    sourcemap: false,
+    legalComments: 'none',
+    // Bundled CommonJS packages (yazl, qrcode) still call require for Node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    logLevel: 'warning',
+    define: { __ORDALIS_VERSION__: JSON.stringify(version) },
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildCore();
+}
