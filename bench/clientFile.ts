@@ -136,7 +136,7 @@ async function benchInvoices(rows: Row[], registry: Registry, db: Db, heavy: num
     .all(heavy, N) as number[];
   rows.push(
     await measure(
-      `invoices.create (2 items, numbered among ${(db.prepare(INVOICES_SQL.numbersOfYear).all(yearRange()) as unknown[]).length} of the year)`,
+      `invoices.create (2 items, numbered among ${db.prepare(NUMBERS_OF_YEAR).pluck().get(yearRange())} of the year)`,
       N,
       (i) =>
         expectOk(
@@ -161,6 +161,8 @@ async function benchInvoices(rows: Row[], registry: Registry, db: Db, heavy: num
   const created = rows[rows.length - 1];
   created.target = `< 10 ms ${created.median < 10 ? 'ok' : 'MISSED'}`;
 }
+
+const NUMBERS_OF_YEAR = 'SELECT count(*) FROM invoices WHERE number >= @from AND number < @to';
 
 function yearRange(): { from: string; to: string } {
   const year = String(new Date().getFullYear());

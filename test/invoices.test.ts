@@ -92,6 +92,9 @@ describe('invoices.create: numbering', () => {
     ['with leading zeros beyond four digits', ['2025-00041', '2025-0040'], '2025-0042'],
     ['ignoring other years and forms', ['2024-0099', '2026-0005', '20251-0077', '2025-ABC'], '2025-0001'],
     ['from the digits after the last hyphen', ['2025-RE-0031'], '2025-0032'],
+    ['after a short form of a higher value', ['2025-0013', '2025-999'], '2025-1000'],
+    ['after a higher value of another form of the same length', ['2025-0013', '2025-A-99'], '2025-0100'],
+    ['after the highest when another form sorts after it as text', ['2025-0013', '2025-A-7'], '2025-0014'],
   ])('%s', async (_name, stored, expected) => {
     clear();
     stored.forEach((number) => storeNumber(s, number));

@@ -40,6 +40,9 @@ const BY_NUMBER = 'ORDER BY number DESC';
 // Overdue exactly as the screens' isOverdue: a due date that is a non-empty text before today.
 const OVERDUE = `typeof(due_date) = 'text' AND due_date <> '' AND due_date < @today`;
 
+const CANONICAL_NUMBER = `length(number) >= 9 AND substr(number, 6) NOT GLOB '*[^0-9]*'
+  AND (length(number) = 9 OR substr(number, 6, 1) <> '0')`;
+
 /** Every statement of the service; exported so tests and the benchmark can run the same SQL. */
 export const INVOICES_SQL = {
   listAll: `SELECT ${COLUMNS} FROM invoices ${BY_NUMBER}`,
@@ -48,8 +51,13 @@ export const INVOICES_SQL = {
   listBoth: `SELECT ${COLUMNS} FROM invoices WHERE status = @status AND client_id = @clientId ${BY_NUMBER}`,
   get: `SELECT ${COLUMNS} FROM invoices WHERE id = ?`,
   items: `SELECT ${ITEM_COLUMNS} FROM invoice_items WHERE invoice_id = ? ORDER BY sort, id`,
-  // Every text that begins with "YYYY-" lies in this range of the binary order.
-  numbersOfYear: 'SELECT number FROM invoices WHERE number >= @from AND number < @to',
+  // The numbers this service writes ("YYYY-" and four or more digits without extra leading zeros) order by
+  // length, then text, as by value: the year's highest is the first of them in the numbering index.
+  highestOfYear: `SELECT number FROM invoices WHERE substr(number, 1, 5) = @prefix AND ${CANONICAL_NUMBER}
+    ORDER BY length(number) DESC, number DESC LIMIT 1`,
+  // Any other form (from an earlier version or typed in) is read by its trailing digits; there are few.
+  otherFormsOfYear: `SELECT number FROM invoices
+    WHERE substr(number, 1, 5) = @prefix AND NOT (${CANONICAL_NUMBER})`,
   clientName: 'SELECT display_name FROM clients WHERE id = ?',
   clientEmail: 'SELECT email FROM clients WHERE id = ?',
   insert: `INSERT INTO invoices
@@ -97,7 +105,8 @@ interface InvoiceRowInput {
 
 const statements = perConnection((db) => {
   const s = prepareAll(db, INVOICES_SQL);
-  s.numbersOfYear.pluck();
+  s.highestOfYear.pluck();
+  s.otherFormsOfYear.pluck();
   s.clientName.pluck();
   s.clientEmail.pluck();
 
@@ -123,7 +132,11 @@ const statements = perConnection((db) => {
   // Each of these is one transaction: a failure leaves no row, no item and no used number behind.
   const create = db.transaction(
     (row: InvoiceRowInput, items: readonly InvoiceItemInput[], year: number): number => {
-      const number = nextInvoiceNumber(year, s.numbersOfYear.all(yearRange(year)) as string[]);
+      const prefix = { prefix: `${String(year).padStart(4, '0')}-` };
+      const candidates = s.otherFormsOfYear.all(prefix) as string[];
+      const highest = s.highestOfYear.get(prefix) as string | undefined;
+      if (highest !== undefined) candidates.push(highest);
+      const number = nextInvoiceNumber(year, candidates);
       const paid_date = row.status === PAID ? row.today : null;
       const id = Number(s.insert.run({ ...row, number, paid_date }).lastInsertRowid);
       replaceItems(id, items, true);
@@ -142,12 +155,6 @@ const statements = perConnection((db) => {
   });
   return { ...s, create, update, remove };
 });
-
-function yearRange(year: number): { from: string; to: string } {
-  const prefix = String(year).padStart(4, '0');
-  // "." is the character after "-", so the range holds exactly the texts that begin with the prefix.
-  return { from: `${prefix}-`, to: `${prefix}.` };
-}
 
 function rowFields(input: InvoiceInput, now: Date): InvoiceRowInput {
   const today = todayUtc(now);

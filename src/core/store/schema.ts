@@ -285,6 +285,9 @@ const SPEED_INDEXES: Record<string, string> = {
   idx_appointments_invoice: 'CREATE INDEX idx_appointments_invoice ON appointments(invoice_id)',
   // A client's diagnoses, newest first, straight from the index.
   idx_diagnoses_client_noted: 'CREATE INDEX idx_diagnoses_client_noted ON diagnoses(client_id, noted_at)',
+  // The year's highest invoice number in one step (see the numbering in the invoices service).
+  idx_invoices_year_number:
+    'CREATE INDEX idx_invoices_year_number ON invoices(substr(number, 1, 5), length(number), number)',
   // The columns below sit behind body and body_json, often on overflow pages: numbering and the
   // newest-first lists read them from these indexes instead of the rows.
   idx_notes_client_session: 'CREATE INDEX idx_notes_client_session ON notes(client_id, session_no)',
