@@ -122,7 +122,7 @@ describe('onboarding', () => {
     expect(text).not.toContain('Touch ID');
     expect(text).not.toMatch(/Mac|Schlüsselbund/);
     expect(text).toContain('sie verlässt dieses Gerät nicht.');
-    expect(text).toContain('Ende-zu-Ende verschlüsselt · lokal auf diesem Gerät');
+    expect(text).toContain('Lokal verschlüsselt (SQLCipher) · auf diesem Gerät');
     const seed = await app.page.$$eval('input[type="checkbox"]', (els) =>
       els.map((el) => ({ checked: (el as HTMLInputElement).checked, label: el.parentElement?.textContent })),
     );
@@ -191,7 +191,7 @@ describe('onboarding', () => {
     expect([formatLongDate(before), formatLongDate(after)]).toContain(bar.subtitle);
     const privacy = await app.page.$eval('.sidebar', (el) => (el as HTMLElement).innerText);
     expect(privacy).toContain('Datenschutz aktiv');
-    expect(privacy).toContain('Ende-zu-Ende verschlüsselt');
+    expect(privacy).toContain('Lokal verschlüsselt (SQLCipher)');
     // No newer version is known, so the settings item carries no dot.
     expect(await app.page.$$('[title="Update verfügbar"]')).toHaveLength(0);
     expectClean(app);

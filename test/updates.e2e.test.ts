@@ -302,13 +302,22 @@ describe('the settings card "Aktualisierung"', () => {
     expect(disabled).toEqual([true]);
   });
 
-  it('writes the automatic-check preference from its checkbox', async () => {
+  it('writes the automatic-check preference from its checkbox, and the privacy note tells what is sent', async () => {
+    const privacy = (sentence: string) =>
+      app.page.waitForFunction(
+        (s) => (document.querySelector('[data-card="privacy"]') as HTMLElement | null)?.innerText.includes(s),
+        {},
+        sentence,
+      );
     const box = await app.page.waitForSelector(`${CARD} input[type="checkbox"]`);
     expect(await box!.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
+    await privacy('Nur die Update-Prüfung fragt die neueste Versionsnummer ab – abschaltbar.');
     await box!.click();
     await app.page.waitForFunction(() => localStorage.getItem('od_update_autocheck') === '0');
+    await privacy('Nichts wird ins Netz übertragen.');
     await box!.click();
     await app.page.waitForFunction(() => localStorage.getItem('od_update_autocheck') === '1');
+    await privacy('Nur die Update-Prüfung fragt die neueste Versionsnummer ab – abschaltbar.');
   });
 });
 

@@ -37,7 +37,7 @@ export function Sidebar({ view, onSelect, updateAvailable }: SidebarProps) {
         <Icon name="shield" size={20} />
         <div>
           <div className="privacy-title">Datenschutz aktiv</div>
-          <div className="privacy-sub">Ende-zu-Ende verschlüsselt</div>
+          <div className="privacy-sub">Lokal verschlüsselt (SQLCipher)</div>
         </div>
       </div>
     </aside>

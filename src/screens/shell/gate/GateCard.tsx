@@ -13,7 +13,7 @@ export function GateCard({ title, children }: { title: string; children: ReactNo
       {children}
       <p className="gate-foot">
         <Icon name="shield" size={15} />
-        Ende-zu-Ende verschlüsselt · lokal auf diesem Gerät
+        Lokal verschlüsselt (SQLCipher) · auf diesem Gerät
       </p>
     </main>
   );

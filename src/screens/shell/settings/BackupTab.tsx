@@ -4,6 +4,7 @@ import { call } from '../../api.ts';
 import { Icon } from '../icons.tsx';
 import { AutoBackupCard } from './AutoBackupCard.tsx';
 import { Card, Hint } from './Card.tsx';
+import { autoCheckEnabled } from '../updates.ts';
 import { UpdateCard } from './UpdateCard.tsx';
 import { fail, ok, privacyText, type SettingsMessage } from './settingsTexts.ts';
 
@@ -19,6 +20,7 @@ export function BackupTab({ mac, updateResult, onMessage, onRestore }: BackupTab
   const [busy, setBusy] = useState(false);
   // A new value makes the status line ask the core again.
   const [statusKey, setStatusKey] = useState(0);
+  const [autoCheck, setAutoCheck] = useState(() => autoCheckEnabled(localStorage));
 
   async function save() {
     setBusy(true);
@@ -40,7 +42,7 @@ export function BackupTab({ mac, updateResult, onMessage, onRestore }: BackupTab
 
   return (
     <>
-      <UpdateCard initialResult={updateResult} />
+      <UpdateCard initialResult={updateResult} autoCheck={autoCheck} onAutoCheck={setAutoCheck} />
 
       <Card title="Backup" card="backup">
         <p className="settings-text">
@@ -71,8 +73,8 @@ export function BackupTab({ mac, updateResult, onMessage, onRestore }: BackupTab
       />
 
       <Card title="Datenschutz" card="privacy">
-        <Hint icon="shield" title="Lokal & Ende-zu-Ende verschlüsselt">
-          <p>{privacyText(mac)}</p>
+        <Hint icon="shield" title="Lokal verschlüsselt (SQLCipher)">
+          <p>{privacyText(mac, autoCheck)}</p>
         </Hint>
       </Card>
     </>

@@ -3,16 +3,22 @@ import type { UpdateResult } from '../../../api/contract.ts';
 import { call } from '../../api.ts';
 import { Badge } from '../Badge.tsx';
 import { Icon } from '../icons.tsx';
-import { autoCheckEnabled, UPDATE_AUTOCHECK_KEY, updateAvailable } from '../updates.ts';
+import { UPDATE_AUTOCHECK_KEY, updateAvailable } from '../updates.ts';
 import { Card, Hint } from './Card.tsx';
 
+export interface UpdateCardProps {
+  initialResult: UpdateResult | null;
+  /** The automatic-check preference; the privacy note beside the card tells it too. */
+  autoCheck: boolean;
+  onAutoCheck: (on: boolean) => void;
+}
+
 /** The installed version, a check on demand, the automatic-check preference and the shown result. */
-export function UpdateCard({ initialResult }: { initialResult: UpdateResult | null }) {
+export function UpdateCard({ initialResult, autoCheck, onAutoCheck }: UpdateCardProps) {
   const id = useId();
   const [version, setVersion] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const [result, setResult] = useState<UpdateResult | null>(initialResult);
-  const [autoCheck, setAutoCheck] = useState(() => autoCheckEnabled(localStorage));
 
   useEffect(() => {
     let live = true;
@@ -39,7 +45,7 @@ export function UpdateCard({ initialResult }: { initialResult: UpdateResult | nu
   }
 
   function toggleAutoCheck(on: boolean) {
-    setAutoCheck(on);
+    onAutoCheck(on);
     localStorage.setItem(UPDATE_AUTOCHECK_KEY, on ? '1' : '0');
   }
 

@@ -67,11 +67,14 @@ export function keepCount(typed: string): number | null {
   return n >= 1 && n <= 99 ? n : null;
 }
 
-/** Only on a Mac may the texts name the Mac and FileVault. */
-export function privacyText(mac: boolean): string {
+/** Only on a Mac may the texts name the Mac and FileVault; the automatic update check is the one request out. */
+export function privacyText(mac: boolean, updateCheck: boolean): string {
+  const network = updateCheck
+    ? 'Nur die Update-Prüfung fragt die neueste Versionsnummer ab – abschaltbar.'
+    : 'Nichts wird ins Netz übertragen.';
   return mac
-    ? 'Alle Daten liegen verschlüsselt (SQLCipher) auf diesem Mac. Nichts wird ins Netz übertragen. Aktiviere zusätzlich FileVault für die Gerätevollverschlüsselung.'
-    : 'Alle Daten liegen verschlüsselt (SQLCipher) auf diesem Gerät. Nichts wird ins Netz übertragen. Aktiviere zusätzlich die Festplattenverschlüsselung deines Systems für die Gerätevollverschlüsselung.';
+    ? `Alle Daten liegen verschlüsselt (SQLCipher) auf diesem Mac. ${network} Aktiviere zusätzlich FileVault für die Gerätevollverschlüsselung.`
+    : `Alle Daten liegen verschlüsselt (SQLCipher) auf diesem Gerät. ${network} Aktiviere zusätzlich die Festplattenverschlüsselung deines Systems für die Gerätevollverschlüsselung.`;
 }
 
 export function feedbackText(mac: boolean): string {
