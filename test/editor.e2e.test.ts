@@ -368,14 +368,14 @@ describe('rich-text editor', () => {
           ),
         );
       const plain = [
-        'H | Überschrift (⌘⌥3)',
-        'B | Fett (⌘B)',
-        'I | Kursiv (⌘I)',
-        'U | Unterstrichen (⌘U)',
+        'H | Überschrift (Strg+Alt+3)',
+        'B | Fett (Strg+B)',
+        'I | Kursiv (Strg+I)',
+        'U | Unterstrichen (Strg+U)',
         '—',
-        '• Liste | Aufzählung (⌘⇧8)',
+        '• Liste | Aufzählung (Strg+Umschalt+8)',
         '☑ Aufgabe | Aufgabenliste',
-        '” Zitat | Zitat (⌘⇧B)',
+        '” Zitat | Zitat (Strg+Umschalt+B)',
       ];
       await open({});
       expect(await items()).toEqual(plain);

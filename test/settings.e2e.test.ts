@@ -10,6 +10,8 @@ import {
   createEmptyPractice,
   expectClean,
   field,
+  clickFileTab,
+  openClientFile,
   setValue,
   typeInto,
   valueOf,
@@ -357,7 +359,7 @@ describe('the settings screen', () => {
     await showTab(page, 'Aktualisierung & Backup');
     const privacy = await page.$eval('[data-card="privacy"]', (el) => (el as HTMLElement).innerText);
     expect(privacy).toContain(
-      'Alle Daten liegen verschlüsselt (SQLCipher) auf diesem Gerät. Nichts wird ins Netz übertragen. Aktiviere zusätzlich die Festplattenverschlüsselung deines Systems für die Gerätevollverschlüsselung.',
+      'Alle Daten liegen verschlüsselt (SQLCipher) auf diesem Gerät. Nur die Update-Prüfung fragt die neueste Versionsnummer ab – abschaltbar. Aktiviere zusätzlich die Festplattenverschlüsselung deines Systems für die Gerätevollverschlüsselung.',
     );
     await showTab(page, 'Kontakt');
     const contact = await page.$eval('[data-card="contact"]', (el) => (el as HTMLElement).innerText);
@@ -495,11 +497,31 @@ describe('the settings screen on a Mac with Touch ID', () => {
     expectClean(app);
   });
 
+  it('names the Mac\'s keys in the editor\'s hints', async () => {
+    const { page } = app;
+    await app.core.registry.invoke('clients.create', { display_name: 'Mara Tastmann' });
+    await openClientFile(page, 'Mara Tastmann');
+    await clickFileTab(page, 'Anamnese');
+    await page.waitForSelector('.rte-toolbar');
+    const hints = await page.$$eval('.rte-toolbar button[title*="("]', (els) =>
+      els.map((el) => el.getAttribute('title')),
+    );
+    expect(hints).toEqual([
+      'Überschrift (⌥⌘3)',
+      'Fett (⌘B)',
+      'Kursiv (⌘I)',
+      'Unterstrichen (⌘U)',
+      'Aufzählung (⇧⌘8)',
+      'Zitat (⇧⌘B)',
+    ]);
+    await openSettings(page);
+  });
+
   it('names the Mac, FileVault and the macOS version', async () => {
     const { page } = app;
     await showTab(page, 'Aktualisierung & Backup');
     expect(await page.$eval('[data-card="privacy"]', (el) => (el as HTMLElement).innerText)).toContain(
-      'Alle Daten liegen verschlüsselt (SQLCipher) auf diesem Mac. Nichts wird ins Netz übertragen. Aktiviere zusätzlich FileVault für die Gerätevollverschlüsselung.',
+      'Alle Daten liegen verschlüsselt (SQLCipher) auf diesem Mac. Nur die Update-Prüfung fragt die neueste Versionsnummer ab – abschaltbar. Aktiviere zusätzlich FileVault für die Gerätevollverschlüsselung.',
     );
     await showTab(page, 'Kontakt');
     const contact = await page.$eval('[data-card="contact"]', (el) => (el as HTMLElement).innerText);

@@ -4,6 +4,7 @@ import { call, notify, onEvent } from './api.ts';
 import { SECTION_SCREENS } from './sectionScreens.ts';
 import { ACTIVITY_EVENTS, createActivityThrottle } from './shell/activity.ts';
 import { Gate } from './shell/gate/Gate.tsx';
+import { setKeyHintPlatform } from './shell/keyHints.ts';
 import {
   NO_REQUESTS,
   type Navigation,
@@ -65,6 +66,7 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
 
   const applyStatus = useCallback(
     (next: SessionStatus) => {
+      setKeyHintPlatform(next.mac);
       if (next.unlocked !== unlocked.current) {
         unlocked.current = next.unlocked;
         sessionRound.current += 1;

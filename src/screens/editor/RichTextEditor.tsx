@@ -11,6 +11,7 @@ import {
   withoutInlineCode,
 } from '../../common/richText/schema.ts';
 import { call } from '../api.ts';
+import { keyHint } from '../shell/keyHints.ts';
 import './richText.css';
 
 export interface RichTextHandle {
@@ -150,20 +151,20 @@ function Toolbar({ editor, snippets }: { editor: Editor; snippets: boolean }) {
 
   return (
     <div className="rte-toolbar" role="toolbar">
-      {tool('H', 'Überschrift (⌘⌥3)', active.h3, () => chain().toggleHeading({ level: 3 }).run())}
-      {tool('B', 'Fett (⌘B)', active.bold, () => chain().toggleBold().run(), 'rte-tool-bold')}
-      {tool('I', 'Kursiv (⌘I)', active.italic, () => chain().toggleItalic().run(), 'rte-tool-italic')}
+      {tool('H', `Überschrift (${keyHint('Mod+Alt+3')})`, active.h3, () => chain().toggleHeading({ level: 3 }).run())}
+      {tool('B', `Fett (${keyHint('Mod+B')})`, active.bold, () => chain().toggleBold().run(), 'rte-tool-bold')}
+      {tool('I', `Kursiv (${keyHint('Mod+I')})`, active.italic, () => chain().toggleItalic().run(), 'rte-tool-italic')}
       {tool(
         'U',
-        'Unterstrichen (⌘U)',
+        `Unterstrichen (${keyHint('Mod+U')})`,
         active.underline,
         () => chain().toggleUnderline().run(),
         'rte-tool-underline',
       )}
       <span className="rte-separator" aria-hidden="true" />
-      {tool('• Liste', 'Aufzählung (⌘⇧8)', active.bulletList, () => chain().toggleBulletList().run())}
+      {tool('• Liste', `Aufzählung (${keyHint('Mod+Shift+8')})`, active.bulletList, () => chain().toggleBulletList().run())}
       {tool('☑ Aufgabe', 'Aufgabenliste', active.taskList, () => chain().toggleTaskList().run())}
-      {tool('” Zitat', 'Zitat (⌘⇧B)', active.blockquote, () => chain().toggleBlockquote().run())}
+      {tool('” Zitat', `Zitat (${keyHint('Mod+Shift+B')})`, active.blockquote, () => chain().toggleBlockquote().run())}
       {snippets && (
         <>
           <span className="rte-separator" aria-hidden="true" />
