@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { buildClientsCsv, type ClientCsvRow } from '../src/common/csv.ts';
+import { countOf } from '../src/common/vocabulary/counts.ts';
 import { startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { clickButton, clickSidebar, paintedAfter, startFrames, stopFrames } from './page.ts';
@@ -42,7 +43,7 @@ async function openWizard(page: Page): Promise<void> {
 }
 
 const mapStepShows = (name: string, rows: number) =>
-  `document.querySelector('[data-testid="import-file"]')?.textContent === ${JSON.stringify(`${name} · ${rows} Zeile(n)`)} && ${PREVIEW}?.querySelector('tbody tr[data-row]')`;
+  `document.querySelector('[data-testid="import-file"]')?.textContent === ${JSON.stringify(`${name} · ${countOf(rows, 'row')}`)} && ${PREVIEW}?.querySelector('tbody tr[data-row]')`;
 
 /** The import wizard as felt in the real window: a 10,000-row file end to end, and a 50 MB file. */
 export async function benchImportScreens(
@@ -76,8 +77,8 @@ export async function benchImportScreens(
       const map = await paintedAfter(page, clickButton('Datei wählen …'), mapStepShows(name, N));
       const done = await paintedAfter(
         page,
-        clickButton(`${N} Klient(en) importieren`),
-        `!document.querySelector('[role="dialog"]') && document.querySelector('[data-testid="settings-message"]')?.textContent === '${N} Klient(en) importiert.'`,
+        clickButton(`${countOf(N, 'client')} importieren`),
+        `!document.querySelector('[role="dialog"]') && document.querySelector('[data-testid="settings-message"]')?.textContent === '${countOf(N, 'client')} importiert.'`,
       );
       chosen.push(map);
       imported.push(done);

@@ -603,7 +603,7 @@ describe('iCalendar export dialog', () => {
     const file = path.join(app.dir, 'woche.ics');
     app.platform.dialogAnswers.push(file);
     await click(app.page, 'Speichern …');
-    await waitForMessage('3 Termin(e) exportiert.');
+    await waitForMessage('3 Termine exportiert.');
     expect(veventCount(file)).toBe(3);
     expect(fs.readFileSync(file, 'utf8')).toContain('SUMMARY:Anna W.');
     expect(fs.readFileSync(file, 'utf8')).not.toContain('Weber');
@@ -641,7 +641,7 @@ describe('iCalendar export dialog', () => {
     const file = path.join(app.dir, 'termin.ics');
     app.platform.dialogAnswers.push(file);
     await click(app.page, 'Speichern …');
-    await waitForMessage('1 Termin(e) exportiert.');
+    await waitForMessage('1 Termin exportiert.');
     expect(veventCount(file)).toBe(1);
     expect(fs.readFileSync(file, 'utf8')).toContain('SUMMARY:Anna Weber');
     await app.page.$$eval('[role="dialog"]', (els) =>
@@ -667,7 +667,7 @@ describe('iCalendar export dialog', () => {
     const file = path.join(app.dir, 'serie.ics');
     app.platform.dialogAnswers.push(file);
     await click(app.page, 'Speichern …');
-    await waitForMessage('4 Termin(e) exportiert.');
+    await waitForMessage('4 Termine exportiert.');
     expect(fs.readFileSync(file, 'utf8')).toContain('RRULE:FREQ=WEEKLY');
     await click(app.page, 'Schließen');
     await waitForDialogs(app.page, []);

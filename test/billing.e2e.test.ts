@@ -239,7 +239,7 @@ describe('billing in the real window', () => {
 
     const day = (d: Date) => toDateInput(d).split('-').reverse().join('.');
     await click(page, 'Termine übernehmen');
-    await waitForMessage(page, '2 Termin(e) übernommen.');
+    await waitForMessage(page, '2 Termine übernommen.');
     await click(page, 'Termine übernehmen');
     await waitForMessage(page, 'Alle Termine im Zeitraum sind bereits enthalten.');
     expect(await itemDescriptions(page)).toEqual([
@@ -293,7 +293,7 @@ describe('billing in the real window', () => {
       'Offen',
     ]);
     await waitForTiles(page, [
-      '270,00 € | Offen · 1 Rechnungen',
+      '270,00 € | Offen · 1 Rechnung',
       '0,00 € | Überfällig · 0',
       '0,00 € | Bezahlt · diese Woche',
     ]);
@@ -534,7 +534,7 @@ describe('billing in the real window', () => {
     await waitForDialog(page, 'Neue Rechnung');
     expect(await valueOf(page, 'Klient')).toBe(String(withAddress));
     await click(page, 'Termine übernehmen');
-    await waitForMessage(page, '2 Termin(e) übernommen.');
+    await waitForMessage(page, '2 Termine übernommen.');
     await choose(page, 'Status', 'offen');
     await click(page, 'Speichern');
     await noDialog(page);

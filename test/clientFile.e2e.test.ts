@@ -165,7 +165,7 @@ describe('the client file', () => {
       name: 'Bea P.',
       meta: 'Behandlungsbeginn offen',
       figures: ['0Sitzungen'],
-      chips: ['pausiert tone-muted'],
+      chips: ['Pausiert tone-muted'],
     });
     expect(await page().$eval('.journal-empty', (el) => el.textContent)).toBe(
       'Noch keine Einträge. Schreibe oben die erste Sitzungsnotiz.',
@@ -356,7 +356,7 @@ describe('the client file', () => {
     await openClientFile(page(), HOSTILE);
     expect(await header(page())).toMatchObject({
       name: HOSTILE,
-      chips: ['warteliste tone-muted', `<b>F1</b> ${HOSTILE} · offen`],
+      chips: ['Warteliste tone-muted', `<b>F1</b> ${HOSTILE} · offen`],
     });
     expect(await goals(page())).toEqual([{ title: HOSTILE, box: 'Ziel erledigt', struck: false }]);
     expect(await page().$eval('.client-file-head .client-avatar', (el) => el.textContent)).toBe('<„');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_INVOKE } from '../src/api/contract.ts';
 import type { ClientRow } from '../src/api/clients.ts';
 import { CLIENT_CSV_FIELDS, buildClientsCsv, type ClientCsvRow } from '../src/common/csv.ts';
+import { countOf } from '../src/common/vocabulary/counts.ts';
 import { tempDir } from './helpers.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
 import { buttonStates, createEmptyPractice, dialogTitles, expectClean, waitForNoDialog } from './page.ts';
@@ -140,7 +141,7 @@ describe('client import wizard', () => {
   async function load(name: string, content: string, dataRows: number): Promise<void> {
     await openWizard();
     await pick(writeFile(name, content));
-    await waitForText(app, '[data-testid="import-file"]', `${name} · ${dataRows} Zeile(n)`);
+    await waitForText(app, '[data-testid="import-file"]', `${name} · ${countOf(dataRows, 'row')}`);
   }
 
   const settingsMessage = (text: string) => waitForText(app, '[data-testid="settings-message"]', text);
@@ -200,8 +201,8 @@ describe('client import wizard', () => {
     expect(cut.full).toBeGreaterThan(cut.width);
 
     await waitForSelected(app, '3 von 3 ausgewählt');
-    await click(app.page, '3 Klient(en) importieren');
-    await settingsMessage('3 Klient(en) importiert.');
+    await click(app.page, '3 Klienten importieren');
+    await settingsMessage('3 Klienten importiert.');
     await waitForNoDialog(app.page);
     expect(await app.page.$eval('button[data-tab="daten"]', (b) => b.getAttribute('aria-selected'))).toBe(
       'true',
@@ -239,7 +240,7 @@ describe('client import wizard', () => {
     // A hand tick counts …
     await app.page.click('input[aria-label="Zeile 1 importieren"]');
     await waitForSelected(app, '2 von 3 ausgewählt');
-    expect(await buttonStates(app.page, '2 Klient(en) importieren')).toEqual([false]);
+    expect(await buttonStates(app.page, '2 Klienten importieren')).toEqual([false]);
     // … until any mapping changes, also one that leaves names and dates alone.
     await mapColumn(app, 2, '');
     await waitForSelected(app, '1 von 3 ausgewählt');
@@ -249,8 +250,8 @@ describe('client import wizard', () => {
     await waitForSelected(app, '2 von 3 ausgewählt');
     expect((await shownRows(app)).map((r) => r.badges.map((b) => b.text))).toEqual([[], ['kein Name'], []]);
 
-    await click(app.page, '2 Klient(en) importieren');
-    await settingsMessage('2 Klient(en) importiert.');
+    await click(app.page, '2 Klienten importieren');
+    await settingsMessage('2 Klienten importiert.');
     const created = await clientNamed('klient,  beta');
     expect(created).toMatchObject({ dob: null, email: null });
     expect(await clientNamed('Neu, Nora')).toMatchObject({ dob: null, email: null });
@@ -264,8 +265,8 @@ describe('client import wizard', () => {
     expect(await app.page.$eval('[data-testid="import-no-name"] strong', (el) => el.textContent)).toBe(
       'Anzeigenamen',
     );
-    expect(await buttonStates(app.page, '1 Klient(en) importieren')).toEqual([]);
-    expect(await buttonStates(app.page, '0 Klient(en) importieren')).toEqual([true]);
+    expect(await buttonStates(app.page, '1 Klient importieren')).toEqual([]);
+    expect(await buttonStates(app.page, '0 Klienten importieren')).toEqual([true]);
 
     await mapColumn(app, 0, '');
     await mapColumn(app, 1, '');
@@ -275,7 +276,7 @@ describe('client import wizard', () => {
     await mapColumn(app, 0, 'full_name');
     await waitForSelected(app, '1 von 1 ausgewählt');
     expect(await app.page.$('[data-testid="import-no-name"]')).toBeNull();
-    expect(await buttonStates(app.page, '1 Klient(en) importieren')).toEqual([false]);
+    expect(await buttonStates(app.page, '1 Klient importieren')).toEqual([false]);
     await click(app.page, 'Abbrechen');
     await waitForNoDialog(app.page);
     expect(await clientNamed('x@example.org')).toBeUndefined();
@@ -329,7 +330,7 @@ describe('client import wizard', () => {
     await button(app.page, 'Datei wählen …');
     expect(await app.page.$('.import-grid')).toBeNull();
     await pick(writeFile('mac.csv', 'Name;Ort\rZwei;Köln\rDrei;Bonn\r'));
-    await waitForText(app, '[data-testid="import-file"]', 'mac.csv · 2 Zeile(n)');
+    await waitForText(app, '[data-testid="import-file"]', 'mac.csv · 2 Zeilen');
     expect((await shownRows(app)).map((r) => r.cells)).toEqual([
       ['Zwei', 'Köln'],
       ['Drei', 'Bonn'],
@@ -400,7 +401,7 @@ describe('client import wizard', () => {
         `CREATE TEMP TRIGGER refuse_insert BEFORE INSERT ON clients BEGIN SELECT RAISE(ABORT, 'refused'); END`,
       );
       try {
-        await click(app.page, '1 Klient(en) importieren');
+        await click(app.page, '1 Klient importieren');
         await waitForText(app, '[role="dialog"] .import-error', 'Import fehlgeschlagen.');
       } finally {
         db.exec('DROP TRIGGER refuse_insert');
@@ -410,8 +411,8 @@ describe('client import wizard', () => {
       expect(await buttonStates(app.page, 'Andere Datei')).toEqual([false]);
       expect(await clientNamed('Versuch, Vera')).toBeUndefined();
 
-      await click(app.page, '1 Klient(en) importieren');
-      await settingsMessage('1 Klient(en) importiert.');
+      await click(app.page, '1 Klient importieren');
+      await settingsMessage('1 Klient importiert.');
       expect(await clientNamed('Versuch, Vera')).toMatchObject({ notes: 'Jena', city: null });
       expectClean(app);
     });
@@ -420,15 +421,15 @@ describe('client import wizard', () => {
       await load('gesperrt.csv', 'Anzeigename;Ort\nGesperrt, Gert;Gera\n', 1);
       app.core.store.lock();
       try {
-        await click(app.page, '1 Klient(en) importieren');
+        await click(app.page, '1 Klient importieren');
         await waitForText(app, '[role="dialog"] .import-error', 'Datenbank ist gesperrt.');
       } finally {
         expect(app.core.store.unlock(PASSPHRASE)).toEqual({ ok: true });
       }
       expect(await dialogTitles(app.page)).toEqual([TITLE]);
       expect(await clientNamed('Gesperrt, Gert')).toBeUndefined();
-      await click(app.page, '1 Klient(en) importieren');
-      await settingsMessage('1 Klient(en) importiert.');
+      await click(app.page, '1 Klient importieren');
+      await settingsMessage('1 Klient importiert.');
     });
   });
 
@@ -446,14 +447,14 @@ describe('client import wizard', () => {
       await load('schnell.csv', `Anzeigename;Ort\n${name};Suhl\n`, 1);
       // Both in one task of the page, so the dialog is gone before the core's answer can have arrived.
       const closedFirst = await app.page.evaluate(`(async () => {
-        [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '1 Klient(en) importieren').click();
+        [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '1 Klient importieren').click();
         ${close};
         await new Promise((r) => queueMicrotask(r));
         return !document.querySelector('[role="dialog"]') && !document.querySelector('[data-testid="settings-message"]');
       })()`);
       expect(closedFirst).toBe(true);
       await waitForNoDialog(app.page);
-      await settingsMessage('1 Klient(en) importiert.');
+      await settingsMessage('1 Klient importiert.');
       expect(await clientNamed(name)).toBeDefined();
       expectClean(app);
     },

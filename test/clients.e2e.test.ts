@@ -480,7 +480,7 @@ describe('the clients list and the client dialog', () => {
       );
       expect((await shownRows(page())).map((r) => [r.name, r.sub])).toEqual([
         ['Bernd K.', '2 Notizen'],
-        ['Klientin A.', '1 Notizen · nächster Termin Heute'],
+        ['Klientin A.', '1 Notiz · nächster Termin Heute'],
         ['Privat C.', '0 Notizen'],
       ]);
       expectClean(app);

@@ -257,7 +257,7 @@ describe('the dashboard in the real window', () => {
       'DIV',
     ]);
     await waitForEntries(page, 'billing', '.dashboard-money', [
-      'Offene Rechnungen | 1 Rechnungen | 90,00 €',
+      'Offene Rechnungen | 1 Rechnung | 90,00 €',
       'Überfällig | 1 Rechnung | 90,00 €',
       'Bezahlt (diese Woche) | 120,00 €',
     ]);
@@ -438,7 +438,7 @@ describe('the dashboard in the real window', () => {
     ]);
     await waitForEntries(page, 'hints', '.hint', [
       `Nächster Termin | Mittagspause | ${formatWeekdayDate(breakStart)}, 12:30 Uhr`,
-      '1 offene To-Do | Interne Aufgaben im Posteingang – klicken zum Öffnen.',
+      '1 offenes To-Do | Interne Aufgaben im Posteingang – klicken zum Öffnen.',
       'Datenschutz | Backup regelmäßig erstellen – verschlüsselt, unter Einstellungen.',
     ]);
     expectClean(app);

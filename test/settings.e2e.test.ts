@@ -421,7 +421,7 @@ describe('the settings screen', () => {
     const csv = path.join(folder, 'klienten.csv');
     app.platform.dialogAnswers.push(csv);
     await click(page, 'Als CSV exportieren …');
-    await waitForMessage(page, 'ok', `0 Klient(en) exportiert: ${csv}`);
+    await waitForMessage(page, 'ok', `0 Klienten exportiert: ${csv}`);
     await click(page, 'Als CSV exportieren …');
     // The cancelled export must have taken its empty answer before the template's answer is queued.
     await expect.poll(() => asked('clientExchange.export')).toHaveLength(2);
@@ -439,7 +439,7 @@ describe('the settings screen', () => {
       `Backup gespeichert: ${backup}`,
       'Bitte zuerst einen Ordner wählen.',
       autoPath,
-      `0 Klient(en) exportiert: ${csv}`,
+      `0 Klienten exportiert: ${csv}`,
       `Vorlage gespeichert: ${template}`,
       'Datenbank ist gesperrt.',
     ]);

@@ -138,7 +138,7 @@ describe('tool documents', () => {
         'Schwelle im Bild',
         // The figures side by side, their captions below.
         '72 / 100 +12 2',
-        'höchste Gesamtbelastung Ressourcenpuffer Stressor(en) über der Schwelle',
+        'höchste Gesamtbelastung Ressourcenpuffer Stressoren über der Schwelle',
         'Sitzungsnotiz',
         'Zeile eins Zeile zwei',
       ],
@@ -327,7 +327,7 @@ describe('tool documents', () => {
     const doc = await render({ kind: 'stress_vuln', data: { notes: '' } });
     expectInOrder(doc.text, [
       `Anna Beispiel · ${TODAY}`,
-      '– +0 0 höchste Gesamtbelastung Ressourcenpuffer Stressor(en) über der Schwelle',
+      '– +0 0 höchste Gesamtbelastung Ressourcenpuffer Stressoren über der Schwelle',
       FOOTER,
     ]);
     expect(doc.text).not.toContain('Sitzungsnotiz');

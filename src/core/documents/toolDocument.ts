@@ -1,6 +1,7 @@
 import type { ToolEntry } from '../../api/tools.ts';
 import { escHtml, nl2br } from '../../common/html.ts';
 import { toolLabel } from '../../common/tools.ts';
+import { countWord } from '../../common/vocabulary/counts.ts';
 import { perConnection, type Db } from '../store/store.ts';
 import type { PdfRenderer } from './render.ts';
 import { buildTokens, sanitizeFilename, type Tokens } from './tokens.ts';
@@ -112,7 +113,10 @@ function stressVuln(data: Data): string {
     '<div class="tool-figures">',
     figureBox(maxLoad === null ? '–' : `${maxLoad} / 100`, 'höchste Gesamtbelastung'),
     figureBox(`+${figure(summary.buffer) ?? '0'}`, 'Ressourcenpuffer'),
-    figureBox(figure(summary.crossings) ?? '0', 'Stressor(en) über der Schwelle'),
+    figureBox(
+      figure(summary.crossings) ?? '0',
+      `${countWord(Number(textOf(summary.crossings)), 'stressor')} über der Schwelle`,
+    ),
     '</div>',
     notes === '' ? '' : `<h3>Sitzungsnotiz</h3><p>${nl2br(notes)}</p>`,
   ].join('');

@@ -15,7 +15,7 @@ describe('billing list texts', () => {
   it.each([
     [
       { openCount: 1, openCents: 20349, overdueCount: 0, overdueCents: 0, paidThisWeekCents: 0 },
-      ['203,49 €|Offen · 1 Rechnungen', '0,00 €|Überfällig · 0', '0,00 €|Bezahlt · diese Woche'],
+      ['203,49 €|Offen · 1 Rechnung', '0,00 €|Überfällig · 0', '0,00 €|Bezahlt · diese Woche'],
     ],
     [
       { openCount: 12, openCents: 123456789, overdueCount: 3, overdueCents: 30000, paidThisWeekCents: 9000 },

@@ -2,6 +2,7 @@
 
 import type { Invoice, InvoiceSummary } from '../../api/invoices.ts';
 import { formatCents, formatShortDate } from '../../common/vocabulary/formats.ts';
+import { countOf } from '../../common/vocabulary/counts.ts';
 
 export const ALL_FILTER = 'alle';
 
@@ -21,10 +22,10 @@ export interface Tile {
   label: string;
 }
 
-/** The three tiles: open, overdue (red) and paid this week (green). "Rechnungen" also for one. */
+/** The three tiles: open, overdue (red) and paid this week (green). */
 export function summaryTiles(s: InvoiceSummary): Tile[] {
   return [
-    { key: 'open', amount: formatCents(s.openCents), label: `Offen · ${s.openCount} Rechnungen` },
+    { key: 'open', amount: formatCents(s.openCents), label: `Offen · ${countOf(s.openCount, 'invoice')}` },
     { key: 'overdue', amount: formatCents(s.overdueCents), label: `Überfällig · ${s.overdueCount}` },
     { key: 'paid', amount: formatCents(s.paidThisWeekCents), label: 'Bezahlt · diese Woche' },
   ];

@@ -302,7 +302,7 @@ describe('take-over', () => {
     expect(again.added).toBe(0);
     expect(again.rows).toEqual(first.rows);
     expect(takenOverMessage(again.added)).toBe(MSG_ALL_INCLUDED);
-    expect(takenOverMessage(2)).toBe('2 Termin(e) übernommen.');
+    expect(takenOverMessage(2)).toBe('2 Termine übernommen.');
   });
 });
 

@@ -15,6 +15,7 @@ import {
   toDateInput,
 } from '../../common/vocabulary/formats.ts';
 import { INVOICE_STATUSES, invoiceStatusLabel } from '../../common/vocabulary/labels.ts';
+import { countOf } from '../../common/vocabulary/counts.ts';
 
 export const DEFAULT_SESSION_FEE_CENTS = 10_000;
 export const DEFAULT_PAYMENT_TERMS_DAYS = 14;
@@ -31,7 +32,7 @@ export const MISSING_ADDRESS =
   'Für die Rechnung fehlt die Anschrift dieses Klienten — in der Akte (Stammdaten) ergänzen.';
 
 export function takenOverMessage(count: number): string {
-  return count === 0 ? MSG_ALL_INCLUDED : `${count} Termin(e) übernommen.`;
+  return count === 0 ? MSG_ALL_INCLUDED : `${countOf(count, 'appointment')} übernommen.`;
 }
 
 export function deleteQuestion(number: string): string {

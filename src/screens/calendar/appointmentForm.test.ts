@@ -358,7 +358,7 @@ describe('export dialog', () => {
   });
 
   it.each([
-    [{ ok: true, count: 5 } as const, '5 Termin(e) exportiert.'],
+    [{ ok: true, count: 5 } as const, '5 Termine exportiert.'],
     [{ ok: false, error: 'NOT_FOUND' } as const, 'Keine Termine im Zeitraum.'],
     [{ ok: false, error: 'INVALID' } as const, 'Das Ende liegt vor dem Anfang.'],
     [{ ok: false, error: 'CANCELLED' } as const, null],

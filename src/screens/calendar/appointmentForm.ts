@@ -9,6 +9,7 @@ import {
   appointmentStatusLabel,
   appointmentTypeLabel,
 } from '../../common/vocabulary/labels.ts';
+import { countOf } from '../../common/vocabulary/counts.ts';
 
 /** Blocks without a client: no client or status field, never tested against the practice hours. */
 export const TYPES_WITHOUT_CLIENT: readonly string[] = ['pause', 'supervision', 'intern'];
@@ -256,6 +257,6 @@ const EXPORT_ERRORS: Record<string, string | null> = {
 export function exportMessage(
   result: { ok: true; count: number } | { ok: false; error: string },
 ): string | null {
-  if (result.ok) return `${result.count} Termin(e) exportiert.`;
+  if (result.ok) return `${countOf(result.count, 'appointment')} exportiert.`;
   return Object.hasOwn(EXPORT_ERRORS, result.error) ? EXPORT_ERRORS[result.error] : 'Export fehlgeschlagen.';
 }

@@ -5,6 +5,7 @@ import type { Invoice } from '../../api/invoices.ts';
 import type { JournalNote, NoteBody, NoteRow } from '../../api/notes.ts';
 import type { Assessment } from '../../api/questionnaires.ts';
 import type { Anamnesis, Diagnosis, Goal } from '../../api/record.ts';
+import { countWord } from '../../common/vocabulary/counts.ts';
 import { initials } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
 import { AbrechnungSection } from '../billing/AbrechnungSection.tsx';
@@ -353,7 +354,7 @@ const AkteHeader = memo(function AkteHeader({ client, diagnoses, sessions, onEdi
         <div className="akte-figures">
           <div className="akte-figure" data-testid="akte-sessions">
             <strong>{sessions}</strong>
-            <span>Sitzungen</span>
+            <span>{countWord(sessions, 'session')}</span>
           </div>
           {client.frequency ? (
             <div className="akte-figure" data-testid="akte-frequency">

@@ -14,6 +14,7 @@ import {
 import {
   appointmentStatusLabel,
   appointmentTypeLabel,
+  clientStatusLabel,
   diagnosisStatusText,
   invoiceStatusText,
   invoiceTone,
@@ -22,9 +23,11 @@ import {
 
 // Texts of the client file's header, rail and timeline rows, without React.
 
-/** "In Behandlung" in green for an active client; any other status as stored, muted. */
+/** "In Behandlung" in green for an active client; any other status by its label, muted. */
 export function statusBadge(status: string): { text: string; tone: Tone } {
-  return status === 'aktiv' ? { text: 'In Behandlung', tone: 'green' } : { text: status, tone: 'muted' };
+  return status === 'aktiv'
+    ? { text: 'In Behandlung', tone: 'green' }
+    : { text: clientStatusLabel[status] ?? status, tone: 'muted' };
 }
 
 /** Full name, year of birth and start of treatment, as far as they are known. */

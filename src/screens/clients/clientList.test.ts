@@ -34,10 +34,10 @@ describe('subLine', () => {
   const now = new Date('2025-03-04T10:00:00+01:00');
   it.each([
     [0, null, '0 Notizen'],
-    [1, null, '1 Notizen'],
+    [1, null, '1 Notiz'],
     [12, null, '12 Notizen'],
     [undefined, null, '0 Notizen'],
-    [1, '2025-03-04T16:00:00.000Z', '1 Notizen · nächster Termin Heute'],
+    [1, '2025-03-04T16:00:00.000Z', '1 Notiz · nächster Termin Heute'],
     [0, '2025-03-05T08:00:00.000Z', '0 Notizen · nächster Termin Morgen'],
     [3, '2025-03-20T08:00:00.000Z', '3 Notizen · nächster Termin 20.03.2025'],
     // Late in the evening local time is still today, although it is the next day in UTC.

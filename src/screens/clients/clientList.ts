@@ -3,6 +3,7 @@
 import { CLIENT_FIELDS, type Client, type ClientInput, type ClientRow } from '../../api/clients.ts';
 import { relativeDay } from '../../common/vocabulary/formats.ts';
 import { CLIENT_STATUSES, clientStatusLabel } from '../../common/vocabulary/labels.ts';
+import { countOf } from '../../common/vocabulary/counts.ts';
 
 /** The key of the tab that shows every status. */
 export const ALL_FILTER = 'alle';
@@ -18,17 +19,16 @@ export const FILTER_TABS: readonly { key: string; label: string }[] = [
 
 /** "1 Klient", "2 Klienten", then " (gefiltert)" when a status tab or a search text narrows the list. */
 export function countLine(count: number, filter: string, search: string): string {
-  const noun = count === 1 ? 'Klient' : 'Klienten';
   const narrowed = filter !== ALL_FILTER || search !== '';
-  return `${count} ${noun}${narrowed ? ' (gefiltert)' : ''}`;
+  return `${countOf(count, 'client')}${narrowed ? ' (gefiltert)' : ''}`;
 }
 
-/** "3 Notizen" (always plural), then " · nächster Termin Heute" when an appointment lies ahead. */
+/** "1 Notiz", "3 Notizen", then " · nächster Termin Heute" when an appointment lies ahead. */
 export function subLine(
   row: Pick<ClientRow, 'note_count' | 'next_appointment'>,
   now: Date = new Date(),
 ): string {
-  const notes = `${row.note_count ?? 0} Notizen`;
+  const notes = countOf(row.note_count ?? 0, 'note');
   return row.next_appointment
     ? `${notes} · nächster Termin ${relativeDay(row.next_appointment, now)}`
     : notes;

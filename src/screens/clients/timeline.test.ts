@@ -282,8 +282,10 @@ describe('timeline window', () => {
 describe('header, rail and row texts', () => {
   it.each([
     ['aktiv', { text: 'In Behandlung', tone: 'green' }],
-    ['pausiert', { text: 'pausiert', tone: 'muted' }],
-    ['warteliste', { text: 'warteliste', tone: 'muted' }],
+    ['pausiert', { text: 'Pausiert', tone: 'muted' }],
+    ['warteliste', { text: 'Warteliste', tone: 'muted' }],
+    ['anfrage', { text: 'Interessent', tone: 'muted' }],
+    ['unbekannt', { text: 'unbekannt', tone: 'muted' }],
     ['Aktiv', { text: 'Aktiv', tone: 'muted' }],
   ])('status %j shows %j', (status, badge) => {
     expect(statusBadge(status)).toEqual(badge);

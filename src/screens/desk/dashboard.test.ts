@@ -86,7 +86,7 @@ describe('billing lines', () => {
       'one open and one overdue',
       { openCount: 1, openCents: 9000, overdueCount: 1, overdueCents: 9000, paidThisWeekCents: 0 },
       [
-        'Offene Rechnungen|1 Rechnungen|90,00 €|',
+        'Offene Rechnungen|1 Rechnung|90,00 €|',
         'Überfällig|1 Rechnung|90,00 €|red',
         'Bezahlt (diese Woche)||0,00 €|green',
       ],
@@ -124,7 +124,7 @@ describe('hints and notes', () => {
   });
 
   it.each([
-    [1, '1 offene To-Do'],
+    [1, '1 offenes To-Do'],
     [2, '2 offene To-Dos'],
     [12, '12 offene To-Dos'],
   ])('%i open to-dos: %s', (n, want) => {

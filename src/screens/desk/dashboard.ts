@@ -11,6 +11,7 @@ import {
   type DotTone,
   type Tone,
 } from '../../common/vocabulary/labels.ts';
+import { countOf } from '../../common/vocabulary/counts.ts';
 
 const BREAK = 'pause';
 
@@ -102,13 +103,13 @@ export function billingLines(summary: InvoiceSummary | null): BillingLine[] {
     {
       key: 'open',
       label: 'Offene Rechnungen',
-      sub: summary ? `${summary.openCount} Rechnungen` : '',
+      sub: summary ? countOf(summary.openCount, 'invoice') : '',
       amount: amount(summary?.openCents ?? 0),
     },
     {
       key: 'overdue',
       label: 'Überfällig',
-      sub: summary ? `${overdue} ${overdue === 1 ? 'Rechnung' : 'Rechnungen'}` : '',
+      sub: summary ? countOf(overdue, 'invoice') : '',
       amount: amount(summary?.overdueCents ?? 0),
       tone: summary && summary.overdueCents > 0 ? 'red' : undefined,
     },
@@ -130,9 +131,9 @@ export function nextAppointmentHint(a: AppointmentRow): { name: string; when: st
   };
 }
 
-/** "1 offene To-Do", "3 offene To-Dos". */
+/** "1 offenes To-Do", "3 offene To-Dos". */
 export function openTasksTitle(count: number): string {
-  return `${count} offene ${count === 1 ? 'To-Do' : 'To-Dos'}`;
+  return countOf(count, 'openTask');
 }
 
 /** The title of a newest note: its own or "Notiz", then the client's name when it has a client. */

@@ -13,6 +13,7 @@ import {
   type RowMarks,
 } from '../../common/clientImport.ts';
 import { detectDelim, parseCsv, type ClientCsvKey } from '../../common/csv.ts';
+import { countOf } from '../../common/vocabulary/counts.ts';
 import { call } from '../api.ts';
 import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
@@ -200,7 +201,7 @@ export function ClientImport({ onClose, onImported }: ClientImportProps) {
           disabled={busy || selected === 0 || !named}
           onClick={() => void runImport()}
         >
-          {busy ? 'Importiere …' : `${selected} Klient(en) importieren`}
+          {busy ? 'Importiere …' : `${countOf(selected, 'client')} importieren`}
         </button>
       </div>
     </div>
@@ -214,7 +215,7 @@ export function ClientImport({ onClose, onImported }: ClientImportProps) {
           <Icon name="check" size={18} className="import-hint-icon" />
           <div>
             <div className="import-hint-title" data-testid="import-file">
-              {file.name || 'Datei'} · {file.rows.length} Zeile(n)
+              {file.name || 'Datei'} · {countOf(file.rows.length, 'row')}
             </div>
             <div>Prüfe die Spaltenzuordnung. Nicht benötigte Spalten auf „— ignorieren —" stellen.</div>
           </div>

@@ -1,5 +1,6 @@
 import { useCallback, useId, useRef, useState, type RefObject } from 'react';
 import { toolLabel } from '../../common/tools.ts';
+import { countWord } from '../../common/vocabulary/counts.ts';
 import { Icon } from '../shell/icons.tsx';
 import { StressVulnChart } from './StressVulnChart.tsx';
 import { ClientViewButton, cvDoc, useClientView } from './clientView.tsx';
@@ -158,7 +159,7 @@ export function StressVulnBody({ model, setModel, selectedId, setSelectedId, svg
           </div>
           <div className="sv-summary-box" data-figure="crossings">
             <strong>{figures.crossings}</strong>
-            <span>Stressor(en) über der Schwelle</span>
+            <span>{countWord(figures.crossings, 'stressor')} über der Schwelle</span>
           </div>
         </div>
         <p className="sv-hint">

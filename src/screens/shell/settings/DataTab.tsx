@@ -3,6 +3,7 @@ import { call } from '../../api.ts';
 import { Icon } from '../icons.tsx';
 import { Card } from './Card.tsx';
 import { fail, ok, type SettingsMessage } from './settingsTexts.ts';
+import { countOf } from '../../../common/vocabulary/counts.ts';
 
 export interface DataTabProps {
   onMessage: (message: SettingsMessage) => void;
@@ -26,7 +27,7 @@ export function DataTab({ onMessage, onImport }: DataTabProps) {
     run(async () => {
       try {
         const result = await call('clientExchange.export');
-        if (result.ok) onMessage(ok(`${result.count} Klient(en) exportiert: ${result.path}`));
+        if (result.ok) onMessage(ok(`${countOf(result.count, 'client')} exportiert: ${result.path}`));
         else if (result.error === 'DB_LOCKED') onMessage(fail('Datenbank ist gesperrt.'));
         else if (result.error !== 'CANCELLED') onMessage(fail('Export fehlgeschlagen.'));
       } catch {

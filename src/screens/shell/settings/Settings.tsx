@@ -13,6 +13,7 @@ import { SecurityTab } from './SecurityTab.tsx';
 import { ok, SETTINGS_TABS, type SettingsMessage, type SettingsTab } from './settingsTexts.ts';
 import { usePracticeData } from './usePracticeData.ts';
 import './settings.css';
+import { countOf } from '../../../common/vocabulary/counts.ts';
 
 /** The settings section: security, practice data, updates and backup, client data, feedback. */
 export function Settings({
@@ -78,7 +79,7 @@ export function Settings({
   function imported(count: number) {
     setImportOpen(false);
     setTab('daten');
-    setMessage(ok(`${count} Klient(en) importiert.`));
+    setMessage(ok(`${countOf(count, 'client')} importiert.`));
     onStatusChange();
   }
 

@@ -1,3 +1,5 @@
+import { countOf } from '../../../common/vocabulary/counts.ts';
+
 /** The tabs of the settings screen, in their order. */
 export const SETTINGS_TABS = [
   { key: 'security', label: 'Sicherheit & Passphrase' },
@@ -22,7 +24,7 @@ export const AUTO_LOCK_CHOICES = [1, 5, 10, 15, 30, 60] as const;
 
 /** 1 Minute, 5 Minuten. */
 export function autoLockLabel(minutes: number): string {
-  return `${minutes} Minute${minutes > 1 ? 'n' : ''}`;
+  return countOf(minutes, 'minute');
 }
 
 /** The choices offered; a stored value outside them (written elsewhere) stays selectable. */
