@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Client, ClientInput, ClientRow } from '../src/api/clients.ts';
-import { listClients } from '../src/core/services/clients.ts';
+import { listClients, queryList } from '../src/core/services/clients.ts';
 import { PASS, practice, type Services } from './helpers.ts';
 
 const NOW = '2025-03-04T09:30:00.000Z';
@@ -565,5 +565,71 @@ describe('clients.list: the kept unfiltered list', () => {
     expect(listClients(s.store.getDb(), undefined, NOW).length).toBeGreaterThan(0);
     const first = listClients(s.store.getDb(), undefined, NOW)[0];
     expect(() => ((first as { display_name: string }).display_name = 'x')).toThrow();
+  });
+});
+
+describe('clients.list: the kept list after a write equals a fresh read', () => {
+  const s = practice();
+  const db = () => s.store.getDb();
+  const ids: Record<string, number> = {};
+  beforeAll(async () => {
+    for (const [name] of PEOPLE) ids[name] = await create(s, { display_name: name });
+    listClients(db(), undefined, NOW);
+  });
+  const rename = (from: string, to: string) =>
+    s.registry.invoke('clients.update', { id: ids[from], display_name: to, status: 'aktiv' });
+
+  it.each<[string, () => unknown]>([
+    ['a new client between two others', () => create(s, { display_name: 'Klient Bb' })],
+    [
+      'names beyond the basic plane and after it',
+      async () => {
+        await create(s, { display_name: '\u{1F600} Frau' });
+        await create(s, { display_name: '\uFFFD Herr' });
+      },
+    ],
+    ['a rename that moves the row to the front', () => rename('Tom', 'aaron')],
+    ['a twin name, ordered by id', () => create(s, { display_name: 'AARON' })],
+    [
+      'notes of two clients',
+      () => {
+        addNote(s, ids['Zora']);
+        addNote(s, ids['Privatklient']);
+      },
+    ],
+    ['an appointment for a client', () => addAppointment(s, ids['Zora'], at(HOUR))],
+    [
+      'that appointment moved to another client',
+      () =>
+        db()
+          .prepare('UPDATE appointments SET client_id = ? WHERE client_id = ?')
+          .run(ids['Tom'], ids['Zora']),
+    ],
+    ['a client deleted with its record', () => s.registry.invoke('clients.delete', { id: ids['Zora'] })],
+    [
+      'a write rolled back',
+      () => {
+        expect(() =>
+          db().transaction(() => {
+            addNote(s, ids['Tom']);
+            throw new Error('zurück');
+          })(),
+        ).toThrow('zurück');
+      },
+    ],
+    [
+      'more clients at once than are patched',
+      () => {
+        const insert = db().prepare(
+          "INSERT INTO clients (display_name, status, created_at, updated_at) VALUES (?, 'aktiv', ?, ?)",
+        );
+        db().transaction(() => {
+          for (let i = 0; i < 600; i++) insert.run(`Masse ${i}`, NOW, NOW);
+        })();
+      },
+    ],
+  ])('%s', async (_name, write) => {
+    await write();
+    expect(listClients(db(), undefined, NOW)).toEqual(queryList(db(), NOW));
   });
 });

@@ -29,7 +29,8 @@ const LIST_SQL = `
            WHERE a.client_id = c.id AND a.start_at >= @now
              AND a.status NOT IN ('abgesagt', 'erledigt')) AS next_appointment
     FROM clients AS c
-   ORDER BY c.display_name COLLATE NOCASE`;
+   WHERE @ids IS NULL OR c.id IN (SELECT value FROM json_each(@ids))
+   ORDER BY c.display_name COLLATE NOCASE, c.id`;
 
 /** A list row as the driver's array: the client columns in order, then note_count and next_appointment. */
 type RawRow = [
@@ -65,11 +66,67 @@ function toRow(r: RawRow): ClientRow {
   };
 }
 
-/** `now` is the one moment of the request, an ISO time stamp compared with `start_at` as text. */
-function queryList(db: Db, now: string): ClientRow[] {
-  const rows = db.prepare(LIST_SQL).raw().all({ now }) as RawRow[];
+/**
+ * `now` is the one moment of the request, an ISO time stamp compared with `start_at` as text; `ids` limits
+ * the rows to those clients.
+ */
+export function queryList(db: Db, now: string, ids: readonly number[] | null = null): ClientRow[] {
+  const rows = db
+    .prepare(LIST_SQL)
+    .raw()
+    .all({ now, ids: ids && JSON.stringify(ids) }) as RawRow[];
   return rows.map(toRow);
 }
+
+/** The list's order in JavaScript: NOCASE folds A–Z only and compares the UTF-8 bytes, then the id. */
+function listOrder(a: ClientRow, b: ClientRow): number {
+  const x = a.display_name;
+  const y = b.display_name;
+  const n = Math.min(x.length, y.length);
+  for (let i = 0; i < n; i++) {
+    let p = x.charCodeAt(i);
+    let q = y.charCodeAt(i);
+    if (p === q) continue;
+    if (p >= 65 && p <= 90) p += 32;
+    if (q >= 65 && q <= 90) q += 32;
+    if (p === q) continue;
+    // A surrogate stands for a code point above every other UTF-16 unit, as its UTF-8 bytes do.
+    const ps = p >= 0xd800 && p <= 0xdfff;
+    const qs = q >= 0xd800 && q <= 0xdfff;
+    if (ps !== qs) return ps ? 1 : -1;
+    return p - q;
+  }
+  return x.length - y.length || a.id - b.id;
+}
+
+/*
+ * The clients whose list row a write may have changed, noted by triggers of this connection alone: they live
+ * in its temporary schema, never in the practice's file.
+ */
+// A conflict clause inside a trigger yields to the outer statement's, so duplicates are skipped by a query.
+const note = (id: string) =>
+  `INSERT INTO list_changed SELECT ${id} WHERE ${id} IS NOT NULL
+     AND NOT EXISTS (SELECT 1 FROM list_changed WHERE id = ${id});`;
+const CHANGE_LOG_SQL = [
+  'CREATE TEMP TABLE IF NOT EXISTS list_changed (id INTEGER PRIMARY KEY);',
+  ...(
+    [
+      ['clients', 'id'],
+      ['notes', 'client_id'],
+      ['appointments', 'client_id'],
+    ] as const
+  ).flatMap(([table, column]) => [
+    `CREATE TEMP TRIGGER IF NOT EXISTS list_${table}_insert AFTER INSERT ON main.${table}
+       BEGIN ${note(`NEW.${column}`)} END;`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS list_${table}_update AFTER UPDATE ON main.${table}
+       BEGIN ${note(`OLD.${column}`)} ${note(`NEW.${column}`)} END;`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS list_${table}_delete AFTER DELETE ON main.${table}
+       BEGIN ${note(`OLD.${column}`)} END;`,
+  ]),
+].join('\n');
+
+/** Beyond this many changed clients a full read is cheaper than patching. */
+const PATCH_LIMIT = 500;
 
 /**
  * The unfiltered list of a large practice costs tens of milliseconds, nearly all of it in turning the
@@ -103,19 +160,48 @@ function writeMarks(db: Db): { changes: number; dataVersion: number } {
   return { changes, dataVersion };
 }
 
+function takeChanged(db: Db): number[] {
+  const ids = db.prepare('SELECT id FROM list_changed').pluck().all() as number[];
+  db.prepare('DELETE FROM list_changed').run();
+  return ids;
+}
+
 function fullList(db: Db, now: string): ListCache {
-  const marks = writeMarks(db);
+  let marks = writeMarks(db);
   const cached = listCaches.get(db);
-  if (
+  const current =
     cached &&
-    cached.changes === marks.changes &&
     cached.dataVersion === marks.dataVersion &&
     now >= cached.builtAt &&
-    (cached.validThrough === null || now <= cached.validThrough)
-  ) {
-    return cached;
+    (cached.validThrough === null || now <= cached.validThrough);
+  if (current && cached.changes === marks.changes) return cached;
+  let rows: ClientRow[];
+  if (current) {
+    const changed = takeChanged(db);
+    marks = writeMarks(db);
+    if (changed.length > PATCH_LIMIT) {
+      rows = queryList(db, now);
+    } else {
+      // Only the rows of clients that a write touched are read again and put back in their place.
+      const gone = new Set(changed);
+      rows = cached.rows.filter((row) => !gone.has(row.id));
+      for (const row of queryList(db, now, changed)) {
+        let low = 0;
+        let high = rows.length;
+        while (low < high) {
+          const mid = (low + high) >>> 1;
+          if (listOrder(rows[mid], row) < 0) low = mid + 1;
+          else high = mid;
+        }
+        rows.splice(low, 0, row);
+      }
+    }
+  } else {
+    db.exec(CHANGE_LOG_SQL);
+    takeChanged(db);
+    marks = writeMarks(db);
+    rows = queryList(db, now);
   }
-  const rows = queryList(db, now);
   let validThrough: string | null = null;
   for (const row of rows) {
     Object.freeze(row);
