@@ -146,17 +146,17 @@ describe('htmlToPdf time-out', () => {
 });
 
 describe('htmlToPdf bursts', () => {
-  it('keeps a sheet ready per document of the last burst, and only one once the burst is over', async () => {
+  it('keeps a sheet ready per document of the last burst, and the usual two once it is over', async () => {
     const pdf = renderer(undefined, 400);
     const { browser } = await pdf.warm();
-    expect(documentContexts(browser)).toHaveLength(1);
+    expect(documentContexts(browser)).toHaveLength(2);
     const texts = await Promise.all([1, 2, 3].map((n) => pdf.htmlToPdf(`<p>Stapel ${n}</p>`)));
     expect(texts.map(pdfText).map((t) => t.trim())).toEqual(['Stapel 1', 'Stapel 2', 'Stapel 3']);
     const after = await pdf.warm();
     expect(after.spares).toHaveLength(3);
     expect(documentContexts(browser)).toEqual(after.spares);
-    await waitFor(() => expect(documentContexts(browser)).toHaveLength(1), { timeout: 10_000 });
-    expect(after.spares.filter((c) => c.closed)).toHaveLength(2);
+    await waitFor(() => expect(documentContexts(browser)).toHaveLength(2), { timeout: 10_000 });
+    expect(after.spares.filter((c) => c.closed)).toHaveLength(1);
     expect(pdfText(await pdf.htmlToPdf('<p>Wieder einzeln</p>'))).toContain('Wieder einzeln');
   });
 });

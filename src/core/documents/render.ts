@@ -10,7 +10,7 @@ export interface PdfRendererOptions {
   executablePath?: string;
   /** How long one document may take to load and print before its request fails. */
   timeoutMs?: number;
-  /** Sheets kept ready while idle. */
+  /** Sheets kept ready while idle; two, so that a document right after another finds one ready too. */
   spares?: number;
   /** After a burst, this many sheets at most stay ready, so that the next burst prints side by side. */
   maxSpares?: number;
@@ -19,6 +19,7 @@ export interface PdfRendererOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_SPARES = 2;
 const DEFAULT_MAX_SPARES = 8;
 const DEFAULT_BURST_MS = 5 * 60_000;
 
@@ -180,7 +181,7 @@ export class PdfRenderer {
   }
 
   private fill(): void {
-    const base = Math.max(1, this.options.spares ?? 1);
+    const base = Math.max(1, this.options.spares ?? DEFAULT_SPARES);
     const wanted = Math.max(base, Math.min(this.burst, this.options.maxSpares ?? DEFAULT_MAX_SPARES));
     while (this.spares.length < wanted) this.spares.push(this.prepareSheet());
     // Counted from when the sheets are ready: on a busy machine making them can take longer than the wait itself.
@@ -194,7 +195,7 @@ export class PdfRenderer {
       this.burstOver = undefined;
       if (this.printing > 0) return this.endBurstLater();
       this.burst = 0;
-      const base = Math.max(1, this.options.spares ?? 1);
+      const base = Math.max(1, this.options.spares ?? DEFAULT_SPARES);
       for (const extra of this.spares.splice(base)) {
         void extra.then((sheet) => sheet.context.close()).catch(() => undefined);
       }
