@@ -101,7 +101,7 @@ async function clickInDialogRow(page: Page, template: string, label: string): Pr
 describe('the client file tabs "Recht" and "Dokumente"', () => {
   let app: Running;
   let files: string;
-  const ids = { empty: 0, stored: 0, files: 0, templates: 0, hostile: 0, slow: 0 };
+  const ids = { empty: 0, stored: 0, files: 0, templates: 0, hostile: 0, slow: 0, history: 0 };
   const page = () => app.page;
   const invoke = (op: string, args: unknown) => app.core.registry.invoke(op as never, args as never);
   const idOf = async (op: string, args: unknown) => ((await invoke(op, args)) as { id: number }).id;
@@ -141,6 +141,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     ids.templates = await idOf('clients.create', { display_name: 'Mit Vorlagen', email: 'k@example.org' });
     ids.hostile = await idOf('clients.create', { display_name: 'Seltsame Namen' });
     ids.slow = await idOf('clients.create', { display_name: 'Langsame Antwort' });
+    ids.history = await idOf('clients.create', { display_name: 'Mit Verlauf' });
     // The seeded templates would stand in the way of the test's own.
     for (const t of (await invoke('templates.list', undefined)) as { id: number }[])
       await invoke('templates.delete', { id: t.id });
@@ -252,6 +253,58 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
       lineOf('schweigepflichtentbindung'),
     );
     expect((await consentLine(page(), 'datenschutz')).date).toBe('kein Datum');
+    expectClean(app);
+  });
+
+  it('shows under the line when consent was given, withdrawn and given again, also after reopening', async () => {
+    const history = () =>
+      page().$eval(lineOf('datenschutz'), (el) => el.querySelector('.consent-history')?.textContent ?? null);
+    const waitForHistory = (text: string) =>
+      page().waitForFunction(
+        (sel, t) => document.querySelector(`${sel} .consent-history`)?.textContent === t,
+        {},
+        lineOf('datenschutz'),
+        text,
+      );
+    await openClientFile(page(), 'Mit Verlauf');
+    await clickFileTab(page(), 'Recht');
+    await page().waitForSelector(`${lineOf('datenschutz')} select:not([disabled])`);
+    expect(await history()).toBeNull();
+
+    await chooseStatus(page(), 'datenschutz', 'erteilt');
+    await setValue(page(), 'Datum: Datenschutz-Einwilligung', '2025-03-05');
+    await waitForHistory('Erteilt am 05.03.2025');
+    await chooseStatus(page(), 'datenschutz', 'widerrufen');
+    // The row holds the current status only: its day is that of the withdrawal, still to be picked.
+    expect((await consentLine(page(), 'datenschutz')).date).toBe('kein Datum');
+    await setValue(page(), 'Datum: Datenschutz-Einwilligung', '2025-06-02');
+    await waitForHistory('Erteilt am 05.03.2025 · Widerrufen am 02.06.2025');
+    await chooseStatus(page(), 'datenschutz', 'erteilt');
+    await setValue(page(), 'Datum: Datenschutz-Einwilligung', '2025-09-10');
+    const all = 'Erteilt am 05.03.2025 · Widerrufen am 02.06.2025 · Erteilt am 10.09.2025';
+    await waitForHistory(all);
+    expect(await consentLine(page(), 'datenschutz')).toMatchObject({
+      date: 'am 10.09.2025',
+      badge: 'Erteilt tone-green',
+    });
+    // The other lines have no history of their own.
+    expect(await page().$$eval('.consent-history', (els) => els.length)).toBe(1);
+
+    await clickFileTab(page(), 'Dokumente');
+    await clickFileTab(page(), 'Recht');
+    await waitForHistory(all);
+    expect(
+      db()
+        .prepare('SELECT status, date FROM consent_events WHERE client_id = ? ORDER BY id')
+        .all(ids.history),
+    ).toEqual([
+      { status: 'erteilt', date: null },
+      { status: 'erteilt', date: '2025-03-05T00:00:00.000Z' },
+      { status: 'widerrufen', date: null },
+      { status: 'widerrufen', date: '2025-06-02T00:00:00.000Z' },
+      { status: 'erteilt', date: null },
+      { status: 'erteilt', date: '2025-09-10T00:00:00.000Z' },
+    ]);
     expectClean(app);
   });
 

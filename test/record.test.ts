@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Anamnesis, Consent, Diagnosis, Goal } from '../src/api/record.ts';
+import type { Anamnesis, Consent, ConsentEvent, Diagnosis, Goal } from '../src/api/record.ts';
 import { PASS, practice, type Services, withFixedClock } from './helpers.ts';
 import { RECORD_SQL } from '../src/core/services/record.ts';
 
@@ -39,6 +39,8 @@ const goals = async (s: Services, clientId: number) =>
   (await s.registry.invoke('goals.list', { clientId })) as Goal[];
 const consents = async (s: Services, clientId: number) =>
   (await s.registry.invoke('consents.list', { clientId })) as Consent[];
+const history = async (s: Services, clientId: number) =>
+  (await s.registry.invoke('consents.history', { clientId })) as ConsentEvent[];
 const anamnesis = async (s: Services, clientId: number) =>
   (await s.registry.invoke('anamnesis.get', { clientId })) as Anamnesis | null;
 
@@ -55,6 +57,7 @@ function snapshot(s: Services): unknown {
     goals: all('SELECT * FROM goals ORDER BY id'),
     anamnesis: all('SELECT * FROM anamnesis ORDER BY client_id'),
     consents: all('SELECT * FROM consents ORDER BY client_id, kind'),
+    consentEvents: all('SELECT * FROM consent_events ORDER BY id'),
     sequence: all("SELECT name, seq FROM sqlite_sequence WHERE name IN ('diagnoses', 'goals') ORDER BY name"),
   };
 }
@@ -394,6 +397,46 @@ describe('consents', () => {
     ]);
   });
 
+  it('keeps every change of status or date in the history, oldest first, whatever the row holds now', async () => {
+    const [client_id, other] = [addClient(s), addClient(s)];
+    const kind = 'datenschutz';
+    const given = '2025-03-05T00:00:00.000Z';
+    const withdrawn = '2025-06-02T00:00:00.000Z';
+    const at = ['2025-03-05T09:00:00.000Z', '2025-06-02T10:00:00.000Z', '2025-06-03T11:00:00.000Z'];
+    // "offen" without date as the first save changes nothing, nor does a note alone.
+    await ok(s, 'consents.save', { client_id, kind, status: 'offen' });
+    vi.setSystemTime(new Date(at[0]));
+    await ok(s, 'consents.save', { client_id, kind, status: 'erteilt', date: given });
+    await ok(s, 'consents.save', { client_id, kind, status: 'erteilt', date: given, note: 'per Post' });
+    await ok(s, 'consents.save', { client_id: other, kind, status: 'erteilt' });
+    vi.setSystemTime(new Date(at[1]));
+    await ok(s, 'consents.save', {
+      client_id,
+      kind,
+      status: 'widerrufen',
+      date: withdrawn,
+      note: 'per Post',
+    });
+    vi.setSystemTime(new Date(at[2]));
+    await ok(s, 'consents.save', { client_id, kind: 'behandlungsvertrag', status: 'erteilt', date: given });
+    await ok(s, 'consents.save', { client_id, kind, status: 'widerrufen', date: null });
+
+    expect(await consents(s, client_id)).toMatchObject([
+      { kind: 'behandlungsvertrag', status: 'erteilt', date: given },
+      { kind, status: 'widerrufen', date: null, note: null },
+    ]);
+    const events = await history(s, client_id);
+    expect(events.map(({ id: _id, ...e }) => e)).toEqual([
+      { client_id, kind, status: 'erteilt', date: given, recorded_at: at[0] },
+      { client_id, kind, status: 'widerrufen', date: withdrawn, recorded_at: at[1] },
+      { client_id, kind: 'behandlungsvertrag', status: 'erteilt', date: given, recorded_at: at[2] },
+      { client_id, kind, status: 'widerrufen', date: null, recorded_at: at[2] },
+    ]);
+    expect(events.map((e) => e.id)).toEqual([...events.map((e) => e.id)].sort((a, b) => a - b));
+    expect(await history(s, other)).toMatchObject([{ client_id: other, status: 'erteilt', date: null }]);
+    expect(await history(s, addClient(s))).toEqual([]);
+  });
+
   it.each(TYPED)('stores %j as typed in kind, status, date and note', async (text) => {
     const client_id = addClient(s);
     await ok(s, 'consents.save', { client_id, kind: text, status: text, date: text, note: text });
@@ -447,11 +490,14 @@ describe('record writes that change no row', () => {
     await created(s, 'diagnoses.create', { client_id, code: 'F40.1' });
     await created(s, 'goals.create', { client_id, title: 'Bus fahren' });
     await ok(s, 'anamnesis.save', { client_id, body: 'x' });
-    await ok(s, 'consents.save', { client_id, kind: 'datenschutz' });
-    await ok(s, 'clients.delete', { id: client_id });
+    await ok(s, 'consents.save', { client_id, kind: 'datenschutz', status: 'erteilt' });
     const left = (table: string) =>
       db(s).prepare(`SELECT count(*) FROM ${table} WHERE client_id = ?`).pluck().get(client_id);
-    expect(['diagnoses', 'goals', 'anamnesis', 'consents'].map(left)).toEqual([0, 0, 0, 0]);
+    expect(left('consent_events')).toBe(1);
+    await ok(s, 'clients.delete', { id: client_id });
+    expect(['diagnoses', 'goals', 'anamnesis', 'consents', 'consent_events'].map(left)).toEqual([
+      0, 0, 0, 0, 0,
+    ]);
   });
 });
 
@@ -498,6 +544,7 @@ describe('record at the contract', () => {
     ['consents.save', (c) => ({ client_id: c, kind: null })],
     ['consents.save', (c) => ({ client_id: c, kind: 'datenschutz', status: true })],
     ['consents.save', (c) => ({ client_id: c, kind: 'datenschutz', date: 20250201 })],
+    ['consents.history', (c) => ({ client_id: c })],
   ])('%s refuses %j and writes nothing', async (op, args) => {
     const before = snapshot(s);
     await expect(s.registry.invoke(op, args(client_id))).rejects.toThrow(/Invalid arguments/);
@@ -529,6 +576,7 @@ describe('record while locked', () => {
     ['anamnesis.save', () => ({ client_id, body: 'x' })],
     ['consents.list', () => ({ clientId: client_id })],
     ['consents.save', () => ({ client_id, kind: 'datenschutz' })],
+    ['consents.history', () => ({ clientId: client_id })],
   ])('%s fails with DB_LOCKED and writes nothing', async (op, args) => {
     const before = snapshot(s);
     s.store.lock();

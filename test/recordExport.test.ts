@@ -170,6 +170,19 @@ function fullClient(s: Services, m: string): Fixture {
     id,
     NOW,
   );
+  for (const [status, date] of [
+    ['erteilt', '2023-11-02T00:00:00.000Z'],
+    ['widerrufen', '2023-12-01T00:00:00.000Z'],
+    ['erteilt', '2024-01-08T00:00:00.000Z'],
+  ])
+    run(
+      s,
+      `INSERT INTO consent_events (client_id, kind, status, date, recorded_at) VALUES (?, 'datenschutz', ?, ?, ?)`,
+      id,
+      status,
+      date,
+      NOW,
+    );
   const files = new Map<string, Buffer>([
     [`Datenschutz ${m}.pdf`, Buffer.concat([Buffer.from(`%PDF ${m}\n`), noise(70_000, 1)])],
     [`Befund ${m}.pdf`, Buffer.concat([Buffer.from(`Befund ${m}\n`), noise(3_000, 2)])],
@@ -356,6 +369,7 @@ describe('clients.exportRecord', () => {
       'Offen · kein Datum',
       'Datenschutz-Einwilligung',
       'Erteilt · 08.01.2024',
+      'Verlauf: Erteilt am 02.11.2023 · Widerrufen am 01.12.2023 · Erteilt am 08.01.2024',
       'Einwilligungsnotiz AAA1',
       'Einwilligungen/Datenschutz-Einwilligung/001_Datenschutz AAA1.pdf',
       'Schweigepflichtentbindung',

@@ -28,8 +28,8 @@ describe('store.create', () => {
         r.value,
       ]),
     );
-    expect(meta).toEqual(SETTINGS_DEFAULTS);
-    expect(Object.keys(meta)).toHaveLength(17);
+    expect(meta).toEqual({ ...SETTINGS_DEFAULTS, step_consent_events: expect.any(String) });
+    expect(Object.keys(meta)).toHaveLength(18);
     expect(count(store, 'doc_templates')).toBe(3);
     expect(count(store, 'snippets')).toBe(5);
     expect(count(store, 'clients')).toBe(0);
@@ -247,6 +247,52 @@ describe('migration', () => {
   });
 });
 
+describe('consent history step', () => {
+  it('gives each consent of an older practice that is not "offen" without date one event, once', () => {
+    const store = newStore();
+    const db = store.getDb();
+    const t = '2025-03-05T10:00:00.000Z';
+    const client = db
+      .prepare("INSERT INTO clients (display_name, created_at, updated_at) VALUES ('A.', ?, ?)")
+      .run(t, t).lastInsertRowid;
+    // The practice as it was before the history: no table, no record of the step.
+    db.exec("DROP TABLE consent_events; DELETE FROM meta WHERE key = 'step_consent_events'");
+    const consent = db.prepare(
+      'INSERT INTO consents (client_id, kind, status, date, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    consent.run(client, 'datenschutz', 'widerrufen', '2025-06-02T00:00:00.000Z', t);
+    consent.run(client, 'behandlungsvertrag', 'offen', null, t);
+    consent.run(client, 'schweigepflichtentbindung', 'offen', '2025-01-01T00:00:00.000Z', t);
+    store.lock();
+    const events = () =>
+      store.getDb().prepare('SELECT client_id, kind, status, date, recorded_at FROM consent_events').all();
+    const seeded = [
+      {
+        client_id: client,
+        kind: 'datenschutz',
+        status: 'widerrufen',
+        date: '2025-06-02T00:00:00.000Z',
+        recorded_at: t,
+      },
+      {
+        client_id: client,
+        kind: 'schweigepflichtentbindung',
+        status: 'offen',
+        date: '2025-01-01T00:00:00.000Z',
+        recorded_at: t,
+      },
+    ];
+    store.unlock(PASS);
+    expect(events()).toEqual(seeded);
+    store.lock();
+    const before = fs.readFileSync(store.dbPath());
+    store.unlock(PASS);
+    expect(events()).toEqual(seeded);
+    store.lock();
+    expect(fs.readFileSync(store.dbPath()).equals(before)).toBe(true);
+  });
+});
+
 describe('store.verifyPassphrase and backupIsValid', () => {
   it('checks without touching the open database', () => {
     const store = newStore();
@@ -301,6 +347,9 @@ describe('client delete cascade', () => {
     db.prepare(
       "INSERT INTO tool_entries (client_id, kind, created_at, updated_at) VALUES (?, 'skills', ?, ?)",
     ).run(client, t, t);
+    db.prepare(
+      "INSERT INTO consent_events (client_id, kind, status, recorded_at) VALUES (?, 'datenschutz', 'erteilt', ?)",
+    ).run(client, t);
     db.prepare('INSERT INTO notes (client_id, body, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
       client,
       'x',
@@ -330,6 +379,7 @@ describe('client delete cascade', () => {
       'goals',
       'anamnesis',
       'consents',
+      'consent_events',
       'attachments',
       'assessments',
       'tool_entries',

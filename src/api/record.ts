@@ -126,11 +126,24 @@ export interface AnamnesisOps {
   };
 }
 
+/** A row of `consent_events`: a consent's status and date as one save set them. */
+export interface ConsentEvent {
+  id: number;
+  client_id: number;
+  kind: string;
+  status: string;
+  /** The date of that status as saved, or null. */
+  date: string | null;
+  recorded_at: string;
+}
+
 export interface ConsentsOps {
   /** The client's consents, in no defined order; a kind without row counts as "offen". */
   'consents.list': { args: { clientId: number }; answer: Consent[] };
-  /** Inserts or replaces the row of the client and kind. */
+  /** Inserts or replaces the row of the client and kind; a changed status or date appends an event. */
   'consents.save': { args: ConsentInput; answer: OpResult<object, never> };
+  /** Every event of the client's consents, all kinds, oldest first. */
+  'consents.history': { args: { clientId: number }; answer: ConsentEvent[] };
 }
 
 const id = z.number().int();
@@ -180,4 +193,5 @@ export const consentsSchemas = {
     date: optionalText,
     note: optionalText,
   }),
+  'consents.history': byClient,
 } satisfies Record<string, z.ZodType>;

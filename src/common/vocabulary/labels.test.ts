@@ -14,6 +14,7 @@ import {
   appointmentTypeLabel,
   clientStatusLabel,
   clientStatusTone,
+  consentHistoryText,
   consentKindLabel,
   consentStatusText,
   consentStatusTone,
@@ -203,6 +204,31 @@ describe('consent display', () => {
   ])('an unknown status %j shows as stored and muted', (status, text) => {
     expect(consentStatusText(status)).toBe(text);
     expect(consentStatusTone(status)).toBe('muted');
+  });
+
+  const at = (status: string, date: string | null = null) => ({ status, date });
+  it.each<[string, { status: string; date: string | null }[], string]>([
+    ['nothing recorded', [], ''],
+    ['only "offen"', [at('offen'), at('offen', '2025-03-01T00:00:00.000Z')], ''],
+    [
+      'given, then withdrawn, each dated later',
+      [
+        at('offen', '2025-03-01T00:00:00.000Z'),
+        at('erteilt', '2025-03-01T00:00:00.000Z'),
+        at('erteilt', '2025-03-05T00:00:00.000Z'),
+        at('widerrufen'),
+        at('widerrufen', '2025-06-02T00:00:00.000Z'),
+      ],
+      'Erteilt am 05.03.2025 · Widerrufen am 02.06.2025',
+    ],
+    [
+      'given again after a reset, one without day',
+      [at('erteilt', '2025-03-05T00:00:00.000Z'), at('offen'), at('erteilt')],
+      'Erteilt am 05.03.2025 · Offen · Erteilt',
+    ],
+    ['an unknown status and an unreadable day', [at('mündlich', 'gestern')], 'mündlich am gestern'],
+  ])('the history of %s reads %j', (_what, events, text) => {
+    expect(consentHistoryText(events)).toBe(text);
   });
 });
 

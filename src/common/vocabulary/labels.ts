@@ -1,7 +1,7 @@
 // Shown labels of the stored status and kind values, the five tones and which tone each status takes.
 // Pure, so the core's documents and the screens read the same words.
 
-import { todayUtc } from './formats.ts';
+import { formatShortDate, pickerDate, todayUtc } from './formats.ts';
 
 /** Colour family of a badge or dot. */
 export type Tone = 'green' | 'blue' | 'amber' | 'red' | 'muted';
@@ -181,6 +181,26 @@ export function consentStatusTone(status: string | null | undefined): Tone {
 /** The label of a consent status; any other stored status shows as stored. */
 export function consentStatusText(status: string | null | undefined): string {
   return (status != null && consentStatusLabel[status]) || (status ?? '');
+}
+
+/**
+ * A consent's history as one line, oldest first: "Erteilt am 05.03.2025 · Widerrufen am 02.06.2025". A run of
+ * saves with one status shows as its last (a later day of the same status corrects the earlier one), and
+ * "offen" before anything else was recorded is left out. "" for no event.
+ */
+export function consentHistoryText(events: readonly { status: string; date: string | null }[]): string {
+  const runs: { status: string; date: string | null }[] = [];
+  for (const e of events) {
+    if (runs.length === 0 && e.status === 'offen') continue;
+    if (runs.at(-1)?.status === e.status) runs[runs.length - 1] = e;
+    else runs.push(e);
+  }
+  return runs
+    .map(({ status, date }) => {
+      const day = date ? formatShortDate(pickerDate(date)) || date : '';
+      return day ? `${consentStatusText(status)} am ${day}` : consentStatusText(status);
+    })
+    .join(' · ');
 }
 
 /** Template kinds, in the order of the template dialog's choice. */

@@ -8,6 +8,7 @@ import { fmtSize, formatDateTime, pickerDate } from '../../common/vocabulary/for
 import {
   clientStatusLabel,
   CONSENT_KINDS,
+  consentHistoryText,
   consentKindLabel,
   consentStatusText,
   diagnosisStatusText,
@@ -79,6 +80,12 @@ export interface RecordConsent {
   note: string | null;
 }
 
+export interface RecordConsentEvent {
+  kind: string;
+  status: string;
+  date: string | null;
+}
+
 /** A stored file as the export writes it: `zipName` is its path inside the ZIP. */
 export interface RecordFile {
   id: number;
@@ -104,6 +111,8 @@ export interface RecordData {
   addenda: readonly RecordAddendum[];
   questionnaires: readonly RecordAssessment[];
   consents: readonly RecordConsent[];
+  /** Oldest first. */
+  consentEvents: readonly RecordConsentEvent[];
   /** In the order of the ZIP. */
   files: readonly RecordFile[];
 }
@@ -299,7 +308,11 @@ export function consentKindOf(category: string | null): (typeof CONSENT_KINDS)[n
     : null;
 }
 
-function consents(rows: readonly RecordConsent[], files: readonly RecordFile[]): string {
+function consents(
+  rows: readonly RecordConsent[],
+  events: readonly RecordConsentEvent[],
+  files: readonly RecordFile[],
+): string {
   const known = new Set<string>(CONSENT_KINDS);
   const stored = new Map(rows.map((r) => [r.kind, r]));
   const kinds = [...CONSENT_KINDS, ...rows.map((r) => r.kind).filter((k) => !known.has(k))];
@@ -313,8 +326,10 @@ function consents(rows: readonly RecordConsent[], files: readonly RecordFile[]):
       const list = own.length
         ? `<ul>${own.map((f) => `<li>${escHtml(f.zipName)}</li>`).join('')}</ul>`
         : '<p class="muted">Keine Dateien.</p>';
+      const past = consentHistoryText(events.filter((e) => e.kind === kind));
+      const history = past ? `<p>Verlauf: ${escHtml(past)}</p>` : '';
       const note = row?.note ? `<p>Notiz: ${nl2br(row.note)}</p>` : '';
-      return `<div class="entry"><h3>${escHtml(label)}</h3><p>${escHtml(status)} · ${date}</p>${note}${list}</div>`;
+      return `<div class="entry"><h3>${escHtml(label)}</h3><p>${escHtml(status)} · ${date}</p>${history}${note}${list}</div>`;
     })
     .join('');
 }
@@ -353,7 +368,7 @@ export function buildRecordHtml(data: RecordData): string {
     section('Anamnese', anamnesis(data.anamnesis)),
     section('Notizen', notes(data.notes, data.addenda)),
     section('Fragebögen', questionnaires(data.questionnaires)),
-    section('Einwilligungen', consents(data.consents, data.files)),
+    section('Einwilligungen', consents(data.consents, data.consentEvents, data.files)),
     section('Dateien', fileIndex(data.files)),
     '</div>',
   ].join('\n');

@@ -2,6 +2,7 @@ import type {
   Anamnesis,
   AnamnesisOps,
   Consent,
+  ConsentEvent,
   ConsentInput,
   ConsentsOps,
   DiagnosesOps,
@@ -58,6 +59,11 @@ export const RECORD_SQL = {
     VALUES (@client_id, @kind, @status, @date, @note, @now)
     ON CONFLICT (client_id, kind) DO UPDATE
       SET status = excluded.status, date = excluded.date, note = excluded.note, updated_at = excluded.updated_at`,
+  consentState: 'SELECT status, date FROM consents WHERE client_id = ? AND kind = ?',
+  insertConsentEvent: `INSERT INTO consent_events (client_id, kind, status, date, recorded_at)
+    VALUES (@client_id, @kind, @status, @date, @now)`,
+  consentHistory: `SELECT id, client_id, kind, status, date, recorded_at FROM consent_events
+    WHERE client_id = ? ORDER BY id`,
 } as const;
 
 const statements = perConnection((db) => prepareAll(db, RECORD_SQL));
@@ -163,17 +169,33 @@ export function listConsents(db: Db, clientId: number): Consent[] {
   return statements(db).listConsents.all(clientId) as Consent[];
 }
 
-/** Every field is replaced: a save with only a status clears a stored date and note. */
+/**
+ * Every field is replaced: a save with only a status clears a stored date and note. A save that changes the
+ * status or the date (a kind without row counts as "offen" without date) appends the new state to the
+ * history in the same transaction, so the day consent was given outlives its withdrawal.
+ */
 export function saveConsent(db: Db, input: ConsentInput, now: string = nowIso()): OpResult<object, never> {
-  statements(db).saveConsent.run({
+  const s = statements(db);
+  const row = {
     client_id: input.client_id,
     kind: input.kind,
     status: input.status ?? DEFAULT_CONSENT_STATUS,
     date: input.date ?? null,
     note: input.note ?? null,
     now,
-  });
+  };
+  db.transaction(() => {
+    const before = (s.consentState.get(row.client_id, row.kind) as
+      | Pick<Consent, 'status' | 'date'>
+      | undefined) ?? { status: DEFAULT_CONSENT_STATUS, date: null };
+    s.saveConsent.run(row);
+    if (before.status !== row.status || before.date !== row.date) s.insertConsentEvent.run(row);
+  })();
   return { ok: true };
+}
+
+export function consentHistory(db: Db, clientId: number): ConsentEvent[] {
+  return statements(db).consentHistory.all(clientId) as ConsentEvent[];
 }
 
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
@@ -222,5 +244,6 @@ export function consentsHandlers(
   return {
     'consents.list': ({ clientId }) => listConsents(store.getDb(), clientId),
     'consents.save': (input) => saveConsent(store.getDb(), input),
+    'consents.history': ({ clientId }) => consentHistory(store.getDb(), clientId),
   };
 }

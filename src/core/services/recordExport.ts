@@ -13,6 +13,7 @@ import {
   type RecordAnamnesis,
   type RecordAssessment,
   type RecordConsent,
+  type RecordConsentEvent,
   type RecordData,
   type RecordDiagnosis,
   type RecordGoal,
@@ -46,6 +47,7 @@ export const RECORD_EXPORT_SQL = {
   questionnaires: `SELECT kind, score, max_score, severity, answers, flag, note, created_at FROM assessments
     WHERE client_id = ? ORDER BY created_at, id`,
   consents: 'SELECT kind, status, date, note FROM consents WHERE client_id = ? ORDER BY kind',
+  consentEvents: 'SELECT kind, status, date FROM consent_events WHERE client_id = ? ORDER BY id',
   // The file list of the attachments service, answered from its covering index without a file's bytes.
   files: ATTACHMENTS_SQL.list,
   data: 'SELECT data FROM attachments WHERE id = ? AND client_id = ?',
@@ -86,6 +88,7 @@ export function readRecord(db: Db, clientId: number): RecordData | null {
       addenda: s.addenda.all(clientId) as RecordAddendum[],
       questionnaires: s.questionnaires.all(clientId) as RecordAssessment[],
       consents: s.consents.all(clientId) as RecordConsent[],
+      consentEvents: s.consentEvents.all(clientId) as RecordConsentEvent[],
       files: planZip(s.files.all(clientId) as AttachmentRow[]),
     };
   })();

@@ -328,6 +328,43 @@ const RECORD_GUARDS: Record<string, string> = {
     BEGIN SELECT RAISE(ABORT, 'a locked note is never changed'); END`,
 };
 
+/**
+ * Additive steps beside the ladder that also move data: each runs once, in its own transaction, and is
+ * recorded in `meta` under its key in that transaction, so a step killed part-way leaves nothing and runs again
+ * whole at the next open.
+ */
+const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
+  // A consent's earlier states, appended by every save that changes status or date. Each stored consent that
+  // differs from "offen" without date seeds one event, so an older practice shows its current state.
+  step_consent_events: (db) => {
+    db.exec(`CREATE TABLE IF NOT EXISTS consent_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        status TEXT NOT NULL,
+        date TEXT,
+        recorded_at TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS idx_consent_events_client ON consent_events(client_id, id);`);
+    db.exec(`INSERT INTO consent_events (client_id, kind, status, date, recorded_at)
+      SELECT client_id, kind, status, date, updated_at FROM consents
+      WHERE status <> 'offen' OR date IS NOT NULL
+      ORDER BY updated_at, client_id, kind`);
+  },
+};
+
+function runAdditiveSteps(db: Db): void {
+  const done = db.prepare('SELECT 1 FROM meta WHERE key = ?').pluck();
+  const record = db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)');
+  for (const [key, step] of Object.entries(ADDITIVE_STEPS)) {
+    if (done.get(key)) continue;
+    db.transaction(() => {
+      step(db);
+      record.run(key, nowIso());
+    })();
+  }
+}
+
 function ensureBesideLadder(db: Db): void {
   const present = new Set(
     (db.prepare('SELECT name FROM sqlite_master').all() as { name: string }[]).map((r) => r.name),
@@ -344,6 +381,7 @@ export function migrate(db: Db, upTo: number = SCHEMA_VERSION): void {
   for (let step = from + 1; step <= upTo; step++) runStep(db, step);
   if (upTo < SCHEMA_VERSION) return;
   ensureBesideLadder(db);
+  runAdditiveSteps(db);
   // Only missing keys are written, so a plain open of a current file writes nothing at all.
   const present = new Set(
     (db.prepare('SELECT key FROM meta').all() as { key: string }[]).map((row) => row.key),

@@ -35,6 +35,9 @@ const DDL = `
     client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE, kind TEXT NOT NULL,
     status TEXT NOT NULL DEFAULT 'offen', date TEXT, note TEXT, updated_at TEXT NOT NULL,
     PRIMARY KEY (client_id, kind));
+  CREATE TABLE consent_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL, status TEXT NOT NULL, date TEXT, recorded_at TEXT NOT NULL);
   CREATE TABLE messages (
     id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL DEFAULT 'anfrage', from_name TEXT, channel TEXT,
     email TEXT, subject TEXT, body TEXT, status TEXT NOT NULL DEFAULT 'neu',
@@ -479,6 +482,10 @@ describe('sample seed', () => {
       { kind: 'behandlungsvertrag', status: 'erteilt', date: start, note: null, updated_at: created },
       { kind: 'datenschutz', status: 'erteilt', date: start, note: null, updated_at: created },
       { kind: 'schweigepflichtentbindung', status: 'offen', date: null, note: null, updated_at: created },
+    ]);
+    expect(all('SELECT kind, status, date, recorded_at FROM consent_events ORDER BY id')).toEqual([
+      { kind: 'behandlungsvertrag', status: 'erteilt', date: start, recorded_at: created },
+      { kind: 'datenschutz', status: 'erteilt', date: start, recorded_at: created },
     ]);
   });
 

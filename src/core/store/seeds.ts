@@ -343,6 +343,12 @@ export function seedSample(db: Db, now: Date = new Date()): void {
   insertConsent.run(first, 'behandlungsvertrag', 'erteilt', start, created);
   insertConsent.run(first, 'datenschutz', 'erteilt', start, created);
   insertConsent.run(first, 'schweigepflichtentbindung', 'offen', null, created);
+  // The two given consents have their history, as if saved through the tab.
+  const insertEvent = db.prepare(
+    'INSERT INTO consent_events (client_id, kind, status, date, recorded_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  insertEvent.run(first, 'behandlungsvertrag', 'erteilt', start, created);
+  insertEvent.run(first, 'datenschutz', 'erteilt', start, created);
 
   const insertMessage = db.prepare(
     'INSERT INTO messages (type, from_name, channel, email, subject, body, status, client_id, due_date, created_at, updated_at) ' +

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AttachmentRow } from '../../api/attachments.ts';
-import type { Consent } from '../../api/record.ts';
+import type { Consent, ConsentEvent } from '../../api/record.ts';
 import type { DocTemplateListRow } from '../../api/templates.ts';
 import { formatShortDate } from '../../common/vocabulary/formats.ts';
 import {
   CONSENT_KINDS,
   CONSENT_STATUSES,
+  consentHistoryText,
   consentKindLabel,
   consentStatusLabel,
   consentStatusText,
@@ -38,6 +39,7 @@ export function RechtTab({ clientId }: RechtTabProps) {
   // Null until the consents arrived: a change before would save "offen" over the stored row.
   const [lines, setLines] = useState<ConsentLines | null>(null);
   const [files, setFiles] = useState<AttachmentRow[]>([]);
+  const [history, setHistory] = useState<ConsentEvent[]>([]);
   const [templates, setTemplates] = useState<DocTemplateListRow[]>([]);
   const [adding, setAdding] = useState<ReadonlySet<ConsentKind>>(new Set());
   const [generating, setGenerating] = useState<ConsentKind | null>(null);
@@ -51,6 +53,7 @@ export function RechtTab({ clientId }: RechtTabProps) {
   const saveFailed = useRef(false);
   const changes = useRef(0);
   const filesRequest = useRef(0);
+  const historyRequest = useRef(0);
 
   const applyConsents = useCallback((stored: Consent[]) => {
     rows.current = stored;
@@ -64,6 +67,17 @@ export function RechtTab({ clientId }: RechtTabProps) {
         if (alive.current && request === filesRequest.current) setFiles(list);
       },
       // The list stays as it was.
+      () => undefined,
+    );
+  }, [clientId]);
+
+  const loadHistory = useCallback(() => {
+    const request = ++historyRequest.current;
+    call('consents.history', { clientId }).then(
+      (events) => {
+        if (alive.current && request === historyRequest.current) setHistory(events);
+      },
+      // The history stays as it was.
       () => undefined,
     );
   }, [clientId]);
@@ -85,10 +99,11 @@ export function RechtTab({ clientId }: RechtTabProps) {
       () => undefined,
     );
     loadFiles();
+    loadHistory();
     return () => {
       alive.current = false;
     };
-  }, [clientId, applyConsents, loadFiles]);
+  }, [clientId, applyConsents, loadFiles, loadHistory]);
 
   // After a failed save the screen shows what is stored, unless the user has changed a line since.
   const reloadConsents = useCallback(() => {
@@ -113,6 +128,7 @@ export function RechtTab({ clientId }: RechtTabProps) {
         saveFailed.current = true;
       }
       pendingSaves.current--;
+      if (alive.current) loadHistory();
       if (pendingSaves.current === 0 && saveFailed.current) {
         saveFailed.current = false;
         reloadConsents();
@@ -158,6 +174,7 @@ export function RechtTab({ clientId }: RechtTabProps) {
           const line = lines?.[kind] ?? null;
           const own = consentFiles(files, kind);
           const offered = consentTemplates(templates, kind);
+          const past = consentHistoryText(history.filter((e) => e.kind === kind));
           const statuses: string[] = [...CONSENT_STATUSES];
           // A stored status outside the three stays a choice, so a date change keeps it.
           if (line && !statuses.includes(line.status)) statuses.push(line.status);
@@ -196,6 +213,7 @@ export function RechtTab({ clientId }: RechtTabProps) {
                   {consentStatusText(line?.status ?? 'offen')}
                 </Badge>
               </div>
+              {past && <p className="consent-history">{past}</p>}
               {own.length > 0 && (
                 <div className="consent-files">
                   {own.map((f) => (
