@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Addendum, NoteInput, NoteRow } from '../src/api/notes.ts';
 import { NOTES_SQL } from '../src/core/services/notes.ts';
+import { COMPOSER_KIND, composerSessionNo } from '../src/screens/clients/notes.ts';
 import { PASS, practice, type Services, withFixedClock } from './helpers.ts';
 
 const NOW = '2025-03-04T09:30:00.000Z';
@@ -118,6 +119,84 @@ describe('notes.create: session numbering', () => {
     await s.registry.invoke('notes.update', { id: first, client_id: client, kind: 'sonstige' });
     expect(await sessionNo(s, { client_id: client })).toBe(2);
     expect(row(s, first)).toMatchObject({ kind: 'sonstige', session_no: 1 });
+  });
+});
+
+describe('the composer forecast', () => {
+  withFixedClock(NOW);
+  const s = practice();
+
+  type Step =
+    | { create: string; locked?: boolean; at?: string }
+    | { unnumbered: string }
+    | { retype: number; kind: string }
+    | { move: number }
+    | { remove: number };
+
+  // Steps refer to earlier created notes by their position among them.
+  it.each<[string, Step[], number]>([
+    ['no note at all', [], 1],
+    // Sample and imported session notes carry no number.
+    [
+      'only unnumbered session notes',
+      [{ unnumbered: 'verlaufsnotiz' }, { unnumbered: 'gespraechsnotiz' }],
+      1,
+    ],
+    [
+      'drafts and locked notes alike',
+      [{ create: 'verlaufsnotiz' }, { create: 'gespraechsnotiz', locked: true }],
+      3,
+    ],
+    [
+      'other kinds in between',
+      [{ create: 'anamnese' }, { create: 'verlaufsnotiz' }, { create: 'sonstige' }],
+      2,
+    ],
+    [
+      'a numbered note retyped to another kind',
+      [{ create: 'verlaufsnotiz' }, { retype: 0, kind: 'sonstige' }],
+      2,
+    ],
+    [
+      'the highest note deleted',
+      [{ create: 'verlaufsnotiz' }, { create: 'verlaufsnotiz' }, { remove: 1 }],
+      2,
+    ],
+    ['a lower note deleted', [{ create: 'verlaufsnotiz' }, { create: 'verlaufsnotiz' }, { remove: 0 }], 3],
+    [
+      'the newest note numbered lower than an older one',
+      [
+        { create: 'verlaufsnotiz', at: '2025-06-01T09:00:00.000Z' },
+        { create: 'verlaufsnotiz', at: '2025-01-01T09:00:00.000Z' },
+      ],
+      3,
+    ],
+    ['a numbered note moved to another client', [{ create: 'verlaufsnotiz' }, { move: 0 }], 1],
+  ])('after %s forecasts the number the saved note gets', async (_case, steps, expected) => {
+    const client = addClient(s, 'Prognose');
+    const elsewhere = addClient(s, 'Andere');
+    await create(s, { client_id: elsewhere });
+    const ids: number[] = [];
+    for (const step of steps) {
+      if ('create' in step) {
+        if (step.at) vi.setSystemTime(new Date(step.at));
+        ids.push(await create(s, { client_id: client, kind: step.create, locked: step.locked ?? false }));
+      } else if ('unnumbered' in step) {
+        db(s)
+          .prepare('INSERT INTO notes (client_id, kind, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+          .run(client, step.unnumbered, 'Beispiel', NOW, NOW);
+      } else if ('retype' in step) {
+        await s.registry.invoke('notes.update', { id: ids[step.retype], client_id: client, kind: step.kind });
+      } else if ('move' in step) {
+        await s.registry.invoke('notes.update', { id: ids[step.move], client_id: elsewhere });
+      } else {
+        await s.registry.invoke('notes.delete', { id: ids[step.remove] });
+      }
+    }
+    // What the client file lists, and then what its composer saves.
+    const forecast = composerSessionNo(client, await list(s, { client_id: client, brief: true }));
+    const saved = await sessionNo(s, { client_id: client, kind: COMPOSER_KIND, body: 'Neu' });
+    expect([forecast, saved]).toEqual([expected, expected]);
   });
 });
 

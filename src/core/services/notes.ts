@@ -8,12 +8,12 @@ import {
   type NoteUpdate,
 } from '../../api/notes.ts';
 import type { OpResult } from '../../api/result.ts';
+import { nextSessionNo } from '../../common/sessions.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 
 const DEFAULT_KIND = 'verlaufsnotiz';
-const SESSION_KINDS: ReadonlySet<string> = new Set(['verlaufsnotiz', 'gespraechsnotiz']);
 const DEFAULT_RECENT = 5;
 
 const LIST_COLUMNS = `n.id, n.client_id, n.appointment_id, n.kind, n.title, n.body, n.created_at, n.updated_at,
@@ -89,10 +89,9 @@ const statements = perConnection((db) => {
   prepared.locked.pluck();
   // Numbering and insert as one step: a failed insert (a missing client) leaves nothing behind.
   const create = db.transaction((row: InsertRow): number => {
-    if (row.client_id !== null && SESSION_KINDS.has(row.kind)) {
-      const last = prepared.lastSessionNo.get(row.client_id) as number | undefined;
-      row.session_no = (last ?? 0) + 1;
-    }
+    const highest =
+      row.client_id === null ? undefined : (prepared.lastSessionNo.get(row.client_id) as number | undefined);
+    row.session_no = nextSessionNo(row, highest ?? null);
     return Number(prepared.insert.run(row).lastInsertRowid);
   });
   return { ...prepared, create };

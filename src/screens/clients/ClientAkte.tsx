@@ -24,7 +24,7 @@ import { ClientModal } from './ClientModal.tsx';
 import { chipStatus, metaLine, statusBadge } from './akte.ts';
 import { NoteComposer } from './NoteComposer.tsx';
 import { NoteViewer } from './NoteViewer.tsx';
-import { EMPTY_DRAFT, sessionCount, type ComposerDraft } from './notes.ts';
+import { EMPTY_DRAFT, composerSessionNo, sessionCount, type ComposerDraft } from './notes.ts';
 import { Journal } from './Timeline.tsx';
 import { buildTimeline } from './timeline.ts';
 import './clients.css';
@@ -186,6 +186,7 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
 
   const items = useMemo(() => (shown ? buildTimeline(shown, shown.bodies) : []), [shown]);
   const count = useMemo(() => (shown ? sessionCount(shown.notes) : 0), [shown]);
+  const nextNo = useMemo(() => (shown ? composerSessionNo(clientId, shown.notes) : 1), [shown, clientId]);
   const openAnamnesis = useCallback(() => setTab('anamnese'), []);
   const client = shown?.client ?? null;
 
@@ -225,7 +226,7 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
                 <NoteComposer
                   clientId={clientId}
                   clientName={client.display_name}
-                  sessionCount={count}
+                  sessionNo={nextNo}
                   onSaved={reload}
                   draft={draft}
                   onDraftChange={setDraft}

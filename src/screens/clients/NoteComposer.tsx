@@ -4,14 +4,14 @@ import { call } from '../api.ts';
 import { RichTextEditor } from '../editor/RichTextEditor.tsx';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
-import { EMPTY_DRAFT, composerSubline, isBlank, type ComposerDraft } from './notes.ts';
+import { COMPOSER_KIND, EMPTY_DRAFT, composerSubline, isBlank, type ComposerDraft } from './notes.ts';
 import './notes.css';
 
 export interface NoteComposerProps {
   clientId: number;
   clientName: string;
-  /** The client file's session count; the head forecasts the next number from it. */
-  sessionCount: number;
+  /** The number the next note will get, forecast in the head. */
+  sessionNo: number;
   /** Called after a note was stored; the client file reloads. */
   onSaved: () => void;
   /**
@@ -27,7 +27,7 @@ export interface NoteComposerProps {
 export const NoteComposer = memo(function NoteComposer({
   clientId,
   clientName,
-  sessionCount,
+  sessionNo,
   onSaved,
   draft,
   onDraftChange,
@@ -58,7 +58,7 @@ export const NoteComposer = memo(function NoteComposer({
     try {
       const answer = await call('notes.create', {
         client_id: clientId,
-        kind: 'verlaufsnotiz',
+        kind: COMPOSER_KIND,
         title: 'Verlaufsnotiz',
         body: content.text,
         body_json: content.json,
@@ -88,7 +88,7 @@ export const NoteComposer = memo(function NoteComposer({
         </span>
         <div className="note-composer-titles">
           <h3 className="note-composer-title">Neue Sitzungsnotiz</h3>
-          <p className="note-composer-sub">{composerSubline(sessionCount)}</p>
+          <p className="note-composer-sub">{composerSubline(sessionNo)}</p>
         </div>
         <Badge tone="blue">Entwurf</Badge>
       </div>

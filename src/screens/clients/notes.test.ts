@@ -60,8 +60,8 @@ describe('titles', () => {
   });
 
   it('forecasts the next session in the composer head', () => {
-    expect(composerSubline(3)).toBe('Sitzung 4 · Heute');
-    expect(composerSubline(0)).toBe('Sitzung 1 · Heute');
+    expect(composerSubline(4)).toBe('Sitzung 4 · Heute');
+    expect(composerSubline(1)).toBe('Sitzung 1 · Heute');
   });
 
   it('counts the session kinds, numbered or not', () => {

@@ -1,5 +1,6 @@
 import type { JournalNote, Note } from '../../api/notes.ts';
 import { formatDateTime, relativeDay } from '../../common/vocabulary/formats.ts';
+import { highestSessionNo, nextSessionNo, SESSION_KINDS } from '../../common/sessions.ts';
 import { noteKindLabel } from '../../common/vocabulary/labels.ts';
 
 // Texts of the note composer, the note viewer and the session rows of the journal, without React.
@@ -12,15 +13,16 @@ export interface ComposerDraft {
 
 export const EMPTY_DRAFT: ComposerDraft = Object.freeze({ json: null, text: '' });
 
-/** Kinds counted as sessions in the client file, numbered or not. */
-const SESSION_KINDS = new Set(['verlaufsnotiz', 'gespraechsnotiz']);
-
 /** UTF-16 units of the plain text shown in a session row. */
 export const PREVIEW_LENGTH = 160;
 
 /** The composer saves nothing, and offers nothing, for a text of only blanks and line breaks. */
 export const isBlank = (text: string): boolean => text.trim() === '';
 
+/** The composer's notes are progress notes. */
+export const COMPOSER_KIND = 'verlaufsnotiz';
+
+/** Sessions in the client file, numbered or not. */
 export function sessionCount(notes: readonly Pick<Note, 'kind'>[]): number {
   let n = 0;
   for (const note of notes) if (SESSION_KINDS.has(note.kind)) n++;
@@ -30,9 +32,13 @@ export function sessionCount(notes: readonly Pick<Note, 'kind'>[]): number {
 /** The stored kind's label; a kind without label shows as stored. */
 export const kindLabel = (kind: string): string => noteKindLabel[kind] ?? kind;
 
-/** The composer's forecast: the session count plus 1, and the day ("Heute"). */
-export const composerSubline = (count: number, now: Date = new Date()): string =>
-  `Sitzung ${count + 1} · ${relativeDay(now)}`;
+/** The number the composer's next note of the client will get, by the rule the notes service numbers with. */
+export const composerSessionNo = (clientId: number, notes: readonly Pick<Note, 'session_no'>[]): number =>
+  nextSessionNo({ client_id: clientId, kind: COMPOSER_KIND }, highestSessionNo(notes)) ?? 1;
+
+/** The composer's forecast: the next note's number and the day ("Heute"). */
+export const composerSubline = (sessionNo: number, now: Date = new Date()): string =>
+  `Sitzung ${sessionNo} · ${relativeDay(now)}`;
 
 /** The title line of a session row: "Sitzung 3 — Verlaufsnotiz", or the kind label alone. */
 export const sessionRowTitle = (note: Pick<Note, 'session_no' | 'kind'>): string =>
