@@ -183,7 +183,7 @@ describe('timeline order', () => {
   it('has an anamnesis item only when there is an anamnesis', () => {
     expect(buildTimeline(none)).toEqual([]);
     expect(buildTimeline({ ...none, anamnesis: { updated_at: STAMP } })).toEqual([
-      { kind: 'anamnese', key: 'anamnese', date: STAMP, search: 'anamnese' },
+      { kind: 'anamnese', key: 'anamnese', date: STAMP, search: 'anamnese aktualisiert' },
     ]);
   });
 });
@@ -194,6 +194,7 @@ describe('timeline search', () => {
       note(1, { session_no: 3, body: 'Schlaf besser' }),
       note(2, { session_no: 31, body: 'Viel ÄRGER im Büro' }),
       note(3, { session_no: 30, title: null, body: `${'x'.repeat(161)}` }),
+      note(4, { kind: 'gespraechsnotiz', title: 'Telefonat', body: '' }),
     ],
     diagnoses: [diagnosis(1, { code: 'F32.1', label: 'Depressive Episode' })],
     appointments: [
@@ -213,9 +214,15 @@ describe('timeline search', () => {
     ['Sitzung 31', ['session-2']],
     ['F32', ['dx-1']],
     ['klassifikation', ['dx-1']],
+    // The stored keys and the labels as shown.
     ['gespraech', ['appt-1']],
-    // The type key is searched, not its label.
-    ['gespräch', []],
+    ['Gespräch', ['appt-1', 'session-4']],
+    ['termin · gespräch', ['appt-1']],
+    ['gesprächsnotiz', ['session-4']],
+    ['geplant', ['appt-1', 'appt-2']],
+    ['GAD-7', ['assessment-1']],
+    ['Gesichert', ['dx-1']],
+    ['entwurf', ['invoice-1']],
     ['erstkontakt gespraech termin', ['appt-1']],
     ['online termin', ['appt-2']],
     ['termin', ['appt-1', 'appt-2']],

@@ -3,7 +3,15 @@ import type { Invoice } from '../../api/invoices.ts';
 import type { JournalNote, NoteBody } from '../../api/notes.ts';
 import type { Assessment } from '../../api/questionnaires.ts';
 import type { Anamnesis, Diagnosis } from '../../api/record.ts';
-import { sessionSearchText } from './notes.ts';
+import {
+  anamnesisRow,
+  appointmentRow,
+  assessmentRow,
+  diagnosisRow,
+  invoiceRow,
+  type RowTexts,
+} from './akte.ts';
+import { sessionRowTitle, sessionSearchText } from './notes.ts';
 
 // The journal timeline of the client file, without React: its items, their order, search and window.
 
@@ -29,6 +37,12 @@ export interface TimelineSources {
 
 const lower = (text: string | null | undefined): string => (text ?? '').toLowerCase();
 
+// A row is found by the stored text and by what it shows: "gespraech" and "Gespräch" alike.
+const shown = (texts: RowTexts): string =>
+  lower(
+    [texts.title, texts.body ?? '', ...texts.badges.map((b) => b.text)].filter((t) => t !== '').join(' '),
+  );
+
 // Plain code-unit order, newest first. Invoice dates (YYYY-MM-DD) are prefixes of that day's time stamps, so
 // they sort below everything else of their day and above all earlier days.
 const newestFirst = (a: TimelineItem, b: TimelineItem): number =>
@@ -47,7 +61,7 @@ export function buildTimeline(sources: TimelineSources, bodies?: readonly NoteBo
       kind: 'session',
       key: `session-${note.id}`,
       date: note.created_at,
-      search: sessionSearchText({ title: note.title, body, session_no: note.session_no }),
+      search: `${sessionSearchText({ title: note.title, body, session_no: note.session_no })} ${lower(sessionRowTitle(note))}`,
       note,
     });
   }
@@ -56,7 +70,7 @@ export function buildTimeline(sources: TimelineSources, bodies?: readonly NoteBo
       kind: 'dx',
       key: `dx-${diagnosis.id}`,
       date: diagnosis.noted_at,
-      search: lower(`${diagnosis.code} ${diagnosis.label ?? ''} diagnose klassifikation`),
+      search: `${lower(`${diagnosis.code} ${diagnosis.label ?? ''} diagnose`)} ${shown(diagnosisRow(diagnosis))}`,
       diagnosis,
     });
   for (const appointment of sources.appointments) {
@@ -65,18 +79,23 @@ export function buildTimeline(sources: TimelineSources, bodies?: readonly NoteBo
       kind: 'appt',
       key: `appt-${appointment.id}`,
       date: appointment.start_at,
-      search: lower(`${appointment.title ?? ''} ${appointment.type} termin`),
+      search: `${lower(`${appointment.title ?? ''} ${appointment.type} termin`)} ${shown(appointmentRow(appointment))}`,
       appointment,
     });
   }
   if (sources.anamnesis)
-    items.push({ kind: 'anamnese', key: 'anamnese', date: sources.anamnesis.updated_at, search: 'anamnese' });
+    items.push({
+      kind: 'anamnese',
+      key: 'anamnese',
+      date: sources.anamnesis.updated_at,
+      search: shown(anamnesisRow(sources.anamnesis.updated_at)),
+    });
   for (const assessment of sources.assessments)
     items.push({
       kind: 'assessment',
       key: `assessment-${assessment.id}`,
       date: assessment.created_at,
-      search: lower(`${assessment.kind} ${assessment.severity} ${assessment.note ?? ''} fragebogen`),
+      search: `${lower(`${assessment.kind} ${assessment.severity} ${assessment.note ?? ''} fragebogen`)} ${shown(assessmentRow(assessment))}`,
       assessment,
     });
   for (const invoice of sources.invoices)
@@ -84,7 +103,7 @@ export function buildTimeline(sources: TimelineSources, bodies?: readonly NoteBo
       kind: 'invoice',
       key: `invoice-${invoice.id}`,
       date: invoice.issue_date,
-      search: lower(`rechnung ${invoice.number}`),
+      search: shown(invoiceRow(invoice)),
       invoice,
     });
   return items.sort(newestFirst);
