@@ -21,7 +21,7 @@ import { KlassifikationTab } from './KlassifikationTab.tsx';
 import { RechtTab } from './RechtTab.tsx';
 import { AssessmentDetail } from './assessments/AssessmentDetail.tsx';
 import { ClientModal } from './ClientModal.tsx';
-import { chipStatus, metaLine, statusBadge } from './akte.ts';
+import { chipParts, metaLine, statusBadge } from './akte.ts';
 import { NoteComposer } from './NoteComposer.tsx';
 import { NoteViewer } from './NoteViewer.tsx';
 import { EMPTY_DRAFT, composerSessionNo, sessionCount, type ComposerDraft } from './notes.ts';
@@ -379,11 +379,12 @@ const AkteHeader = memo(function AkteHeader({ client, diagnoses, sessions, onEdi
           {status.text}
         </Badge>
         {diagnoses.map((d) => {
-          const extra = chipStatus(d.status);
+          const { label, status: extra } = chipParts(d);
           return (
             <span key={d.id} className="akte-chip" data-diagnosis-id={d.id}>
-              <code className="akte-chip-code">{d.code}</code> {d.label ?? ''}
-              {extra && <span className="akte-chip-status"> {extra}</span>}
+              <code className="akte-chip-code">{d.code}</code>
+              {label}
+              {extra && <span className="akte-chip-status">{extra}</span>}
             </span>
           );
         })}

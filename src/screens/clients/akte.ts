@@ -41,9 +41,16 @@ export function metaLine(client: Pick<Client, 'full_name' | 'dob' | 'treatment_s
   return line;
 }
 
-/** The muted status after a diagnosis chip's label; none for a confirmed diagnosis. */
-export const chipStatus = (status: string): string | null =>
-  status === 'gesichert' ? null : `· ${diagnosisStatusText(status)}`;
+/**
+ * What a diagnosis chip shows after its code, each part with the one space before it: the label (none
+ * without one) and the muted status (none for a confirmed diagnosis).
+ */
+export function chipParts(d: Pick<Diagnosis, 'label' | 'status'>): { label: string; status: string | null } {
+  return {
+    label: d.label ? ` ${d.label}` : '',
+    status: d.status === 'gesichert' ? null : ` · ${diagnosisStatusText(d.status)}`,
+  };
+}
 
 const CLOSED = new Set(['abgesagt', 'erledigt']);
 
@@ -89,11 +96,19 @@ export interface RowTexts {
   badges: { text: string; tone: Tone }[];
 }
 
+// Label and status joined by a dash, then the note; a missing part leaves no separator behind.
+function dxRowBody(d: Diagnosis): string | null {
+  const head = [d.label ?? '', diagnosisStatusText(d.status)].filter((t) => t !== '').join(' — ');
+  const note = d.note ?? '';
+  if (head && note) return `${head}. ${note}`;
+  return head || note || null;
+}
+
 export function diagnosisRow(d: Diagnosis): RowTexts {
   return {
     title: `Klassifikation · ${d.code}`,
     date: formatShortDate(d.noted_at),
-    body: `${d.label ?? ''} — ${diagnosisStatusText(d.status)}${d.note ? `. ${d.note}` : ''}`,
+    body: dxRowBody(d),
     badges: [],
   };
 }

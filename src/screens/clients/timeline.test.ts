@@ -8,7 +8,7 @@ import {
   anamnesisRailText,
   appointmentRow,
   assessmentRow,
-  chipStatus,
+  chipParts,
   diagnosisRow,
   invoiceRow,
   lastPastAppointment,
@@ -311,12 +311,27 @@ describe('header, rail and row texts', () => {
   });
 
   it.each([
-    ['gesichert', null],
-    ['verdacht', '· Verdacht'],
-    ['ausgeschlossen', '· ausgeschlossen'],
-    ['offen', '· offen'],
-  ])('diagnosis chip of %j', (status, text) => {
-    expect(chipStatus(status)).toBe(text);
+    ['gesichert', 'Angst', 'F41.1 Angst'],
+    ['verdacht', 'Angst', 'F41.1 Angst · Verdacht'],
+    ['ausgeschlossen', 'Angst', 'F41.1 Angst · ausgeschlossen'],
+    ['offen', 'Angst', 'F41.1 Angst · offen'],
+    // Without label one space stands between code and status, none after a lone code.
+    ['verdacht', null, 'F41.1 · Verdacht'],
+    ['verdacht', '', 'F41.1 · Verdacht'],
+    ['gesichert', null, 'F41.1'],
+  ])('diagnosis chip of %j labelled %j reads %j', (status, label, text) => {
+    const parts = chipParts({ status, label });
+    expect(`F41.1${parts.label}${parts.status ?? ''}`).toBe(text);
+  });
+
+  it.each([
+    [{ label: null, note: null }, 'gesichert'],
+    [{ label: '', note: 'seit Herbst' }, 'gesichert. seit Herbst'],
+    [{ label: 'Angst', note: null }, 'Angst — gesichert'],
+    [{ label: null, status: '', note: 'seit Herbst' }, 'seit Herbst'],
+    [{ label: null, status: '', note: null }, null],
+  ])('diagnosis row of %j reads %j, never with a leading dash', (fields, body) => {
+    expect(diagnosisRow(diagnosis(1, fields)).body).toBe(body);
   });
 
   const NOW = '2025-03-04T12:00:00.000Z';
