@@ -2,7 +2,7 @@ import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
-import { SETTINGS_DEFAULTS } from '../src/core/store/schema.ts';
+import { ADDITIVE_STEP_KEYS, SETTINGS_DEFAULTS } from '../src/core/store/schema.ts';
 import type { PracticeSettings } from '../src/api/settings.ts';
 import { PASS, practice, type Services } from './helpers.ts';
 
@@ -11,7 +11,10 @@ function meta(s: Services): Record<string, string | null> {
     key: string;
     value: string | null;
   }[];
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  // The records of the schema's additive steps share the table but are no settings.
+  return Object.fromEntries(
+    rows.filter((r) => !ADDITIVE_STEP_KEYS.includes(r.key)).map((r) => [r.key, r.value]),
+  );
 }
 
 /** Puts every settings key back to its default, so each case starts from the same table. */

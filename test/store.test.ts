@@ -4,7 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { openKeyed, probe, Store } from '../src/core/store/store.ts';
-import { migrate, schemaVersion, SETTINGS_DEFAULTS, splitContactLine } from '../src/core/store/schema.ts';
+import {
+  ADDITIVE_STEP_KEYS,
+  migrate,
+  schemaVersion,
+  SETTINGS_DEFAULTS,
+  splitContactLine,
+} from '../src/core/store/schema.ts';
 import { PASS, tempDir } from './helpers.ts';
 
 function count(store: Store, table: string): number {
@@ -28,8 +34,9 @@ describe('store.create', () => {
         r.value,
       ]),
     );
-    expect(meta).toEqual({ ...SETTINGS_DEFAULTS, step_consent_events: expect.any(String) });
-    expect(Object.keys(meta)).toHaveLength(18);
+    const steps = Object.fromEntries(ADDITIVE_STEP_KEYS.map((key) => [key, expect.any(String)]));
+    expect(meta).toEqual({ ...SETTINGS_DEFAULTS, ...steps });
+    expect(Object.keys(meta)).toHaveLength(17 + ADDITIVE_STEP_KEYS.length);
     expect(count(store, 'doc_templates')).toBe(3);
     expect(count(store, 'snippets')).toBe(5);
     expect(count(store, 'clients')).toBe(0);

@@ -353,6 +353,9 @@ const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
   },
 };
 
+/** The `meta` keys that record the additive steps; they are no settings. */
+export const ADDITIVE_STEP_KEYS: readonly string[] = Object.keys(ADDITIVE_STEPS);
+
 function runAdditiveSteps(db: Db): void {
   const done = db.prepare('SELECT 1 FROM meta WHERE key = ?').pluck();
   const record = db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)');
