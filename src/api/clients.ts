@@ -36,33 +36,7 @@ export interface ClientFilter {
   search?: string;
 }
 
-/** The columns of `clients` in their stored order. */
-export const CLIENT_COLUMNS = [
-  'id',
-  'display_name',
-  'full_name',
-  'status',
-  'email',
-  'phone',
-  'notes',
-  'created_at',
-  'updated_at',
-  'dob',
-  'treatment_start',
-  'frequency',
-  'method',
-  'street',
-  'zip',
-  'city',
-] as const;
-
-/** A column that create and update write; the id and the time stamps are the core's. */
-export type ClientField = Exclude<(typeof CLIENT_COLUMNS)[number], 'id' | 'created_at' | 'updated_at'>;
-
-/** The thirteen fields a create or update writes, in the order of the table. */
-export const CLIENT_FIELDS: readonly ClientField[] = CLIENT_COLUMNS.filter(
-  (c): c is ClientField => c !== 'id' && c !== 'created_at' && c !== 'updated_at',
-);
+export { CLIENT_COLUMNS, CLIENT_FIELDS, type ClientField } from './clientColumns.ts';
 
 /** The thirteen fields a create or update writes, all together; absent or null becomes null. */
 export interface ClientInput {

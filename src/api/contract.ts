@@ -131,8 +131,4 @@ export interface Events {
 }
 export type EventName = keyof Events;
 
-/** Name of the function the core exposes to the main window's page. */
-export const BRIDGE_INVOKE = '__ordalisInvoke';
-export const BRIDGE_NOTIFY = '__ordalisNotify';
-/** Name of the function the page installs to receive events. */
-export const BRIDGE_EVENT = '__ordalisEvent';
+export { BRIDGE_EVENT, BRIDGE_INVOKE, BRIDGE_NOTIFY } from './bridge.ts';

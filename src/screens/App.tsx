@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import type { SessionStatus } from '../api/contract.ts';
 import { call, notify, onEvent } from './api.ts';
-import { SECTION_SCREENS } from './sectionScreens.ts';
+import { preloadSections, SECTION_SCREENS } from './sectionScreens.ts';
 import { ACTIVITY_EVENTS, createActivityThrottle } from './shell/activity.ts';
 import { Gate } from './shell/gate/Gate.tsx';
 import { setKeyHintPlatform } from './shell/keyHints.ts';
@@ -34,7 +34,12 @@ function SectionView<K extends SectionKey>({
   ...props
 }: SectionProps<K> & { screens: SectionComponents; sectionKey: K }) {
   const Screen = screens[sectionKey] as ComponentType<SectionProps<K>>;
-  return <Screen {...props} />;
+  // A section's code that has not arrived yet leaves its area empty for that moment.
+  return (
+    <Suspense fallback={null}>
+      <Screen {...props} />
+    </Suspense>
+  );
 }
 
 /** The main window's top-level screen: the gate while locked, otherwise the shell with one section. */
@@ -99,6 +104,13 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
       for (const name of ACTIVITY_EVENTS) window.removeEventListener(name, onActivity, options);
     };
   }, [isUnlocked, onActivity]);
+
+  // The other sections' code arrives while the practitioner looks at the first one.
+  useEffect(() => {
+    if (!isUnlocked) return;
+    const idle = requestIdleCallback(preloadSections, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, [isUnlocked]);
 
   useEffect(() => {
     if (!status || readyMarked.current) return;

@@ -1,14 +1,5 @@
-import {
-  BRIDGE_EVENT,
-  BRIDGE_INVOKE,
-  BRIDGE_NOTIFY,
-  type Answer,
-  type Args,
-  type EventName,
-  type Events,
-  type NoticeName,
-  type OpName,
-} from '../api/contract.ts';
+import type { Answer, Args, EventName, Events, NoticeName, OpName } from '../api/contract.ts';
+import { BRIDGE_EVENT, BRIDGE_INVOKE, BRIDGE_NOTIFY } from '../api/bridge.ts';
 import { decodeAnswer } from '../api/wire.ts';
 
 type Bridge = {

@@ -1,6 +1,7 @@
 // Pure helpers of the clients screen and the client dialog: texts, the form and the visible window of the list.
 
-import { CLIENT_FIELDS, type Client, type ClientInput, type ClientRow } from '../../api/clients.ts';
+import type { Client, ClientInput, ClientRow } from '../../api/clients.ts';
+import { CLIENT_FIELDS } from '../../api/clientColumns.ts';
 import { relativeDay } from '../../common/vocabulary/formats.ts';
 import { CLIENT_STATUSES, clientStatusLabel } from '../../common/vocabulary/labels.ts';
 import { countOf } from '../../common/vocabulary/counts.ts';
