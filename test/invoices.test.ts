@@ -101,12 +101,32 @@ describe('invoices.create: numbering', () => {
     expect(numberOf(s, await create(s))).toBe(expected);
   });
 
-  it('goes on 9999 → 10000 → 10001, which the list shows after 9999', async () => {
+  it('goes on 9999 → 10000 → 10001, which the list shows before 9999', async () => {
     clear();
     storeNumber(s, '2025-9999');
     const numbers = [numberOf(s, await create(s)), numberOf(s, await create(s))];
     expect(numbers).toEqual(['2025-10000', '2025-10001']);
-    expect((await list(s)).map((i) => i.number)).toEqual(['2025-9999', '2025-10001', '2025-10000']);
+    expect((await list(s)).map((i) => i.number)).toEqual(['2025-10001', '2025-10000', '2025-9999']);
+  });
+
+  it('lists newest first by year, then by the value of the number', async () => {
+    clear();
+    ['2024-10000', '2025-0100', '2026-0002', '2025-10000', '2025-9999', '2025-00041', '2024-9999'].forEach(
+      (number) => storeNumber(s, number),
+    );
+    const numbers = (await list(s)).map((i) => i.number);
+    expect(numbers).toEqual([
+      '2026-0002',
+      '2025-10000',
+      '2025-9999',
+      '2025-0100',
+      '2025-00041',
+      '2024-10000',
+      '2024-9999',
+    ]);
+    for (const filter of [{ status: 'entwurf' }, { clientId: null }]) {
+      expect((await list(s, filter)).map((i) => i.number)).toEqual(numbers);
+    }
   });
 
   it('gives the highest number again once it is deleted, and leaves a lower gap', async () => {

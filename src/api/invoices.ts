@@ -96,7 +96,7 @@ export type InvoicePdfAnswer = OpResult<
 >;
 
 export interface InvoicesOps {
-  /** Invoices by number, descending as text. */
+  /** Invoices by number, newest first: by year, then by the value of the running number (9999 before 10000). */
   'invoices.list': { args: InvoiceFilter | undefined; answer: Invoice[] };
   /** One invoice with its items, or null when no invoice has the id. */
   'invoices.get': { args: { id: number }; answer: InvoiceWithItems | null };

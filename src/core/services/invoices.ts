@@ -36,7 +36,10 @@ const ALL_STATUSES = 'alle';
 const COLUMNS = `id, client_id, number, client_name, issue_date, due_date, status, paid_date, note, total_cents,
   created_at, updated_at`;
 const ITEM_COLUMNS = 'id, invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate';
-const BY_NUMBER = 'ORDER BY number DESC';
+// Newest first by year, then by the value of the running number, so 2026-10000 comes before 2026-9999.
+// CAST reads leading digits: the year of "2026-0042", then the value of its trailing digits.
+const BY_NUMBER = `ORDER BY CAST(number AS INTEGER) DESC,
+  CAST(substr(number, length(rtrim(number, '0123456789')) + 1) AS INTEGER) DESC, number DESC, id DESC`;
 // Overdue exactly as the screens' isOverdue: a due date that is a non-empty text before today.
 const OVERDUE = `typeof(due_date) = 'text' AND due_date <> '' AND due_date < @today`;
 
