@@ -86,7 +86,11 @@ export function Billing(_props: SectionProps<'billing'>) {
       {summary && (
         <div className="billing-tiles" data-testid="billing-tiles">
           {summaryTiles(summary).map((tile) => (
-            <div key={tile.key} className={`billing-tile billing-tile-${tile.key}`} data-tile={tile.key}>
+            <div
+              key={tile.key}
+              className={`billing-tile${tile.tone ? ` billing-tile-${tile.tone}` : ''}`}
+              data-tile={tile.key}
+            >
               <strong>{tile.amount}</strong>
               <span>{tile.label}</span>
             </div>

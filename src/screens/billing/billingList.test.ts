@@ -26,6 +26,14 @@ describe('billing list texts', () => {
   });
 
   it.each([
+    [0, [undefined, undefined, 'green']],
+    [1, [undefined, 'red', 'green']],
+  ])('overdue %i cents: tones %j', (overdueCents, tones) => {
+    const summary = { openCount: 1, openCents: 100, overdueCount: 1, overdueCents, paidThisWeekCents: 0 };
+    expect(summaryTiles(summary).map((t) => t.tone)).toEqual(tones);
+  });
+
+  it.each([
     [{ issue_date: '2025-03-04', due_date: '2025-03-18' }, '04.03.2025 · fällig 18.03.2025'],
     [{ issue_date: '2025-03-04', due_date: null }, '04.03.2025'],
     [{ issue_date: '2025-03-04', due_date: '' }, '04.03.2025'],

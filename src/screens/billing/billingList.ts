@@ -20,14 +20,24 @@ export interface Tile {
   key: 'open' | 'overdue' | 'paid';
   amount: string;
   label: string;
+  /** Colour of the amount, none for the ink colour. */
+  tone?: 'red' | 'green';
 }
 
-/** The three tiles: open, overdue (red) and paid this week (green). */
+/**
+ * The three tiles: open, overdue (red once anything is overdue, as on the dashboard) and paid this week
+ * (green).
+ */
 export function summaryTiles(s: InvoiceSummary): Tile[] {
   return [
     { key: 'open', amount: formatCents(s.openCents), label: `Offen · ${countOf(s.openCount, 'invoice')}` },
-    { key: 'overdue', amount: formatCents(s.overdueCents), label: `Überfällig · ${s.overdueCount}` },
-    { key: 'paid', amount: formatCents(s.paidThisWeekCents), label: 'Bezahlt · diese Woche' },
+    {
+      key: 'overdue',
+      amount: formatCents(s.overdueCents),
+      label: `Überfällig · ${s.overdueCount}`,
+      tone: s.overdueCents > 0 ? 'red' : undefined,
+    },
+    { key: 'paid', amount: formatCents(s.paidThisWeekCents), label: 'Bezahlt · diese Woche', tone: 'green' },
   ];
 }
 
