@@ -3,6 +3,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PracticeSettings } from '../src/api/settings.ts';
 import { parseHours } from '../src/common/hours.ts';
+import { FEE_INVALID } from '../src/screens/shell/settings/practiceState.ts';
 import { tempDir } from './helpers.ts';
 import {
   buttonStates,
@@ -210,17 +211,38 @@ describe('the settings screen', () => {
     await endQuietTime(page);
   });
 
-  it('stores a fee of 85,5 as 8550 cents and an empty term as 0, keeping what was typed', async () => {
+  it('stores a fee of 85.5 as 8550 cents and an empty term as 0, keeping what was typed', async () => {
     const { page } = app;
-    await typeInto(page, 'Standard-Sitzungshonorar (€)', '85,5');
+    // A full stop before one or two digits is a decimal point, not a thousands separator.
+    await typeInto(page, 'Standard-Sitzungshonorar (€)', '85.5');
     await setValue(page, 'Zahlungsziel (Tage)', '');
     await (await field(page, 'Zahlungsziel (Tage)')).focus();
     await leave(page);
     await expect
       .poll(async () => [(await stored()).sessionFeeCents, (await stored()).paymentTermsDays])
       .toEqual([8550, 0]);
-    expect(await valueOf(page, 'Standard-Sitzungshonorar (€)')).toBe('85,5');
+    expect(await valueOf(page, 'Standard-Sitzungshonorar (€)')).toBe('85.5');
     expect(await valueOf(page, 'Zahlungsziel (Tage)')).toBe('');
+    await endQuietTime(page);
+  });
+
+  it('says a fee that is no amount and keeps the stored fee while the other fields are saved', async () => {
+    const { page } = app;
+    const before = writes().length;
+    await typeInto(page, 'Standard-Sitzungshonorar (€)', '85,5o');
+    expect(await textOf(page, '.settings-fields [role="alert"]')).toBe(FEE_INVALID);
+    // Leaving the fee writes once, leaving "Ort" once more.
+    await typeInto(page, 'Ort', 'Werder');
+    await leave(page);
+    await expect.poll(async () => (await stored()).praxisOrt).toBe('Werder');
+    const since = writes().slice(before);
+    expect(since.length).toBeGreaterThan(0);
+    expect(since.filter((w) => 'sessionFeeCents' in w)).toEqual([]);
+    expect((await stored()).sessionFeeCents).toBe(8550);
+    await typeInto(page, 'Standard-Sitzungshonorar (€)', '1.500');
+    await leave(page);
+    await expect.poll(async () => (await stored()).sessionFeeCents).toBe(150000);
+    expect(await page.$('.settings-fields [role="alert"]')).toBeNull();
     await endQuietTime(page);
   });
 

@@ -174,33 +174,66 @@ describe('money', () => {
     expect(centsToEuroInput(cents)).toBe(text);
   });
 
-  it.each([
-    ['', 0],
-    ['-5', 500],
-    ['1,2,3', 123],
-    ['1.234,56 €', 123456],
-    ['80', 8000],
-    ['12,5', 1250],
-    ['abc', 0],
-    ['85,50', 8550],
-    ['85,5', 8550],
-    ['12.5', 12500],
-    ['1.234.567', 123456700],
-    [',5', 50],
-    [',', 0],
-    ['  7 €', 700],
-    ['EUR 12,34', 1234],
+  // Fee fields take no amount below zero, invoice items do (a credit line); null is a refused text.
+  it.each<[string, number | null, number | null]>([
+    ['', 0, 0],
+    ['   ', 0, 0],
+    ['80', 8000, 8000],
+    ['12,5', 1250, 1250],
+    ['85,50', 8550, 8550],
+    ['85,5', 8550, 8550],
+    // A full stop followed by exactly three digits groups thousands, any other one is a decimal point.
+    ['1.500', 150000, 150000],
+    ['1.500,50', 150050, 150050],
+    ['1.234.567', 123456700, 123456700],
+    ['1.234.567,89', 123456789, 123456789],
+    ['85.50', 8550, 8550],
+    ['85.5', 8550, 8550],
+    ['12.5', 1250, 1250],
+    ['0.5', 50, 50],
+    ['.5', 50, 50],
+    ['85.505', 8550500, 8550500],
+    [',5', 50, 50],
+    ['5,', 500, 500],
+    ['1.234,56 €', 123456, 123456],
+    ['  7 €', 700, 700],
+    ['EUR 12,34', 1234, 1234],
+    ['€ 0,99', 99, 99],
     // Halves round up, decided on the typed digits rather than on a binary fraction.
-    ['1,005', 101],
-    ['0,285', 29],
-    ['0,004', 0],
-    ['19,999', 2000],
-  ])('parseEuroToCents(%j) is %i', (text, cents) => {
-    expect(parseEuroToCents(text)).toBe(cents);
+    ['1,005', 101, 101],
+    ['0,285', 29, 29],
+    ['0,004', 0, 0],
+    ['19,999', 2000, 2000],
+    ['19.999', 1999900, 1999900],
+    ['-5', null, -500],
+    ['-85.50', null, -8550],
+    ['\u22121.500,50 €', null, -150050],
+    ['-0', null, 0],
+    // Refused: no digits, a second decimal separator, groups that are no groups of three, other signs.
+    ['abc', null, null],
+    [',', null, null],
+    ['.', null, null],
+    ['1,2,3', null, null],
+    ['1.2.3', null, null],
+    ['1,500.00', null, null],
+    ['1.50,00', null, null],
+    ['12.34.56', null, null],
+    ['1234.567', null, null],
+    ['0.500', null, null],
+    ['1.5,5', null, null],
+    ['12 34', null, null],
+    ['1e3', null, null],
+    ['+5', null, null],
+    ['5-', null, null],
+    ['85,50 $', null, null],
+    ['9'.repeat(20), null, null],
+  ])('parseEuroToCents(%j) is %j for a fee, %j for an item', (text, fee, item) => {
+    expect(parseEuroToCents(text)).toBe(fee);
+    expect(parseEuroToCents(text, { negative: true })).toBe(item);
   });
 
-  it.each([[0], [5], [8000], [123456], [99]])('reads back its own field text for %i cents', (cents) => {
-    expect(parseEuroToCents(centsToEuroInput(cents))).toBe(cents);
+  it.each([[0], [5], [8000], [123456], [99], [-8550]])('reads back its own field text for %i cents', (cents) => {
+    expect(parseEuroToCents(centsToEuroInput(cents), { negative: true })).toBe(cents);
   });
 });
 

@@ -143,25 +143,56 @@ export function centsToEuroInput(cents: number): string {
   return `${negative ? '-' : ''}${euros},${rest}`;
 }
 
+export interface MoneyInputOptions {
+  /** Whether the field takes an amount below zero (an invoice item may credit; a fee may not). */
+  negative?: boolean;
+}
+
+// An optional sign, then the amount; a euro sign or "EUR" may stand before or after it.
+const MONEY_TEXT = /^([-\u2212]?)\s*(?:€|eur)?\s*([0-9.,]+)\s*(?:€|eur)?$/i;
+const GROUPED = /^[1-9]\d{0,2}(?:\.\d{3})+$/;
+
+/** The euro and decimal digits of an unsigned amount, or null when the text is no amount. */
+function amountDigits(text: string): { euros: string; decimals: string } | null {
+  const comma = text.indexOf(',');
+  if (comma !== -1) {
+    // With a comma, it is the decimal separator and every full stop before it groups thousands.
+    const euros = text.slice(0, comma);
+    const decimals = text.slice(comma + 1);
+    const wellFormed = /^\d*$/.test(euros) || GROUPED.test(euros);
+    if (!wellFormed || !/^\d*$/.test(decimals) || euros + decimals === '') return null;
+    return { euros: euros.replace(/\./g, ''), decimals };
+  }
+  // "1.500" and "1.234.567" group thousands: each full stop followed by exactly three digits.
+  if (GROUPED.test(text)) return { euros: text.replace(/\./g, ''), decimals: '' };
+  // Any other full stop is a decimal point, which can stand only once: "85.50", "85.5", ".5". Three digits
+  // after it that cannot be a group ("1234.567", "0.500") say neither, so the text is refused.
+  const parts = text.split('.');
+  if (parts.length > 2 || parts.join('') === '' || /^\d{3}$/.test(parts[1] ?? '')) return null;
+  return { euros: parts[0]!, decimals: parts[1] ?? '' };
+}
+
 /**
- * Reads a typed euro amount as whole cents, never negative; 0 when there is no number.
- * Full stops are group separators, the first comma is the decimal separator, anything else is dropped
- * (a minus sign included).
+ * Reads a typed euro amount as whole cents, or null when the text is no amount of the field. A comma is the
+ * decimal separator; a full stop followed by exactly three digits groups thousands ("1.500" is 1.500,00 €),
+ * any other full stop is a decimal point ("85.50" is 85,50 €). An empty field is 0.
  */
-export function parseEuroToCents(text: string): number {
-  const cleaned = String(text ?? '')
-    .replace(/\./g, '')
-    .replace(',', '.')
-    .replace(/[^0-9.]/g, '');
-  const match = /^(\d*)(?:\.(\d*))?/.exec(cleaned);
-  const intPart = match?.[1] ?? '';
-  const fracPart = match?.[2] ?? '';
-  if (intPart === '' && fracPart === '') return 0;
+export function parseEuroToCents(text: string, options: MoneyInputOptions = {}): number | null {
+  const trimmed = String(text ?? '').trim();
+  if (trimmed === '') return 0;
+  const match = MONEY_TEXT.exec(trimmed);
+  if (!match) return null;
+  const negative = match[1] !== '';
+  if (negative && !options.negative) return null;
+  const digits = amountDigits(match[2]!);
+  if (!digits) return null;
   // Decimal digits are shifted as text: 1,005 × 100 is exactly 100.5 and rounds up to 101, where
   // floating point would give 100.49999… and round down.
-  const centsText = (fracPart + '000').slice(0, 3);
-  const cents = Number(intPart || '0') * 100 + Number(centsText.slice(0, 2));
-  return Number(centsText[2]) >= 5 ? cents + 1 : cents;
+  const centsText = (digits.decimals + '000').slice(0, 3);
+  const rounded =
+    Number(digits.euros || '0') * 100 + Number(centsText.slice(0, 2)) + (Number(centsText[2]) >= 5 ? 1 : 0);
+  if (!Number.isSafeInteger(rounded)) return null;
+  return negative && rounded !== 0 ? -rounded : rounded;
 }
 
 /** File size: 512 B, 14 KB, 2.4 MB (the megabyte form with a full stop). */

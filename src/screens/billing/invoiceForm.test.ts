@@ -166,8 +166,10 @@ describe('rows', () => {
     ['1.5', '33,33', 5000],
     ['', '85,50', 0],
     ['3', '', 0],
-    ['1', '12.5', 12500],
-    ['1', '-5', 500],
+    ['1', '12.5', 1250],
+    ['1', '1.250', 125000],
+    ['2', '-5', -1000],
+    ['1', 'abc', 0],
     ['0.47', '85,50', 4019],
   ])('quantity %s × price %s gives the line amount %i', (quantity, price, cents) => {
     expect(lineAmount(row({ quantity, price }))).toBe(cents);
@@ -256,6 +258,8 @@ describe('read-only and saving state', () => {
     [[], false, false, true],
     [[row()], true, false, true],
     [[row()], false, true, true],
+    [[row({ price: '85.50' }), row({ price: '-10,00' })], false, false, false],
+    [[row(), row({ price: '85,5o' })], false, false, true],
   ])('rows %j, busy %s, locked %s: disabled %s', (rows, busy, locked, want) => {
     expect(saveDisabled(rows, busy, locked)).toBe(want);
   });

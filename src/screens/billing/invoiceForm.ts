@@ -46,7 +46,7 @@ export interface InvoiceRow {
   description: string;
   /** The number field's value ("" when cleared). */
   quantity: string;
-  /** The price as typed, read by `parseEuroToCents`. */
+  /** The price as typed, read by `priceOf`. */
   price: string;
   taxRate: number;
   appointmentId: number | null;
@@ -135,10 +135,18 @@ export function quantityOf(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The typed price in cents; an item may credit, so a minus sign counts. Null for a text that is no amount. */
+export function priceOf(row: Pick<InvoiceRow, 'price'>): number | null {
+  return parseEuroToCents(row.price, { negative: true });
+}
+
+export const PRICE_INVALID = 'Preis nicht lesbar – bitte als Betrag eingeben, z. B. 85,50.';
+
+/** A refused price counts as 0 in the sums; saving waits until it is corrected. */
 function moneyOf(row: InvoiceRow) {
   return {
     quantity: quantityOf(row.quantity),
-    unit_cents: parseEuroToCents(row.price),
+    unit_cents: priceOf(row) ?? 0,
     tax_rate: row.taxRate,
   };
 }
@@ -216,7 +224,7 @@ export function isLocked(invoice: Pick<Invoice, 'status'> | null, status: string
 }
 
 export function saveDisabled(rows: readonly InvoiceRow[], busy: boolean, locked: boolean): boolean {
-  return busy || locked || rows.length === 0;
+  return busy || locked || rows.length === 0 || rows.some((r) => priceOf(r) === null);
 }
 
 /**
@@ -259,7 +267,7 @@ export function itemsForSaving(rows: readonly InvoiceRow[]): InvoiceItemInput[] 
     .map((r) => ({
       description: r.description.trim(),
       quantity: quantityOf(r.quantity),
-      unit_cents: parseEuroToCents(r.price),
+      unit_cents: priceOf(r) ?? 0,
       tax_rate: Number.isFinite(r.taxRate) ? r.taxRate : 0,
       appointment_id: r.appointmentId,
     }));

@@ -1,7 +1,7 @@
 import { useId, type HTMLAttributes } from 'react';
 import { WEEKDAY_LABELS } from '../../../common/hours.ts';
 import { SavedBadge, Card } from './Card.tsx';
-import type { PracticeText } from './practiceState.ts';
+import { FEE_INVALID, feeCents, type PracticeText } from './practiceState.ts';
 import type { PracticeData } from './usePracticeData.ts';
 
 interface TextFieldOptions {
@@ -10,6 +10,8 @@ interface TextFieldOptions {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   min?: number;
   className?: string;
+  /** The message under a field whose text cannot be taken. */
+  error?: string | null;
 }
 
 /** Master data, working hours, bank and tax data; every change is saved by itself. */
@@ -30,9 +32,16 @@ export function PracticeTab({ data }: { data: PracticeData }) {
         value={practice[field]}
         placeholder={options.placeholder}
         autoComplete="off"
+        aria-invalid={options.error ? true : undefined}
+        aria-describedby={options.error ? `${id}${field}-error` : undefined}
         onChange={(e) => update({ [field]: e.target.value })}
         onBlur={saveNow}
       />
+      {options.error && (
+        <p className="field-error" id={`${id}${field}-error`} role="alert">
+          {options.error}
+        </p>
+      )}
     </div>
   );
 
@@ -65,6 +74,7 @@ export function PracticeTab({ data }: { data: PracticeData }) {
             {text('sessionFeeEuro', 'Standard-Sitzungshonorar (€)', {
               placeholder: '100,00',
               inputMode: 'decimal',
+              error: feeCents(practice.sessionFeeEuro) === null ? FEE_INVALID : null,
             })}
             {text('paymentTerms', 'Zahlungsziel (Tage)', { type: 'number', min: 0 })}
           </div>

@@ -80,7 +80,9 @@ describe('practice state from the settings record', () => {
 describe('the settings record a save writes', () => {
   it.each<[string, Partial<PracticeState>, Partial<PracticeSettings>]>([
     ['85,5 as 8550 cents', { sessionFeeEuro: '85,5' }, { sessionFeeCents: 8550 }],
-    ['an unreadable fee as 0 cents', { sessionFeeEuro: 'viel' }, { sessionFeeCents: 0 }],
+    ['85.50 with a decimal point as 8550 cents', { sessionFeeEuro: '85.50' }, { sessionFeeCents: 8550 }],
+    ['1.500 as thousands', { sessionFeeEuro: '1.500' }, { sessionFeeCents: 150000 }],
+    ['an empty fee as 0 cents', { sessionFeeEuro: '' }, { sessionFeeCents: 0 }],
     ['1.234,56 € as 123456 cents', { sessionFeeEuro: '1.234,56 €' }, { sessionFeeCents: 123456 }],
     ['an empty term as 0', { paymentTerms: '' }, { paymentTermsDays: 0 }],
     ['a term that is no number as 0', { paymentTerms: 'zwei' }, { paymentTermsDays: 0 }],
@@ -88,6 +90,12 @@ describe('the settings record a save writes', () => {
     ['texts as they stand, spaces kept', { praxisName: '  Praxis  ' }, { praxisName: '  Praxis  ' }],
   ])('%s', (_case, fields, expected) => {
     expect(settingsFromPractice(state(fields))).toMatchObject(expected);
+  });
+
+  it.each([['viel'], ['-5'], ['85,5o'], ['1,500.00']])('keeps the stored fee for %j, which is no fee', (typed) => {
+    const written = settingsFromPractice(state({ sessionFeeEuro: typed, praxisName: 'Praxis' }));
+    expect(Object.hasOwn(written, 'sessionFeeCents')).toBe(false);
+    expect(written.praxisName).toBe('Praxis');
   });
 
   it('writes every text field, the hours as compact JSON in the order on, from, to, and no idle minutes', () => {
