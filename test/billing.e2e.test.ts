@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from './helpers.ts';
 import type { Invoice, InvoiceWithItems } from '../src/api/invoices.ts';
 import { addDays, toDateInput } from '../src/common/vocabulary/formats.ts';
-import { click, startApp, type Running } from './runtime.ts';
+import { PRICE_INVALID } from '../src/screens/billing/invoiceForm.ts';
+import { click, startApp, textOf, type Running } from './runtime.ts';
 import {
   buttonStates,
   choose,
@@ -76,8 +77,8 @@ const noDialog = (page: Page) =>
   page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
 
 const itemDescriptions = (page: Page) =>
-  page.$$eval('[role="dialog"] input[aria-label="Beschreibung"]', (els) =>
-    els.map((el) => (el as HTMLInputElement).value),
+  page.$$eval('[role="dialog"] textarea[aria-label="Beschreibung"]', (els) =>
+    els.map((el) => (el as HTMLTextAreaElement).value),
   );
 
 async function waitForMessage(page: Page, text: string): Promise<void> {
@@ -100,7 +101,7 @@ const dialogText = (page: Page) => page.$eval('[role="dialog"]', (el) => (el as 
 
 /** Every input and select of the dialog's body as "name:disabled", named by its label or aria-label. */
 const bodyControls = (page: Page) =>
-  page.$$eval('[role="dialog"] .modal-body input, [role="dialog"] .modal-body select', (els) =>
+  page.$$eval('[role="dialog"] .modal-body :is(input, textarea, select)', (els) =>
     els.map((el) => {
       const name =
         el.getAttribute('aria-label') ??
@@ -352,7 +353,8 @@ describe('billing in the real window', () => {
       ...threeRows.map((name) => `${name}:true`),
       'Notiz auf der Rechnung:true',
     ]);
-    expect(await buttonStates(page, 'Entfernen')).toEqual([true, true, true]);
+    // Nothing can be removed from a read-only invoice, so no row offers it.
+    expect(await buttonStates(page, 'Entfernen')).toEqual([]);
     for (const name of ['Position', 'Sitzung', 'Termine übernehmen']) {
       expect(await buttonStates(page, name)).toEqual([]);
     }
@@ -381,15 +383,22 @@ describe('billing in the real window', () => {
     await page.waitForSelector('[role="dialog"] [data-row-key]');
     expect(
       await page.$eval('[role="dialog"] [data-row-key]', (el) =>
-        [...el.querySelectorAll('input, select')].map((c) => (c as HTMLInputElement).value),
+        [...el.querySelectorAll('input, textarea, select')].map((c) => (c as HTMLInputElement).value),
       ),
     ).toEqual(['', '1', '', '0']);
     await typeInto(page, 'Beschreibung', 'Beratung');
     await setValue(page, 'Menge', '2');
-    await typeInto(page, 'Einzel €', '85,50');
+    // A price that is no amount is said so, and nothing can be saved until it is corrected.
+    await typeInto(page, 'Einzel €', '85,5o');
+    await page.waitForSelector('[role="dialog"] input[aria-label="Einzel €"][aria-invalid="true"]');
+    expect(await textOf(page, '[role="dialog"] [role="alert"]')).toBe(PRICE_INVALID);
+    expect(await buttonStates(page, 'Speichern')).toEqual([true]);
+    // A full stop before two digits is a decimal point: 85.50 is 85,50 €, not 8.550,00 €.
+    await typeInto(page, 'Einzel €', '85.50');
     await page.waitForFunction(
       () => document.querySelector('[data-testid="line-amount"]')?.textContent === '171,00 €',
     );
+    expect(await page.$('[role="dialog"] [role="alert"]')).toBeNull();
     await waitForTotals(page, 'Gesamt 171,00 €');
     await page.select('[role="dialog"] select[aria-label="MwSt"]', '19');
     await waitForTotals(page, 'Netto 171,00 € · USt 32,49 € · Brutto 203,49 €');
@@ -565,6 +574,35 @@ describe('billing in the real window', () => {
     await noDialog(page);
     await page.waitForFunction(() => !document.querySelector('.timeline-row[data-kind="invoice"]'));
     expect(await invoke('invoices.list', { clientId: withAddress })).toEqual([]);
+    expectClean(app);
+  });
+
+  it('lists number 10000 before 9999 and colours the overdue tile red only once an amount is overdue', async () => {
+    const amountColour = (tile: string) =>
+      page.$eval(`[data-tile="${tile}"] strong`, (el) => getComputedStyle(el).color);
+    await page.click('nav button[data-section="dashboard"]');
+    await openBilling(page);
+    await page.waitForFunction(
+      () => document.querySelector('[data-tile="overdue"] strong')?.textContent === '0,00 €',
+    );
+    expect(await amountColour('overdue')).toBe(await amountColour('open'));
+
+    const past = toDateInput(addDays(now, -3));
+    const insert = app.core.store.getDb().prepare(
+      `INSERT INTO invoices (number, client_name, issue_date, due_date, status, total_cents, created_at, updated_at)
+        VALUES (?, 'Klientin A.', ?, ?, 'offen', 5000, ?, ?)`,
+    );
+    for (const number of [`${year}-9999`, `${year}-10000`]) {
+      insert.run(number, past, past, now.toISOString(), now.toISOString());
+    }
+    await page.click('nav button[data-section="dashboard"]');
+    await openBilling(page);
+    await page.waitForFunction(
+      () => document.querySelector('[data-tile="overdue"]')?.textContent === '100,00 €Überfällig · 2',
+    );
+    expect(await amountColour('overdue')).toBe('rgb(180, 71, 47)');
+    const numbers = await page.$$eval('.billing-row-number', (els) => els.map((el) => el.textContent));
+    expect(numbers.slice(0, 2)).toEqual([`${year}-10000`, `${year}-9999`]);
     expectClean(app);
   });
 });

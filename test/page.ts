@@ -4,13 +4,13 @@ import { click, type Running } from './runtime.ts';
 
 // Page helpers shared by the end-to-end tests: find things as a user names them.
 
-/** The control a <label> with exactly this text points at, or the input with this aria-label. */
+/** The control a <label> with exactly this text points at, or the input or text area with this aria-label. */
 export async function field(page: Page, label: string): Promise<ElementHandle<HTMLInputElement>> {
   const handle = await page.waitForFunction(
     (l) => {
       const byLabel = [...document.querySelectorAll('label')].find((el) => el.textContent?.trim() === l);
       if (byLabel?.htmlFor) return document.getElementById(byLabel.htmlFor);
-      return document.querySelector(`input[aria-label="${l}"]`);
+      return document.querySelector(`input[aria-label="${l}"], textarea[aria-label="${l}"]`);
     },
     {},
     label,

@@ -12,6 +12,7 @@ import {
   MISSING_ADDRESS,
   MSG_NONE_IN_PERIOD,
   MSG_NO_CLIENT,
+  PRICE_INVALID,
   appendAppointments,
   deleteQuestion,
   emptyRow,
@@ -23,6 +24,7 @@ import {
   missingAddress,
   clientIdSet,
   missingClientChoice,
+  priceOf,
   proposedDueDate,
   rateOptions,
   rowFromItem,
@@ -65,14 +67,18 @@ const ItemRow = memo(function ItemRow({ row, locked, onChange, onRemove }: ItemR
   const rates = useMemo(() => rateOptions(row.taxRate), [row.taxRate]);
   return (
     <div className="invoice-item" role="row" data-row-key={row.key}>
-      <input
-        className="input"
-        type="text"
+      {/* A text area that grows with its text, so a long description wraps instead of being cut; one line. */}
+      <textarea
+        className="input invoice-description"
+        rows={1}
         aria-label="Beschreibung"
         placeholder="Leistung …"
         value={row.description}
         disabled={locked}
         autoComplete="off"
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.preventDefault();
+        }}
         onChange={(e) => onChange(row.key, { description: e.target.value })}
       />
       <input
@@ -90,6 +96,7 @@ const ItemRow = memo(function ItemRow({ row, locked, onChange, onRemove }: ItemR
         type="text"
         inputMode="decimal"
         aria-label="Einzel €"
+        aria-invalid={priceOf(row) === null}
         placeholder="0,00"
         value={row.price}
         disabled={locked}
@@ -113,16 +120,19 @@ const ItemRow = memo(function ItemRow({ row, locked, onChange, onRemove }: ItemR
       <span className="invoice-amount" data-testid="line-amount">
         {formatCents(lineAmount(row))}
       </span>
-      <button
-        type="button"
-        className="icon-button invoice-remove"
-        title="Entfernen"
-        aria-label="Entfernen"
-        disabled={locked}
-        onClick={() => onRemove(row.key)}
-      >
-        <Icon name="trash" size={16} />
-      </button>
+      {locked ? (
+        <span />
+      ) : (
+        <button
+          type="button"
+          className="icon-button invoice-remove"
+          title="Entfernen"
+          aria-label="Entfernen"
+          onClick={() => onRemove(row.key)}
+        >
+          <Icon name="trash" size={16} />
+        </button>
+      )}
     </div>
   );
 });
@@ -397,6 +407,11 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
               <ItemRow key={row.key} row={row} locked={locked} onChange={changeRow} onRemove={removeRow} />
             ))}
           </div>
+          {rows.some((r) => priceOf(r) === null) && (
+            <p className="invoice-hint invoice-invalid" role="alert">
+              {PRICE_INVALID}
+            </p>
+          )}
           {!locked && (
             <>
               <div className="invoice-add">
