@@ -204,7 +204,7 @@ describe('invoice page', () => {
       'Steuernummer: 12/345/67890 · USt-IdNr.: DE123456789',
       'Per Banking-App scannen',
       'Bitte überweisen Sie den Betrag unter Angabe der Rechnungsnummer. Heilbehandlungen umsatzsteuerbefreit ' +
-        'gem. §4 Nr. 14 UStG; Beratungs-/Coaching-Leistungen zzgl. gesetzlicher Umsatzsteuer.',
+        'gem. §\u00a04 Nr. 14 UStG; Beratungs-/Coaching-Leistungen zzgl. gesetzlicher Umsatzsteuer.',
     ]);
     // The foot adds up to the stored gross, which the service computed by the same rule.
     expect(computeTotals(MIXED_ITEMS)).toEqual({ net: 9100, tax: 525, gross: 9625 });
@@ -226,19 +226,19 @@ describe('invoice page', () => {
       'tax-free items only',
       [item('Sitzung', 1, 10000, 0), item('Sitzung', 2, 9000, 0)],
       ['Gesamt\t280,00 €'],
-      'Als Heilpraktiker für Psychotherapie umsatzsteuerbefreit gem. §4 Nr. 14 UStG.',
+      'Als Heilpraktiker für Psychotherapie umsatzsteuerbefreit gem. §\u00a04 Nr. 14 UStG.',
     ],
     [
       'no items',
       [],
       ['Gesamt\t0,00 €'],
-      'Als Heilpraktiker für Psychotherapie umsatzsteuerbefreit gem. §4 Nr. 14 UStG.',
+      'Als Heilpraktiker für Psychotherapie umsatzsteuerbefreit gem. §\u00a04 Nr. 14 UStG.',
     ],
     [
       'taxed and tax-free items',
       [item('Sitzung', 1, 10000, 0), item('Coaching', 1, 10000, 19)],
       ['Zwischensumme (netto)\t200,00 €', 'zzgl. USt 19 %\t19,00 €', 'Gesamt (brutto)\t219,00 €'],
-      'Heilbehandlungen umsatzsteuerbefreit gem. §4 Nr. 14 UStG; Beratungs-/Coaching-Leistungen zzgl. ' +
+      'Heilbehandlungen umsatzsteuerbefreit gem. §\u00a04 Nr. 14 UStG; Beratungs-/Coaching-Leistungen zzgl. ' +
         'gesetzlicher Umsatzsteuer.',
     ],
     [

@@ -25,6 +25,8 @@ export const HOUR_PX = 46;
 /** Height of the grid body, 00:00 to 24:00. */
 export const DAY_PX = 24 * HOUR_PX;
 const DAY_MIN = 24 * 60;
+/** The length of a session: a new appointment's duration, and what the seeded contract names. */
+export const SESSION_MINUTES = 60;
 /** The last time a click can give: 23:45. */
 const LAST_CLICK_MIN = DAY_MIN - 15;
 /** An appointment without duration (0 or none) is planned and drawn as an hour. */

@@ -175,11 +175,14 @@ function recipientHtml(invoice: PageInvoice, client: RecipientClient | null): st
 const footRow = (label: string, cents: number, className = '') =>
   `<tr${className ? ` class="${className}"` : ''}><td colspan="4">${escHtml(label)}</td><td>${escHtml(formatCents(cents))}</td></tr>`;
 
+// The non-breaking space keeps "§" with its number on one line.
+const EXEMPTION = 'umsatzsteuerbefreit gem. §\u00a04 Nr. 14 UStG';
+
 function taxNote(items: readonly PageItem[]): string {
   const taxed = items.filter(isTaxed).length;
-  if (taxed === 0) return 'Als Heilpraktiker für Psychotherapie umsatzsteuerbefreit gem. §4 Nr. 14 UStG.';
+  if (taxed === 0) return `Als Heilpraktiker für Psychotherapie ${EXEMPTION}.`;
   if (taxed < items.length) {
-    return 'Heilbehandlungen umsatzsteuerbefreit gem. §4 Nr. 14 UStG; Beratungs-/Coaching-Leistungen zzgl. gesetzlicher Umsatzsteuer.';
+    return `Heilbehandlungen ${EXEMPTION}; Beratungs-/Coaching-Leistungen zzgl. gesetzlicher Umsatzsteuer.`;
   }
   return 'Beträge zzgl. gesetzlicher Umsatzsteuer.';
 }

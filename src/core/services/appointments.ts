@@ -7,12 +7,12 @@ import type {
   SeriesInput,
 } from '../../api/appointments.ts';
 import type { OpResult } from '../../api/result.ts';
+import { SESSION_MINUTES } from '../../common/calendar.ts';
 import { expandSeries } from '../../common/series.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 
-const DEFAULT_DURATION = 60;
 const DEFAULT_TYPE = 'einzelstunde';
 const DEFAULT_STATUS = 'geplant';
 const BILLABLE_STATUS = 'erledigt';
@@ -140,7 +140,7 @@ function fields(input: Omit<AppointmentInput, 'start_at'>) {
   return {
     client_id: input.client_id ?? null,
     title: input.title ?? null,
-    duration_min: input.duration_min ?? DEFAULT_DURATION,
+    duration_min: input.duration_min ?? SESSION_MINUTES,
     type: input.type ?? DEFAULT_TYPE,
     status: input.status ?? DEFAULT_STATUS,
     location: input.location ?? null,

@@ -237,6 +237,12 @@ describe('template seed', () => {
     expect(hint(html)[0]).toContain('vor der Verwendung prüfen');
   });
 
+  it('keeps every "§" with its number by a non-breaking space', () => {
+    const texts = [...TEMPLATE_SEED, ...SNIPPET_SEED].map((t) => t.body_html);
+    expect(texts.join('').match(/§/g)?.length).toBeGreaterThanOrEqual(3);
+    for (const html of texts) expect(html).not.toMatch(/§(?!\u00a0)/);
+  });
+
   it('numbers the three contract sections', () => {
     const headings = [...TEMPLATE_SEED[0].body_html.matchAll(/<h3>([^<]*)<\/h3>/g)].map((m) => m[1]);
     expect(headings).toEqual([

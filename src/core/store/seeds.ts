@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
+import { SESSION_MINUTES } from '../../common/calendar.ts';
 
 type Db = Database.Database;
 
@@ -48,18 +49,18 @@ const CONTRACT_HTML = [
   '<li><p>Sitzungsfrequenz: {{frequenz}}</p></li>',
   '<li><p>Methode: {{methode}}</p></li>',
   '</ul>',
-  '<p>Eine Sitzung dauert in der Regel 50 Minuten. Geschuldet ist eine fachgerechte Behandlung, ' +
+  `<p>Eine Sitzung dauert in der Regel ${SESSION_MINUTES} Minuten. Geschuldet ist eine fachgerechte Behandlung, ` +
     'nicht jedoch ein bestimmter Behandlungserfolg. Die Psychotherapie ersetzt keine ärztliche Untersuchung; ' +
     'mögliche körperliche Ursachen der Beschwerden sollten ärztlich abgeklärt werden. ' +
     'Der Vertrag kann von beiden Seiten jederzeit ohne Angabe von Gründen beendet werden.</p>',
   '<h3>2. Schweigepflicht und Datenschutz</h3>',
-  '<p>Die Therapeutin / der Therapeut unterliegt der gesetzlichen Schweigepflicht (§ 203 StGB). ' +
+  '<p>Die Therapeutin / der Therapeut unterliegt der gesetzlichen Schweigepflicht (§\u00a0203 StGB). ' +
     'Auskünfte an Dritte – auch an Angehörige, Ärztinnen und Ärzte oder Kostenträger – werden nur mit einer ' +
     'schriftlichen Entbindung von der Schweigepflicht erteilt, es sei denn, eine gesetzliche Pflicht oder eine ' +
     'akute Gefahr für Leib und Leben erfordert eine Offenbarung.</p>',
   '<p>Die Behandlung wird dokumentiert. Die Dokumentation wird vertraulich und geschützt aufbewahrt, ' +
-    'in der Regel zehn Jahre nach Abschluss der Behandlung (§ 630f BGB); die Klientin / der Klient kann ' +
-    'jederzeit Einsicht verlangen (§ 630g BGB). Einzelheiten zur Datenverarbeitung regelt die gesonderte ' +
+    'in der Regel zehn Jahre nach Abschluss der Behandlung (§\u00a0630f BGB); die Klientin / der Klient kann ' +
+    'jederzeit Einsicht verlangen (§\u00a0630g BGB). Einzelheiten zur Datenverarbeitung regelt die gesonderte ' +
     'Datenschutz-Einwilligung.</p>',
   '<h3>3. Honorar und Ausfallregelung</h3>',
   '<p>Das Honorar beträgt ____________ Euro je Sitzung. Es wird monatlich in Rechnung gestellt und ist ' +

@@ -2,6 +2,7 @@
 // which operation it uses, the series end and line, and the texts of the export answers.
 
 import type { AppointmentInput, AppointmentRow, IcsExportArgs } from '../../api/appointments.ts';
+import { SESSION_MINUTES } from '../../common/calendar.ts';
 import { isWithinHours, type DayHours } from '../../common/hours.ts';
 import { formatTime, parseLocalDay, toDateInput } from '../../common/vocabulary/formats.ts';
 import {
@@ -22,7 +23,6 @@ export function isTypeWithoutClient(type: string): boolean {
 export const DIALOG_STATUSES = ['geplant', 'bestaetigt', 'anstehend', 'erledigt', 'abgesagt'] as const;
 
 export const DEFAULT_TIME = '09:00';
-const DEFAULT_DURATION = 60;
 const DEFAULT_TYPE = 'einzelstunde';
 const DEFAULT_STATUS = 'geplant';
 
@@ -88,7 +88,7 @@ export function initialForm(inputs: FormInputs): AppointmentForm {
     title: inputs.presetTitle ?? '',
     date: toDateInput(inputs.defaultDay),
     time: inputs.defaultTime || DEFAULT_TIME,
-    duration: String(DEFAULT_DURATION),
+    duration: String(SESSION_MINUTES),
     type: inputs.presetType || DEFAULT_TYPE,
     status: DEFAULT_STATUS,
     location: '',
