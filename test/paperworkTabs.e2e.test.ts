@@ -654,6 +654,49 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     expectClean(app);
   });
 
+  it('asks before a document whose placeholders are empty: "Ergänzen" goes back, "Trotzdem erstellen" files it', async () => {
+    const template = await idOf('templates.create', {
+      name: 'Lückenhaft',
+      kind: 'sonstige',
+      body_html:
+        '<p>Zwischen {{praxis_name}}, {{praxis_adresse}} und {{voller_name}}, geboren am {{geburtsdatum}}.</p>',
+    });
+    const filedBefore = storedFiles(ids.templates).length;
+    const question = '[role="dialog"] [data-testid="generate-question"]';
+    const ask = async () => {
+      await page().waitForSelector('[role="dialog"] .generate-row button:not([disabled])');
+      await page().$$eval('[role="dialog"] .generate-row button', (els) =>
+        (els.find((b) => b.textContent?.trim() === 'In Akte ablegen') as HTMLButtonElement).click(),
+      );
+      await page().waitForSelector(question);
+    };
+    await openClientFile(page(), 'Mit Vorlagen');
+    await clickFileTab(page(), 'Dokumente');
+    await click(page(), 'Aus Vorlage erzeugen');
+    await ask();
+    expect(await page().$eval(`${question} .generate-question-summary`, (el) => el.textContent)).toBe(
+      'Nicht ausgefüllt: Praxis, Praxis-Adresse, Geburtsdatum',
+    );
+    expect(await page().$eval(`${question} .paperwork-muted`, (el) => el.textContent)).toBe(
+      'Diese Stellen blieben im Dokument leer. Ergänzen lassen sich die Klientendaten über „Stammdaten“ in ' +
+        'der Akte und die Praxisdaten unter Einstellungen → Stammdaten.',
+    );
+    expect(storedFiles(ids.templates)).toHaveLength(filedBefore);
+    await click(page(), 'Ergänzen');
+    await page().waitForFunction((sel) => !document.querySelector(sel), {}, question);
+    expect(await dialogTemplates(page())).toEqual(['Lückenhaft']);
+    expect(storedFiles(ids.templates)).toHaveLength(filedBefore);
+
+    await ask();
+    await click(page(), 'Trotzdem erstellen');
+    await waitForNoDialog(page());
+    const filed = storedFiles(ids.templates);
+    expect(filed).toHaveLength(filedBefore + 1);
+    expect(filed.at(-1)!.category).toBeNull();
+    await invoke('templates.delete', { id: template });
+    expectClean(app);
+  });
+
   it('quotes odd file names exactly in the delete question and removes only on yes', async () => {
     const insert = db().prepare(ATTACHMENTS_SQL.insert);
     const add = (filename: string, category: string | null) =>

@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocTemplate } from '../src/api/templates.ts';
-import { buildTokens, SETTING_KEYS, TOKENS_SQL } from '../src/core/documents/tokens.ts';
+import {
+  buildTokens,
+  emptyPlaceholders,
+  SETTING_KEYS,
+  TOKEN_NAMES,
+  TOKENS_SQL,
+  type Tokens,
+} from '../src/core/documents/tokens.ts';
 import { TEMPLATE_SEED } from '../src/core/store/seeds.ts';
 import {
   documentPractice,
@@ -303,6 +310,85 @@ describe('buildTokens', () => {
     const { datum_heute: _today, ...practiceValues } = practiceTokens;
     const empty = Object.fromEntries(Object.keys(practiceValues).map((name) => [name, '']));
     expect(buildTokens(db(s), full)).toMatchObject(empty);
+  });
+});
+
+describe('emptyPlaceholders', () => {
+  const tokens = (values: Partial<Tokens>): Tokens => ({
+    ...(Object.fromEntries(TOKEN_NAMES.map((name) => [name, 'x'])) as Tokens),
+    ...values,
+  });
+
+  it.each<[string, string, Partial<Tokens>, string[]]>([
+    ['nothing when every used value is there', '<p>{{voller_name}}, {{praxis_name}}</p>', {}, []],
+    ['an empty value', '<p>geboren am {{geburtsdatum}}</p>', { geburtsdatum: '' }, ['geburtsdatum']],
+    ['a value of blanks only', '<p>{{methode}}</p>', { methode: ' \t ' }, ['methode']],
+    ['written with blanks inside the braces', '<p>{{ frequenz }}</p>', { frequenz: '' }, ['frequenz']],
+    [
+      'each once, in the order of first use',
+      '<p>{{praxis_adresse}} {{geburtsdatum}} {{praxis_adresse}} {{methode}}</p>',
+      { praxis_adresse: '', geburtsdatum: '', methode: '' },
+      ['praxis_adresse', 'geburtsdatum', 'methode'],
+    ],
+    ['not an empty value the body does not use', '<p>{{voller_name}}</p>', { geburtsdatum: '' }, []],
+    ['not a name outside the set', '<p>{{constructor}} {{unbekannt}}</p>', {}, []],
+    ['not a broken placeholder', '<p>{{geburtsdatum} {geburtsdatum}}</p>', { geburtsdatum: '' }, []],
+  ])('%s', (_case, html, values, empty) => {
+    expect(emptyPlaceholders(html, tokens(values))).toEqual(empty);
+  });
+});
+
+describe('templates.check', () => {
+  const s = documentPractice();
+  withFixedClock(NOW);
+  let contract = 0;
+  let sparse = 0;
+  let complete = 0;
+  beforeAll(async () => {
+    contract = seededId(s, 'Behandlungsvertrag');
+    sparse = addClient(s, { display_name: 'Klientin A.' });
+    complete = addClient(s, {
+      display_name: 'Klient B.',
+      dob: '1980-05-17',
+      treatment_start: '2025-01-13',
+      frequency: 'wöchentlich',
+      method: 'Verhaltenstherapie',
+    });
+    await setPractice(s, { praxisName: 'Praxis Nord', therapeutName: 'Dr. Lena Vogt' });
+  });
+
+  it('names the empty placeholders of the seeded contract with their labels, in the order of use', async () => {
+    expect(await invoke(s, 'templates.check', { templateId: contract, clientId: sparse })).toEqual({
+      ok: true,
+      empty: [
+        { name: 'praxis_adresse', label: 'Praxis-Adresse' },
+        { name: 'geburtsdatum', label: 'Geburtsdatum' },
+        { name: 'behandlungsbeginn', label: 'Behandlungsbeginn' },
+        { name: 'frequenz', label: 'Frequenz' },
+        { name: 'methode', label: 'Methode' },
+      ],
+    });
+  });
+
+  it('answers an empty list once the data is complete, and NOT_FOUND without the template', async () => {
+    await setPractice(s, { praxisOrt: 'Berlin' });
+    expect(await invoke(s, 'templates.check', { templateId: contract, clientId: complete })).toEqual({
+      ok: true,
+      empty: [],
+    });
+    expect(await invoke(s, 'templates.check', { templateId: 987_654, clientId: complete })).toEqual({
+      ok: false,
+      error: 'NOT_FOUND',
+    });
+  });
+
+  it('names in the contract the length a new appointment gets', async () => {
+    await invoke(s, 'appointments.create', { client_id: complete, start_at: NOW });
+    const [{ duration_min: minutes }] = db(s).prepare('SELECT duration_min FROM appointments').all() as {
+      duration_min: number;
+    }[];
+    const body = db(s).prepare('SELECT body_html FROM doc_templates WHERE id = ?').pluck().get(contract);
+    expect(body).toContain(`Eine Sitzung dauert in der Regel ${minutes} Minuten.`);
   });
 });
 
@@ -636,6 +722,7 @@ describe('templates while locked and with bad input', () => {
     ['templates.create', () => ({ name: 'x' })],
     ['templates.update', () => ({ id: contract, name: 'x' })],
     ['templates.delete', () => ({ id: contract })],
+    ['templates.check', () => ({ templateId: contract, clientId: client })],
     ['templates.savePdf', () => ({ templateId: contract, clientId: client })],
     ['templates.attachPdf', () => ({ templateId: contract, clientId: client })],
     ['templates.mailPdf', () => ({ templateId: contract, clientId: client })],
@@ -657,6 +744,7 @@ describe('templates while locked and with bad input', () => {
     ['templates.create', { name: 'x', body_html: 7 }],
     ['templates.update', { name: 'x' }],
     ['templates.delete', {}],
+    ['templates.check', { templateId: 1 }],
     ['templates.savePdf', { templateId: 1 }],
     ['templates.savePdf', { templateId: '1', clientId: 1 }],
     ['templates.attachPdf', { templateId: 1, clientId: 1.5 }],

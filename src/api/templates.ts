@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { PlaceholderName } from '../common/vocabulary/placeholders.ts';
 import type { OpResult } from './result.ts';
 
 /** A row of `doc_templates`, columns in their stored order. */
@@ -30,6 +31,12 @@ export interface TemplateDocumentArgs {
   clientId: number;
 }
 
+/** A placeholder the template uses that would be filled with nothing, with the name the practitioner reads. */
+export interface EmptyPlaceholder {
+  name: PlaceholderName;
+  label: string;
+}
+
 type SaveAnswer = OpResult<{ path: string }, 'NOT_FOUND' | 'CANCELLED' | 'DB_LOCKED' | 'INVALID'>;
 
 export interface TemplatesOps {
@@ -42,6 +49,14 @@ export interface TemplatesOps {
   /** Replaces name, kind and body; succeeds also without a row. */
   'templates.update': { args: DocTemplateInput & { id: number }; answer: OpResult<object, never> };
   'templates.delete': { args: { id: number }; answer: OpResult<object, never> };
+  /**
+   * The placeholders the template uses that are empty for this client, in the order of first use, so the
+   * practitioner can be asked before a document with gaps is made.
+   */
+  'templates.check': {
+    args: TemplateDocumentArgs;
+    answer: OpResult<{ empty: EmptyPlaceholder[] }, 'NOT_FOUND'>;
+  };
   /** Fills and renders the template, then writes the PDF where the save dialog points. */
   'templates.savePdf': { args: TemplateDocumentArgs; answer: SaveAnswer };
   /** Files the filled PDF as an attachment of the client, without a dialog; answers the attachment's id. */
@@ -67,6 +82,7 @@ export const templatesSchemas = {
   'templates.create': z.object(fields),
   'templates.update': z.object({ id, ...fields }),
   'templates.delete': z.object({ id }),
+  'templates.check': z.object(document),
   'templates.savePdf': z.object(document),
   'templates.attachPdf': z.object({ ...document, category: z.string().nullable().optional() }),
   'templates.mailPdf': z.object(document),

@@ -1,28 +1,11 @@
 import { escHtml } from '../../common/html.ts';
+import { PLACEHOLDER_NAMES, type PlaceholderName } from '../../common/vocabulary/placeholders.ts';
 import { perConnection, prepareAll, type Db } from '../store/store.ts';
 
 /** The names of the placeholder set, in the order documents list them. */
-export const TOKEN_NAMES = [
-  'anzeige_name',
-  'voller_name',
-  'geburtsdatum',
-  'behandlungsbeginn',
-  'frequenz',
-  'methode',
-  'diagnosen',
-  'datum_heute',
-  'praxis_name',
-  'therapeut_name',
-  'praxis_adresse',
-  'praxis_strasse',
-  'praxis_plz',
-  'praxis_ort',
-  'praxis_telefon',
-  'praxis_email',
-  'praxis_kontakt',
-] as const;
+export const TOKEN_NAMES = PLACEHOLDER_NAMES;
 
-export type TokenName = (typeof TOKEN_NAMES)[number];
+export type TokenName = PlaceholderName;
 export type Tokens = Record<TokenName, string>;
 
 /** The settings the set reads. */
@@ -157,6 +140,19 @@ export function fillTemplate(html: string, tokens: Readonly<Partial<Record<strin
     }
     return value;
   });
+}
+
+/**
+ * The placeholders of the set that the body uses and that would be filled with nothing (a value of blanks
+ * only counts as nothing), each once, in the order of first use.
+ */
+export function emptyPlaceholders(html: string, tokens: Readonly<Tokens>): TokenName[] {
+  const empty = new Set<TokenName>();
+  for (const [, name] of html.matchAll(PLACEHOLDER)) {
+    if (!Object.hasOwn(tokens, name!)) continue;
+    if (tokens[name as TokenName].trim() === '') empty.add(name as TokenName);
+  }
+  return [...empty];
 }
 
 const REMOVED = /[^A-Za-z0-9_. äöüÄÖÜß-]/g;

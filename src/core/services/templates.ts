@@ -1,9 +1,16 @@
 import type { OpResult } from '../../api/result.ts';
-import type { DocTemplate, DocTemplateInput, DocTemplateListRow, TemplatesOps } from '../../api/templates.ts';
+import type {
+  DocTemplate,
+  DocTemplateInput,
+  DocTemplateListRow,
+  EmptyPlaceholder,
+  TemplatesOps,
+} from '../../api/templates.ts';
 import { nowIso } from '../../common/time.ts';
+import { placeholderLabel } from '../../common/vocabulary/placeholders.ts';
 import { fileDocumentPdf, mailDocumentPdf, saveDocumentPdf } from '../documents/documentFiles.ts';
 import type { PdfRenderer } from '../documents/render.ts';
-import { buildTokens, documentFilename, fillTemplate } from '../documents/tokens.ts';
+import { buildTokens, documentFilename, emptyPlaceholders, fillTemplate } from '../documents/tokens.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { HandlerMap } from '../registry.ts';
 import type { Session } from '../session/session.ts';
@@ -64,6 +71,16 @@ export function deleteTemplate(db: Db, id: number): OpResult<object, never> {
   return { ok: true };
 }
 
+/** The placeholders the template uses that are empty for the client; null without a template of that id. */
+export function checkTemplate(db: Db, templateId: number, clientId: number): EmptyPlaceholder[] | null {
+  const template = getTemplate(db, templateId);
+  if (!template) return null;
+  return emptyPlaceholders(template.body_html, buildTokens(db, clientId)).map((name) => ({
+    name,
+    label: placeholderLabel[name],
+  }));
+}
+
 export interface TemplateDocument {
   pdf: Buffer;
   /** The proposed file name, with its ".pdf" ending. */
@@ -119,6 +136,10 @@ export function templatesHandlers(
     'templates.create': (input) => createTemplate(store.getDb(), input),
     'templates.update': (input) => updateTemplate(store.getDb(), input),
     'templates.delete': ({ id }) => deleteTemplate(store.getDb(), id),
+    'templates.check': ({ templateId, clientId }) => {
+      const empty = checkTemplate(store.getDb(), templateId, clientId);
+      return empty ? { ok: true, empty } : { ok: false, error: 'NOT_FOUND' };
+    },
     'templates.savePdf': async ({ templateId, clientId }): Promise<SaveAnswer> => {
       const doc = await generate(templateId, clientId);
       if (!doc) return { ok: false, error: 'NOT_FOUND' };

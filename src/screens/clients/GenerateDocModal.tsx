@@ -1,8 +1,15 @@
 import { useState } from 'react';
-import type { DocTemplateListRow } from '../../api/templates.ts';
+import type { DocTemplateListRow, EmptyPlaceholder } from '../../api/templates.ts';
 import { call } from '../api.ts';
 import { Modal } from '../shell/Modal.tsx';
+import { emptyPlaceholderQuestion } from './paperwork.ts';
 import './paperwork.css';
+
+/** A document held back because placeholders it uses are empty, until the practitioner answers. */
+interface Question {
+  empty: EmptyPlaceholder[];
+  make: () => Promise<void>;
+}
 
 export interface GenerateDocModalProps {
   clientId: number;
@@ -24,6 +31,7 @@ export function GenerateDocModal({
 }: GenerateDocModalProps) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
 
   // One at a time; a cancelled or failed request leaves the message as it was.
   async function run(action: () => Promise<void>) {
@@ -37,22 +45,36 @@ export function GenerateDocModal({
     }
   }
 
-  const save = (templateId: number) =>
+  // A document whose placeholders would stay empty is made only once the practitioner says so.
+  const checked = (templateId: number, make: () => Promise<void>) =>
     run(async () => {
+      const check = await call('templates.check', { templateId, clientId });
+      if (check.ok && check.empty.length > 0) setQuestion({ empty: check.empty, make });
+      else await make();
+    });
+  const makeAnyway = () => {
+    if (!question) return;
+    setQuestion(null);
+    void run(question.make);
+  };
+
+  const save = (templateId: number) =>
+    checked(templateId, async () => {
       const answer = await call('templates.savePdf', { templateId, clientId });
       if (answer.ok) setMessage(`Gespeichert: ${answer.path}`);
     });
   const attach = (templateId: number) =>
-    run(async () => {
+    checked(templateId, async () => {
       const answer = await call('templates.attachPdf', { templateId, clientId, category });
       // Only a stored PDF closes the dialog; otherwise it stays for another try.
       if (answer.ok) onAttached();
     });
   const mail = (templateId: number) =>
-    run(async () => {
+    checked(templateId, async () => {
       const answer = await call('templates.mailPdf', { templateId, clientId });
       if (answer.ok) setMessage('PDF gespeichert und E-Mail-Entwurf geöffnet.');
     });
+  const asked = question ? emptyPlaceholderQuestion(question.empty) : null;
 
   return (
     <Modal
@@ -69,6 +91,25 @@ export function GenerateDocModal({
           {message}
         </p>
       )}
+      {asked && (
+        <div className="generate-question" role="alert" data-testid="generate-question">
+          <p className="generate-question-summary">{asked.summary}</p>
+          <p className="paperwork-muted">{asked.hint}</p>
+          <div className="generate-actions">
+            {/* Goes back to the list; the hint above says where the data is filled in. */}
+            <button
+              type="button"
+              className="btn btn-secondary paperwork-small"
+              onClick={() => setQuestion(null)}
+            >
+              Ergänzen
+            </button>
+            <button type="button" className="btn btn-primary paperwork-small" onClick={makeAnyway}>
+              Trotzdem erstellen
+            </button>
+          </div>
+        </div>
+      )}
       <p className="paperwork-muted">
         Die Vorlage wird mit den Klienten- und Praxisdaten gefüllt und als PDF erzeugt.
       </p>
@@ -80,7 +121,7 @@ export function GenerateDocModal({
               <button
                 type="button"
                 className="btn btn-secondary paperwork-small"
-                disabled={busy}
+                disabled={busy || question !== null}
                 onClick={() => save(t.id)}
               >
                 Speichern
@@ -88,7 +129,7 @@ export function GenerateDocModal({
               <button
                 type="button"
                 className="btn btn-primary paperwork-small"
-                disabled={busy}
+                disabled={busy || question !== null}
                 onClick={() => attach(t.id)}
               >
                 In Akte ablegen
@@ -96,7 +137,7 @@ export function GenerateDocModal({
               <button
                 type="button"
                 className="btn btn-secondary paperwork-small"
-                disabled={busy}
+                disabled={busy || question !== null}
                 onClick={() => mail(t.id)}
               >
                 Per E-Mail

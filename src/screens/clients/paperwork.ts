@@ -3,9 +3,10 @@
 import type { AttachmentRow } from '../../api/attachments.ts';
 import type { OpResult } from '../../api/result.ts';
 import type { Consent, ConsentInput } from '../../api/record.ts';
-import type { DocTemplateListRow } from '../../api/templates.ts';
+import type { DocTemplateListRow, EmptyPlaceholder } from '../../api/templates.ts';
 import { pickerDate, utcMidnight } from '../../common/vocabulary/formats.ts';
 import { CONSENT_KINDS, type ConsentKind } from '../../common/vocabulary/labels.ts';
+import { isPracticePlaceholder } from '../../common/vocabulary/placeholders.ts';
 
 /** What one consent line shows and saves: the status and the picker's day ("" without one). */
 export interface ConsentLine {
@@ -114,5 +115,24 @@ export function consentSave(
     status: line.status,
     date: utcMidnight(line.date),
     note: rows.find((r) => r.kind === kind)?.note ?? null,
+  };
+}
+
+/** The question before a document with empty placeholders is made: what stays empty and where it is filled. */
+export function emptyPlaceholderQuestion(empty: readonly EmptyPlaceholder[]): {
+  summary: string;
+  hint: string;
+} {
+  const where = [
+    empty.some((p) => !isPracticePlaceholder(p.name))
+      ? 'die Klientendaten über „Stammdaten“ in der Akte'
+      : '',
+    empty.some((p) => isPracticePlaceholder(p.name))
+      ? 'die Praxisdaten unter Einstellungen → Stammdaten'
+      : '',
+  ].filter((w) => w !== '');
+  return {
+    summary: `Nicht ausgefüllt: ${empty.map((p) => p.label).join(', ')}`,
+    hint: `Diese Stellen blieben im Dokument leer. Ergänzen lassen sich ${where.join(' und ')}.`,
   };
 }

@@ -2,6 +2,7 @@
 // the delete questions.
 
 import type { Tone } from '../../common/vocabulary/labels.ts';
+import { CHIP_PLACEHOLDERS, placeholderLabel } from '../../common/vocabulary/placeholders.ts';
 import {
   SNIPPET_CATEGORIES,
   TEMPLATE_KINDS,
@@ -27,21 +28,10 @@ export const CATEGORY_OPTIONS: readonly Choice[] = SNIPPET_CATEGORIES.map((c) =>
 }));
 
 /** The placeholder chips of the template dialog, in order: the placeholder and its chip label. */
-export const PLACEHOLDERS: readonly { key: string; label: string }[] = [
-  { key: 'anzeige_name', label: 'Anzeigename' },
-  { key: 'voller_name', label: 'Voller Name' },
-  { key: 'geburtsdatum', label: 'Geburtsdatum' },
-  { key: 'behandlungsbeginn', label: 'Behandlungsbeginn' },
-  { key: 'frequenz', label: 'Frequenz' },
-  { key: 'methode', label: 'Methode' },
-  { key: 'diagnosen', label: 'Diagnosen' },
-  { key: 'datum_heute', label: 'Datum heute' },
-  { key: 'praxis_name', label: 'Praxis' },
-  { key: 'therapeut_name', label: 'Therapeut:in' },
-  { key: 'praxis_adresse', label: 'Praxis-Adresse' },
-  { key: 'praxis_telefon', label: 'Praxis-Telefon' },
-  { key: 'praxis_email', label: 'Praxis-E-Mail' },
-];
+export const PLACEHOLDERS: readonly { key: string; label: string }[] = CHIP_PLACEHOLDERS.map((key) => ({
+  key,
+  label: placeholderLabel[key],
+}));
 
 /** "{{voller_name}}": the text a chip inserts and shows as its tooltip. */
 export const placeholderText = (key: string): string => `{{${key}}}`;
