@@ -232,9 +232,12 @@ describe('money', () => {
     expect(parseEuroToCents(text, { negative: true })).toBe(item);
   });
 
-  it.each([[0], [5], [8000], [123456], [99], [-8550]])('reads back its own field text for %i cents', (cents) => {
-    expect(parseEuroToCents(centsToEuroInput(cents), { negative: true })).toBe(cents);
-  });
+  it.each([[0], [5], [8000], [123456], [99], [-8550]])(
+    'reads back its own field text for %i cents',
+    (cents) => {
+      expect(parseEuroToCents(centsToEuroInput(cents), { negative: true })).toBe(cents);
+    },
+  );
 });
 
 describe('fmtSize', () => {

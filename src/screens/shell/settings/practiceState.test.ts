@@ -92,11 +92,14 @@ describe('the settings record a save writes', () => {
     expect(settingsFromPractice(state(fields))).toMatchObject(expected);
   });
 
-  it.each([['viel'], ['-5'], ['85,5o'], ['1,500.00']])('keeps the stored fee for %j, which is no fee', (typed) => {
-    const written = settingsFromPractice(state({ sessionFeeEuro: typed, praxisName: 'Praxis' }));
-    expect(Object.hasOwn(written, 'sessionFeeCents')).toBe(false);
-    expect(written.praxisName).toBe('Praxis');
-  });
+  it.each([['viel'], ['-5'], ['85,5o'], ['1,500.00']])(
+    'keeps the stored fee for %j, which is no fee',
+    (typed) => {
+      const written = settingsFromPractice(state({ sessionFeeEuro: typed, praxisName: 'Praxis' }));
+      expect(Object.hasOwn(written, 'sessionFeeCents')).toBe(false);
+      expect(written.praxisName).toBe('Praxis');
+    },
+  );
 
   it('writes every text field, the hours as compact JSON in the order on, from, to, and no idle minutes', () => {
     const hours = FRIDAY_CLOSED.map((d) => ({ to: d.to, on: d.on, from: d.from }));
