@@ -130,6 +130,8 @@ describe('settings.set', () => {
     ['sessionFeeCents', 0, 'session_fee_cents', '0'],
     ['sessionFeeCents', 9999.5, 'session_fee_cents', '10000'],
     ['sessionFeeCents', 25_000_000, 'session_fee_cents', '25000000'],
+    ['sessionFeeCents', 100_000_000, 'session_fee_cents', '100000000'],
+    ['sessionFeeCents', -1e308, 'session_fee_cents', '0'],
     ['paymentTermsDays', 13.4, 'payment_terms_days', '13'],
     ['paymentTermsDays', 13.5, 'payment_terms_days', '14'],
     ['paymentTermsDays', -7, 'payment_terms_days', '0'],
@@ -160,6 +162,28 @@ describe('settings.set', () => {
     const before = meta(s);
     const restarted = vi.spyOn(s.session, 'autoLockChanged');
     expect(await s.registry.invoke('settings.set', { [field]: value })).toEqual({ ok: true });
+    expect(meta(s)).toEqual(before);
+    expect(restarted).not.toHaveBeenCalled();
+    restarted.mockRestore();
+  });
+
+  it.each([
+    ['far above the bound', 1e308],
+    ['one cent above the bound', 100_000_001],
+    ['half a cent above the bound', 100_000_000.5],
+    ['infinite', Number.POSITIVE_INFINITY],
+    ['minus infinite', Number.NEGATIVE_INFINITY],
+    ['not a number', Number.NaN],
+  ])('a session fee %s answers INVALID and stores no key of the write', async (_name, fee) => {
+    const before = meta(s);
+    const restarted = vi.spyOn(s.session, 'autoLockChanged');
+    expect(
+      await s.registry.invoke('settings.set', {
+        praxisName: 'Neu',
+        autoLockMinutes: 30,
+        sessionFeeCents: fee,
+      }),
+    ).toEqual({ ok: false, error: 'INVALID' });
     expect(meta(s)).toEqual(before);
     expect(restarted).not.toHaveBeenCalled();
     restarted.mockRestore();

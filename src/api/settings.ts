@@ -53,8 +53,11 @@ export const SETTINGS_FIELDS = [
 export interface SettingsOps {
   /** The settings record, each missing key read as its fallback. */
   'settings.get': { args: undefined; answer: PracticeSettings };
-  /** Stores the fields given; a field of the wrong type is skipped. Always succeeds. */
-  'settings.set': { args: Partial<PracticeSettings>; answer: OpResult<object, never> };
+  /**
+   * Stores the fields given; a field of the wrong type is skipped. "INVALID": a money value above
+   * 100,000,000 cents or not finite; nothing is stored then.
+   */
+  'settings.set': { args: Partial<PracticeSettings>; answer: OpResult<object, 'INVALID'> };
 }
 
 const unchecked = z.unknown().optional();

@@ -15,6 +15,9 @@ export type SettingsPatch = { readonly [K in keyof PracticeSettings]?: unknown }
 
 const AUTO_LOCK_MIN = 1;
 const AUTO_LOCK_MAX = 120;
+/** One million euros: anything above is a typing slip that would print on every invoice. */
+const MONEY_MAX_CENTS = 100_000_000;
+const MONEY_FIELDS: readonly (keyof PracticeSettings)[] = ['sessionFeeCents'];
 
 /** A stored text that is no number (only possible from outside the core) reads as the fallback. */
 function toNumber(text: string, fallback: number): number {
@@ -36,14 +39,25 @@ export function readSettings(store: SettingsStore): PracticeSettings {
   return record as unknown as PracticeSettings;
 }
 
-/** Stores each usable field on its own, in record order; the session learns new idle minutes after storing. */
+/** A money value that is a number but none a practice can charge: the whole write is refused. */
+function isUnusableMoney(value: unknown): boolean {
+  return typeof value === 'number' && !(Number.isFinite(value) && value <= MONEY_MAX_CENTS);
+}
+
+/**
+ * Stores each usable field on its own, in record order; the session learns new idle minutes after storing.
+ * An unusable money value refuses the write before any key is stored.
+ */
 export function writeSettings(
   store: SettingsStore,
   patch: SettingsPatch,
   session: AutoLockListener,
-): OpResult<object, never> {
+): OpResult<object, 'INVALID'> {
   // Even a write with nothing usable needs the unlocked session.
   store.getDb();
+  if (MONEY_FIELDS.some((field) => isUnusableMoney(patch[field]))) {
+    return { ok: false, error: 'INVALID' };
+  }
   for (const { field, key, fallback } of SETTINGS_FIELDS) {
     const value = patch[field];
     if (typeof fallback === 'string') {

@@ -53,7 +53,8 @@ export function usePracticeData(): PracticeData {
       const json = practiceJson(state);
       if (json === lastSaved.current) return;
       try {
-        await call('settings.set', settingsFromPractice(state));
+        // A refused write (a fee beyond any invoice) stored nothing: it must not read as saved.
+        if (!(await call('settings.set', settingsFromPractice(state))).ok) return;
       } catch {
         // Last saved stays as it was, so the next change tries again; a lock shows the lock screen anyway.
         return;
