@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { BIOMETRIC_REASON } from '../src/core/session/session.ts';
-import { PASS, tempDir } from './helpers.ts';
+import { PASS, practice, tempDir } from './helpers.ts';
 
 function setup(options: { biometric?: boolean } = {}) {
   const dir = tempDir();
@@ -265,6 +265,60 @@ describe('the contract at the bridge', () => {
     const { registry, store } = setup();
     await expect(registry.invoke(op, args)).rejects.toThrow(message);
     expect(store.dbExists()).toBe(false);
+  });
+
+  describe('texts with lone surrogates', () => {
+    const s = practice();
+    const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('hex').toUpperCase();
+    const ids = (answer: unknown) => (answer as { id: number }).id;
+
+    it.each<[string, (clientId: number) => [string, unknown], string, string, string]>([
+      [
+        'a message subject',
+        () => ['messages.create', { subject: 'a\ud800b' }],
+        'messages',
+        'subject',
+        'a\ufffdb',
+      ],
+      [
+        'a client name after an emoji',
+        () => ['clients.create', { display_name: '😀\udc00' }],
+        'clients',
+        'display_name',
+        '😀\ufffd',
+      ],
+      [
+        'a note title, its emoji pair kept whole',
+        (client_id) => ['notes.create', { client_id, title: '\ud83d \ud83d\ude00 \ude00' }],
+        'notes',
+        'title',
+        '\ufffd 😀 \ufffd',
+      ],
+      [
+        'a snippet body',
+        () => ['snippets.create', { title: 'Baustein', body_html: '<p>\udfff\ud800</p>' }],
+        'snippets',
+        'body_html',
+        '<p>\ufffd\ufffd</p>',
+      ],
+      [
+        'a key and a text nested in a tool entry',
+        (client_id) => ['tools.save', { client_id, kind: 'abc', data: { 'k\ud800': [{ v: '\udc00😀' }] } }],
+        'tool_entries',
+        'data',
+        '{"k\ufffd":[{"v":"\ufffd😀"}]}',
+      ],
+    ])('%s is stored as well-formed UTF-8', async (_name, request, table, column, stored) => {
+      const client = ids(await s.registry.invoke('clients.create', { display_name: 'Klientin' }));
+      const [op, args] = request(client);
+      const id = ids(await s.registry.invoke(op, args));
+      // Names come from the table above, never from input.
+      const row = s.store
+        .getDb()
+        .prepare(`SELECT hex(${column}) AS bytes FROM ${table} WHERE id = ?`)
+        .get(id);
+      expect(row).toEqual({ bytes: utf8(stored) });
+    });
   });
 
   it('every data access while locked fails with DB_LOCKED', async () => {

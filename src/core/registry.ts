@@ -7,6 +7,28 @@ export type HandlerMap<K extends OpName> = { [P in K]: Handler<P> };
 
 export class OperationError extends Error {}
 
+/**
+ * The value with every text in it, keys too, made well-formed: a lone surrogate has no UTF-8 form and would
+ * be stored as bytes no reader accepts, so it becomes U+FFFD. Untouched values are handed back as they are.
+ */
+function wellFormed(value: unknown): unknown {
+  if (typeof value === 'string') return value.isWellFormed() ? value : value.toWellFormed();
+  if (Array.isArray(value)) {
+    const items = value.map(wellFormed);
+    return items.some((item, i) => !Object.is(item, value[i])) ? items : value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  const proto = Object.getPrototypeOf(value);
+  // The bridge delivers plain records and arrays only; any other object passes as it is.
+  if (proto !== Object.prototype && proto !== null) return value;
+  const entries = Object.entries(value);
+  const repaired = entries.map(([key, item]) => [wellFormed(key) as string, wellFormed(item)] as const);
+  // fromEntries defines own properties, so a "__proto__" key stays a key.
+  return repaired.some(([key, item], i) => key !== entries[i][0] || !Object.is(item, entries[i][1]))
+    ? Object.fromEntries(repaired)
+    : value;
+}
+
 /** The one door from the page to the core: every request is named, shape-checked, then handled. */
 export class Registry {
   private readonly handlers = new Map<string, (args: unknown) => unknown>();
@@ -37,7 +59,7 @@ export class Registry {
       throw new OperationError(`Unknown operation: ${String(op).slice(0, 80)}`);
     }
     const schema = argSchemas[op as OpName];
-    const parsed = schema.safeParse(args === null ? undefined : args);
+    const parsed = schema.safeParse(args === null ? undefined : wellFormed(args));
     if (!parsed.success) {
       const where = parsed.error.issues.map((i) => `${i.path.join('.') || '(arguments)'}: ${i.message}`);
       throw new OperationError(`Invalid arguments for ${op}: ${where.join('; ')}`);
