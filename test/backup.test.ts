@@ -463,3 +463,39 @@ describe('backup.restore', () => {
     p.store.lock();
   });
 });
+
+describe('start-up', () => {
+  it('removes the private folders that killed copies left in the data folder, and nothing else', async () => {
+    const dir = tempDir('ordalis-start-');
+    const db = practiceFile(dir, PASS, 'Bleibt');
+    // Left as a killed restore, backup or re-key leaves them: a copy, a copy with its journal, nothing yet.
+    for (const files of [['copy'], ['copy', 'copy-journal'], []]) {
+      const stage = fs.mkdtempSync(path.join(dir, '.ordalis-'));
+      for (const name of files) fs.copyFileSync(db, path.join(stage, name));
+    }
+    const kept = [
+      '.ordalis-notes.txt',
+      '.ordalisx/copy',
+      '.ordalis-ab/copy',
+      '.ordalis-abcdef/copy/inner',
+      '.ordalis-ghijkl/notiz.txt',
+      'praxis.db.ersetzt-2025-01-01T10-00-00-000Z',
+      'praxis.db.ersetzt-2025-01-01T10-00-00-000Z-journal',
+    ];
+    for (const name of kept) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), 'eigene Datei');
+    }
+    fs.symlinkSync(tempDir('ordalis-link-'), path.join(dir, '.ordalis-linked'));
+    expect(stageFolders(dir)).toHaveLength(8);
+
+    const p = backupPractice({ dataDir: dir });
+
+    expect(listing(dir)).toEqual(
+      [...new Set(kept.map((name) => name.split('/')[0])), '.ordalis-linked', 'praxis.db'].sort(),
+    );
+    for (const name of kept) expect(fs.readFileSync(path.join(dir, name), 'utf8')).toBe('eigene Datei');
+    expect(await p.registry.invoke('session.unlock', { passphrase: PASS })).toEqual({ ok: true });
+    p.store.lock();
+  });
+});

@@ -1,10 +1,9 @@
-import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { ADDITIVE_STEP_KEYS, SETTINGS_DEFAULTS } from '../src/core/store/schema.ts';
 import type { PracticeSettings } from '../src/api/settings.ts';
-import { PASS, practice, type Services } from './helpers.ts';
+import { PASS, practice, tempDir, type Services } from './helpers.ts';
 
 function meta(s: Services): Record<string, string | null> {
   const rows = s.store.getDb().prepare('SELECT key, value FROM meta').all() as {
@@ -326,7 +325,8 @@ describe('settings while locked and at the contract', () => {
 
 describe('createServices', () => {
   it('registers settings and clients right after the session', () => {
-    const { registry } = createServices(new ScriptedPlatform({ dataDir: os.tmpdir() }));
+    // A folder of its own: the start sweeps the data folder.
+    const { registry } = createServices(new ScriptedPlatform({ dataDir: tempDir() }));
     expect(registry.groups.slice(0, 3)).toEqual(['session', 'settings', 'clients']);
   });
 });

@@ -22,6 +22,7 @@ import { invoicesHandlers } from './services/invoices.ts';
 import { messagesHandlers } from './services/messages.ts';
 import { dashboardHandlers } from './services/dashboard.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
+import { sweepStagedCopies } from './services/backupFiles.ts';
 import { DEFAULT_UPDATE_CONFIG, updatesHandlers, type UpdateConfig } from './services/updates.ts';
 import { dialogsHandlers } from './services/dialogs.ts';
 import { toolsHandlers } from './services/tools.ts';
@@ -83,6 +84,8 @@ export interface Core {
 
 /** The operation groups without any window: what tests of the services use. */
 export function createServices(platform: Platform, options: ServiceOptions = {}): Services {
+  // Before anything reads the data folder: copies a killed core left there are whole practices.
+  sweepStagedCopies(platform.appDataDir());
   const store = new Store(platform.appDataDir());
   const session = new Session(store, platform);
   const renderer = new PdfRenderer({ executablePath: options.browserPath ?? findBrowser() ?? undefined });

@@ -9,6 +9,38 @@ export function fileStamp(iso: string): string {
   return iso.replace(/[:.]/g, '-');
 }
 
+const STAGE_PREFIX = '.ordalis-';
+/** A private folder as `mkdtemp` names it: the prefix and six letters or digits. */
+const STAGE_NAME = /^\.ordalis-[A-Za-z0-9]{6}$/;
+/** What a private folder can hold: the copy, and the journal of a re-key of it. */
+const STAGE_FILES = new Set(['copy', 'copy-journal']);
+
+/**
+ * Removes the private folders of copies that a killed core left in `folder`: each holds a whole copy of the
+ * practice that nothing else would ever remove. Only folders of exactly that name and content go.
+ */
+export function sweepStagedCopies(folder: string): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(folder, { withFileTypes: true });
+  } catch {
+    // No data folder yet (the first start): nothing to sweep.
+    return;
+  }
+  for (const entry of entries) {
+    if (!entry.isDirectory() || !STAGE_NAME.test(entry.name)) continue;
+    const stage = path.join(folder, entry.name);
+    try {
+      const inside = fs.readdirSync(stage, { withFileTypes: true });
+      if (inside.every((f) => f.isFile() && STAGE_FILES.has(f.name))) {
+        fs.rmSync(stage, { recursive: true, force: true });
+      }
+    } catch {
+      // A folder that cannot be read or removed now stays for the next start.
+    }
+  }
+}
+
 /**
  * A byte copy made by the kernel into a private folder beside its target: the folder is the owner's alone
  * from the start, so no byte is readable by others whatever mode the source had. It reaches its target
@@ -26,7 +58,7 @@ export class StagedCopy {
     folder: string,
     copied?: (file: string) => Promise<void>,
   ): Promise<StagedCopy> {
-    const stage = await fsp.mkdtemp(path.join(folder, '.ordalis-'));
+    const stage = await fsp.mkdtemp(path.join(folder, STAGE_PREFIX));
     const file = path.join(stage, 'copy');
     try {
       await (await fsp.open(file, 'wx', 0o600)).close();
