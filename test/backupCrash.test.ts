@@ -1,9 +1,17 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Store } from '../src/core/store/store.ts';
-import { listing, opensWhole, practiceFile, sha256, stageFolders } from './fixtures/backupPractice.ts';
+import { Store, type Db } from '../src/core/store/store.ts';
+import {
+  backupPractice,
+  listing,
+  opensWhole,
+  practiceFile,
+  sha256,
+  stageFolders,
+} from './fixtures/backupPractice.ts';
 import { PASS, tempDir } from './helpers.ts';
 
 const NEW = 'Neue Passphrase 2025';
@@ -23,10 +31,15 @@ function bigPractice(dir: string, passphrase: string, size: number): string {
 }
 
 interface Job {
-  mode: 'restore' | 'save' | 'auto';
+  mode: 'restore' | 'save' | 'auto' | 'rekey';
   stopAt?: string;
   /** Kill once a copy in this folder has grown but is not complete, after the child told this line. */
   insideCopy?: { folder: 'data' | 'target'; after?: string };
+  /**
+   * Kill once the data folder shows a state; `watch` is set up before the child starts. With `mayFinish`, a
+   * child that never reaches the state ends on its own.
+   */
+  seen?: { watch: (dir: string) => () => boolean; mayFinish?: boolean };
 }
 
 interface Outcome {
@@ -34,6 +47,7 @@ interface Outcome {
   target: string;
   /** Bytes of the copy in progress when the kill was sent. */
   partial: number | null;
+  killed: boolean;
 }
 
 /** Sizes of the copies in progress in the folder: each is written inside a private folder of its own. */
@@ -75,16 +89,29 @@ async function runAndKill(practice: string, backup: string, job: Job, full: numb
   );
   const lines: string[] = [];
   let partial: number | null = null;
+  let killing = false;
+  const kill = () => {
+    killing = true;
+    child.kill('SIGKILL');
+  };
   await new Promise<void>((resolve, reject) => {
     let watching = job.insideCopy !== undefined && job.insideCopy.after === undefined;
+    if (job.seen) {
+      const reached = job.seen.watch(dir);
+      void (async () => {
+        while (child.exitCode === null && !killing) {
+          if (reached()) return resolve(kill());
+          await new Promise((next) => setImmediate(next));
+        }
+      })();
+    }
     const watch = async () => {
       const folder = job.insideCopy!.folder === 'data' ? dir : target;
       while (child.exitCode === null) {
         const size = copiesInProgress(folder).find((n) => n > 0 && n < full);
         if (size !== undefined) {
           partial = size;
-          child.kill('SIGKILL');
-          return resolve();
+          return resolve(kill());
         }
         await new Promise((next) => setImmediate(next));
       }
@@ -93,10 +120,7 @@ async function runAndKill(practice: string, backup: string, job: Job, full: numb
     child.stdout!.on('data', (chunk: string) => {
       for (const line of chunk.split('\n').filter(Boolean)) {
         lines.push(line);
-        if (job.stopAt && line === `step ${job.stopAt}`) {
-          child.kill('SIGKILL');
-          resolve();
-        }
+        if (job.stopAt && line === `step ${job.stopAt}`) resolve(kill());
         if (job.insideCopy?.after && line === job.insideCopy.after && !watching) {
           watching = true;
           void watch();
@@ -104,10 +128,15 @@ async function runAndKill(practice: string, backup: string, job: Job, full: numb
       }
     });
     if (watching) void watch();
-    void exited.then(() => reject(new Error(`the child ended on its own after ${lines.join(', ')}`)));
+    void exited.then(() => {
+      if (job.seen?.mayFinish && lines.includes('done')) resolve();
+      reject(new Error(`the child ended on its own after ${lines.join(', ')}`));
+    });
   });
-  expect(await exited).toBe('SIGKILL');
-  return { dir, target, partial };
+  // A child allowed to finish may also have finished just before the kill reached it.
+  const killed = (await exited) === 'SIGKILL';
+  if (!job.seen?.mayFinish) expect(killed).toBe(true);
+  return { dir, target, partial, killed };
 }
 
 /** The database opens with the old or the new passphrase, and is whole. */
@@ -174,5 +203,85 @@ describe('a core killed during a backup or restore', () => {
     // Only the private folder of the copy stays behind, never a file under a backup's name.
     expect(listing(target).filter((n) => !n.startsWith('.ordalis-'))).toEqual([]);
     expect(listing(dir).filter((n) => n.startsWith('praxis.db.ersetzt-'))).toEqual([]);
+  });
+});
+
+/** A practice file whose client has attachments of `count` × `size` random bytes, and their digest. */
+function practiceWithAttachments(dir: string, count: number, size: number) {
+  const file = practiceFile(dir, PASS, 'Mit Anhängen');
+  const store = new Store(dir);
+  expect(store.unlock(PASS).ok).toBe(true);
+  const insert = store
+    .getDb()
+    .prepare(
+      "INSERT INTO attachments (client_id, filename, size, data, created_at) VALUES (1, ?, ?, randomblob(?), '')",
+    );
+  for (let i = 1; i <= count; i++) insert.run(`befund-${i}.pdf`, size, size);
+  const digest = attachmentDigest(store.getDb());
+  store.lock();
+  return { file, digest };
+}
+
+function attachmentDigest(db: Db): string {
+  const rows = db.prepare('SELECT filename, data FROM attachments ORDER BY id').all() as {
+    filename: string;
+    data: Buffer;
+  }[];
+  const hash = crypto.createHash('sha256');
+  for (const row of rows) hash.update(row.filename).update(row.data);
+  return `${rows.length}:${hash.digest('hex')}`;
+}
+
+describe('a core killed while changing the passphrase', () => {
+  let practice: string;
+  let attachments: string;
+  beforeAll(() => {
+    ({ file: practice, digest: attachments } = practiceWithAttachments(tempDir(), 4, 2 * 1024 * 1024));
+  }, 60_000);
+
+  const inStage = (dir: string, name: string) =>
+    stageFolders(dir).some((stage) => fs.existsSync(path.join(dir, stage, name)));
+
+  /** The moment praxis.db is another file than at the start. */
+  const replaced = (dir: string) => {
+    const live = path.join(dir, 'praxis.db');
+    const before = fs.statSync(live).ino;
+    return () => fs.statSync(live, { throwIfNoEntry: false })?.ino !== before;
+  };
+
+  const rounds: [string, 'old' | 'new', Pick<Job, 'stopAt' | 'seen'>][] = [
+    ['with the copy complete', 'old', { stopAt: 'rekey:copied' }],
+    ['re-keying the copy', 'old', { seen: { watch: (dir) => () => inStage(dir, 'copy-journal') } }],
+    ['once the copy replaced praxis.db', 'new', { seen: { watch: replaced, mayFinish: true } }],
+    ['with the store reopened', 'new', { stopAt: 'rekey:renamed' }],
+    [
+      'whenever a journal lies beside praxis.db, else at its end',
+      'new',
+      { seen: { watch: (dir) => () => fs.existsSync(path.join(dir, 'praxis.db-journal')), mayFinish: true } },
+    ],
+  ];
+
+  it('a kill at any step leaves one whole file with every attachment that only one passphrase opens', async () => {
+    // The children run side by side; the files are read once every one of them ended.
+    const ends = await Promise.all(
+      rounds.map(async ([name, expected, job]) => ({
+        name,
+        expected,
+        ...(await runAndKill(practice, '', { mode: 'rekey', ...job }, 0)),
+      })),
+    );
+    for (const { name, expected, dir } of ends) {
+      const file = path.join(dir, 'praxis.db');
+      const opens = [PASS, NEW].filter((passphrase) => opensWhole(file, passphrase));
+      expect(opens, name).toEqual([expected === 'old' ? PASS : NEW]);
+      // The next start clears what the kill left and opens the practice with all its attachments.
+      const next = backupPractice({ dataDir: dir });
+      expect(stageFolders(dir), name).toEqual([]);
+      expect(await next.registry.invoke('session.unlock', { passphrase: opens[0] }), name).toEqual({
+        ok: true,
+      });
+      expect(attachmentDigest(next.store.getDb()), name).toBe(attachments);
+      next.store.lock();
+    }
   });
 });

@@ -111,7 +111,9 @@ describe('biometric unlock', () => {
   it('clears an enrolment whose stored passphrase no longer fits', async () => {
     const { registry, dir, store } = setup({ biometric: true });
     await registry.invoke('session.create', create(PASS, true));
-    store.rekey('anderes Passwort'); // behind the session's back: the enrolment is now stale
+    // Re-keyed behind the session's back: the enrolment is now stale.
+    fs.copyFileSync(store.dbPath(), `${dir}/kopie`);
+    store.replaceRekeyed(`${dir}/kopie`, PASS, 'anderes Passwort');
     store.lock();
     expect(await registry.invoke('session.unlockBiometric')).toEqual({
       ok: false,

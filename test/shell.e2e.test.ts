@@ -430,7 +430,9 @@ describe('Touch ID', () => {
     await app.page.reload();
     await waitForShell(app.page);
     // Changed behind the enrolment's back, so the stored passphrase no longer opens the database.
-    app.core.store.rekey('eine ganz andere Passphrase');
+    const copy = path.join(app.dir, 'kopie');
+    fs.copyFileSync(app.core.store.dbPath(), copy);
+    app.core.store.replaceRekeyed(copy, PASSPHRASE, 'eine ganz andere Passphrase');
     await lockAndCancelPrompt();
     await click(app.page, touchIdButton);
     expect(await alertText(app.page)).toBe('Falsche Passphrase.');

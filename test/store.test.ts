@@ -107,7 +107,9 @@ describe('store.unlock', () => {
     expect(store.unlock(`${passphrase}x`).ok).toBe(false);
     expect(store.unlock(passphrase).ok).toBe(true);
     expect(store.verifyPassphrase(passphrase)).toBe(true);
-    store.rekey(`neu\0${passphrase}`);
+    const copy = path.join(store.folder(), 'kopie');
+    fs.copyFileSync(store.dbPath(), copy);
+    store.replaceRekeyed(copy, passphrase, `neu\0${passphrase}`);
     store.lock();
     expect(store.unlock(passphrase).ok).toBe(false);
     expect(store.unlock(`neu\0${passphrase}`).ok).toBe(true);
@@ -325,15 +327,22 @@ describe('store.verifyPassphrase and backupIsValid', () => {
   });
 });
 
-describe('store.rekey', () => {
-  it('re-encrypts in place: the new passphrase opens, the old one no longer', () => {
+describe('store.replaceRekeyed', () => {
+  it('puts the re-keyed copy in place and stays open: the new passphrase opens, the old one no longer', () => {
     const store = newStore();
-    store.rekey('neues Passwort');
+    store.setSetting('praxis_name', 'Vorher');
+    const copy = path.join(store.folder(), 'kopie');
+    fs.copyFileSync(store.dbPath(), copy);
+    store.replaceRekeyed(copy, PASS, 'neues Passwort');
+    expect(fs.existsSync(copy)).toBe(false);
+    expect(store.getSetting('praxis_name', '')).toBe('Vorher');
+    expect(store.getDb().pragma('foreign_keys', { simple: true })).toBe(1);
     store.lock();
     expect(store.unlock(PASS).ok).toBe(false);
     expect(store.unlock('neues Passwort').ok).toBe(true);
     store.lock();
-    expect(() => store.rekey('x')).toThrow('DB_LOCKED');
+    fs.copyFileSync(store.dbPath(), copy);
+    expect(() => store.replaceRekeyed(copy, 'neues Passwort', 'x')).toThrow('DB_LOCKED');
   });
 });
 

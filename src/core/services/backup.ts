@@ -36,7 +36,9 @@ export type BackupStep =
   | 'restore:safety'
   | 'restore:closed'
   | 'restore:journal'
-  | 'restore:renamed';
+  | 'restore:renamed'
+  | 'rekey:copied'
+  | 'rekey:renamed';
 export type BackupSteps = (step: BackupStep) => void | Promise<void>;
 
 export interface BackupContext {
@@ -173,27 +175,55 @@ class BackupService {
     return { running: this.autoPending > 0, lastSuccess, failure };
   }
 
+  /** Copies the live praxis.db to `target`; answers the state of praxis.db the copy holds. */
+  private copyLive(target: string, step: BackupStep): Promise<string> {
+    return this.withLiveCopy(path.dirname(target), step, async (staged, source) => {
+      await staged.replace(target);
+      return source;
+    });
+  }
+
   /**
-   * Copies the live praxis.db while every other request waits. A handler that was already running (it
-   * awaited a dialog or a file) can still write meanwhile; a copy that saw the file change is taken again.
+   * Copies the live praxis.db into a private folder in `folder` while every other request waits. A handler
+   * that was already running (it awaited a dialog or a file) can still write meanwhile; a copy that saw the
+   * file change is taken again. `use` runs right after the check, with the copy and the state it holds.
    */
-  private async copyLive(target: string, step: BackupStep): Promise<string> {
+  private async withLiveCopy<T>(
+    folder: string,
+    step: BackupStep,
+    use: (staged: StagedCopy, source: string) => T | Promise<T>,
+  ): Promise<T> {
     const source = this.store.dbPath();
     return this.ctx.registry.hold(async () => {
       for (let attempt = 1; ; attempt++) {
         const before = this.liveState();
-        const staged = await StagedCopy.of(source, path.dirname(target));
+        const staged = await StagedCopy.of(source, folder);
         try {
           await this.step(step);
-          if (unchanged(before, this.liveState())) {
-            await staged.replace(target);
-            return before.file!;
-          }
+          if (unchanged(before, this.liveState())) return await use(staged, before.file!);
         } finally {
           await staged.discard();
         }
         if (attempt === LIVE_ATTEMPTS) throw new Error('praxis.db changed during every copy');
       }
+    });
+  }
+
+  /**
+   * A passphrase change: a byte copy of the live file is re-keyed beside it and renamed over praxis.db, so a
+   * kill at any moment leaves the old file or the new one, whole. False when the store closed meanwhile.
+   */
+  rekey(current: string, next: string): Promise<boolean> {
+    return this.serial(async () => {
+      if (!this.store.isUnlocked()) return false;
+      const done = await this.withLiveCopy(this.store.folder(), 'rekey:copied', (staged) => {
+        // Locked while copying: the file stays as it was. Nothing from here to the reopen waits.
+        if (!this.store.isUnlocked()) return false;
+        this.store.replaceRekeyed(staged.file, current, next);
+        return true;
+      });
+      if (done) await this.step('rekey:renamed');
+      return done;
     });
   }
 
@@ -493,6 +523,7 @@ export function backupHandlers(ctx: BackupContext): HandlerMap<keyof BackupOps> 
   ctx.session.setHooks({
     beforeClose: () => service.beforeClose(),
     backupSettled: () => service.autoSettled(),
+    rekey: (current, next) => service.rekey(current, next),
   });
   return {
     'backup.save': () => service.save(),

@@ -24,6 +24,8 @@ export interface SessionHooks {
   beforeClose?: () => (() => void) | null;
   /** Settles once no automatic backup is running. */
   backupSettled?: () => Promise<void>;
+  /** Puts a re-keyed copy of the open database in place of praxis.db; false when the store closed meanwhile. */
+  rekey?: (current: string, next: string) => Promise<boolean>;
 }
 
 export class Session {
@@ -171,7 +173,8 @@ export class Session {
     if (!this.store.isUnlocked()) return { ok: false, error: 'DB_LOCKED' };
     if (!isAcceptablePassphrase(next)) return { ok: false, error: 'WEAK_PASSPHRASE' };
     if (!this.store.verifyPassphrase(current)) return { ok: false, error: 'WRONG_PASSPHRASE' };
-    this.store.rekey(next);
+    if (!this.hooks.rekey) throw new Error('no passphrase change without the backup service');
+    if (!(await this.hooks.rekey(current, next))) return { ok: false, error: 'DB_LOCKED' };
     if (this.biometric.enrolled()) await this.biometric.enroll(next);
     return { ok: true };
   }

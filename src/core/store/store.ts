@@ -184,8 +184,34 @@ export class Store {
     closeQuietly(db);
   }
 
-  rekey(passphrase: string): void {
-    applyKey(this.getDb(), 'rekey', passphrase);
+  /**
+   * Re-keys `copy`, a byte copy of the open database that `current` opens, syncs it, renames it over
+   * praxis.db and reopens with `next`. The live file is never re-keyed in place: a kill leaves it whole.
+   * Nothing here waits, so no statement runs between the rename and the reopen.
+   */
+  replaceRekeyed(copy: string, current: string, next: string): void {
+    this.getDb();
+    const keyed = openKeyed(copy, current, { fileMustExist: true });
+    try {
+      probe(keyed);
+      applyKey(keyed, 'rekey', next);
+    } finally {
+      keyed.close();
+    }
+    fsyncFile(copy);
+    const file = this.dbPath();
+    // Renamed while the old connection is open: a refused rename leaves the session as it was.
+    fs.renameSync(copy, file);
+    this.lock();
+    fsyncFolder(this.dataDir);
+    const db = openKeyed(file, next, { fileMustExist: true });
+    try {
+      configure(db);
+    } catch (err) {
+      closeQuietly(db);
+      throw err;
+    }
+    this.db = db;
   }
 
   verifyPassphrase(passphrase: string): boolean {
