@@ -42,13 +42,13 @@ async function clickTab(page: Page, label: string): Promise<void> {
 
 const row = (id: number) => `.message-row[data-message-id="${id}"]`;
 
-/** Waits until the row's badge reads `badge`, then answers subject, sub-line and the action labels. */
-async function waitForRow(page: Page, id: number, badge: string): Promise<string[]> {
+/** Waits until the row's status control shows `status`, then answers subject, sub-line and the action labels. */
+async function waitForRow(page: Page, id: number, status: string): Promise<string[]> {
   await page.waitForFunction(
-    (sel, b) => document.querySelector(`${sel} .badge`)?.textContent === b,
+    (sel, b) => document.querySelector<HTMLSelectElement>(`${sel} select`)?.selectedOptions[0]?.textContent === b,
     {},
     row(id),
-    badge,
+    status,
   );
   return page.$eval(row(id), (el) => [
     el.querySelector('.message-row-subject')?.textContent ?? '',
@@ -233,13 +233,13 @@ describe('the inbox in the real window', () => {
     expect(await waitForRow(page, id, 'In Bearbeitung')).toEqual([
       'Rückruf',
       'Erinnerung',
-      'Termin anlegen, Antwort per E-Mail, Bearbeiten',
+      'Termin anlegen, Bearbeiten',
     ]);
   });
 
   it('never opens the dialog from the selection or the icon buttons, by mouse or by keyboard', async () => {
     await clearInbox();
-    const id = await create({ type: 'todo', subject: 'Befund anfordern' });
+    const id = await create({ type: 'todo', subject: 'Befund anfordern', client_id: clientA });
     await openInbox(page);
     await waitForRow(page, id, 'Offen');
     // No control holds another.
@@ -278,7 +278,6 @@ describe('the inbox in the real window', () => {
       { client: true, subject: 'Rechnung & Termin?' },
       'mailto:a@example.org?subject=Re%3A%20Rechnung%20%26%20Termin%3F',
     ],
-    ['no address, an empty subject', { subject: '' }, 'mailto:?subject=Re%3A%20'],
   ])('replies to %s', async (_name, fields, want) => {
     await clearInbox();
     const id = await create({
@@ -293,6 +292,40 @@ describe('the inbox in the real window', () => {
     await page.click(`${row(id)} button[aria-label="Antwort per E-Mail"]`);
     await expect.poll(() => app.platform.openedUrls.slice(before)).toEqual([want]);
     expect(await dialogTitles(page)).toEqual([]);
+  });
+
+  it('offers "Antwort per E-Mail" only where there is an address; one status control per row, columns in line', async () => {
+    await clearInbox();
+    const noMail = (await invoke('clients.create', { display_name: 'Bernd ohne Mail' })).id;
+    const cases: [Record<string, unknown>, boolean][] = [
+      [{ type: 'anfrage', subject: 'Eigene Adresse', email: 'k@example.org' }, true],
+      [{ type: 'todo', subject: 'Adresse des Klienten', client_id: clientA }, true],
+      [{ type: 'erinnerung', subject: 'Klient ohne Adresse', client_id: noMail }, false],
+      [{ type: 'anfrage', subject: 'Leere Adresse', email: '' }, false],
+      [{ type: 'todo', subject: 'Ohne alles' }, false],
+    ];
+    const ids: number[] = [];
+    for (const [fields] of cases) ids.push(await create(fields));
+    await openInbox(page);
+    for (const id of ids) await page.waitForSelector(`${row(id)} select`);
+    const rows = await page.$$eval('.message-row', (els) =>
+      els.map((el) => {
+        const x = (sel: string) => el.querySelector(sel)?.getBoundingClientRect().left ?? null;
+        return {
+          id: Number((el as HTMLElement).dataset.messageId),
+          reply: el.querySelector('button[aria-label="Antwort per E-Mail"]') !== null,
+          controls: el.querySelectorAll('select, .badge').length,
+          select: x('select'),
+          appointment: x('button[aria-label="Termin anlegen"]'),
+          edit: x('button[aria-label="Bearbeiten"]'),
+        };
+      }),
+    );
+    expect(ids.map((id) => rows.find((r) => r.id === id)?.reply)).toEqual(cases.map(([, reply]) => reply));
+    expect(rows.map((r) => r.controls)).toEqual(ids.map(() => 1));
+    for (const column of ['select', 'appointment', 'edit'] as const)
+      expect(new Set(rows.map((r) => r[column])).size, column).toBe(1);
+    expectClean(app);
   });
 
   it('creates a client from an enquiry, links it and sets it in progress, without opening the file', async () => {
@@ -312,7 +345,7 @@ describe('the inbox in the real window', () => {
     expect(await waitForRow(page, id, 'In Bearbeitung')).toEqual([
       'Platzanfrage',
       'Anfrage · Herr M. · Herr M.',
-      'Termin anlegen, Antwort per E-Mail, Bearbeiten',
+      'Termin anlegen, Bearbeiten',
     ]);
     const message = (await stored(id))!;
     expect(message.client_name).toBe('Herr M.');
@@ -343,7 +376,7 @@ describe('the inbox in the real window', () => {
     expect(await waitForRow(page, id, 'Termin vereinbart')).toEqual([
       'Erstgespräch',
       'Anfrage',
-      'Klient anlegen, Verknüpften Termin im Kalender zeigen, Antwort per E-Mail, Bearbeiten',
+      'Klient anlegen, Verknüpften Termin im Kalender zeigen, Bearbeiten',
     ]);
     const message = (await stored(id))!;
     expect(message.has_appointment).toBe(1);
@@ -408,12 +441,12 @@ describe('the inbox in the real window', () => {
     ).toEqual([second]);
   });
 
-  it('keeps a stored status outside the vocabulary: an extra choice, a blue badge, unchanged on save', async () => {
+  it('keeps a stored status outside the vocabulary: an extra choice in blue, unchanged on save', async () => {
     await clearInbox();
     const id = await create({ type: 'todo', status: 'wartet', subject: 'Rückmeldung' });
     await openInbox(page);
     await waitForRow(page, id, 'wartet');
-    expect(await page.$eval(`${row(id)} .badge`, (el) => el.className)).toContain('tone-blue');
+    expect(await page.$eval(`${row(id)} select`, (el) => el.getAttribute('data-tone'))).toBe('blue');
     expect(
       await page.$eval(`${row(id)} select`, (el) =>
         [...(el as HTMLSelectElement).options].map((o) => o.value),

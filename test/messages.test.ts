@@ -276,6 +276,7 @@ describe('messages.list', () => {
       client_name: null,
       has_appointment: 0,
       appt_start: null,
+      reply_to: null,
     });
   });
 });
@@ -364,43 +365,51 @@ describe('messages.reply', () => {
   });
   beforeEach(() => s.platform.openedUrls.splice(0));
 
-  it.each<[string, () => Record<string, unknown>, string]>([
+  // The list's reply_to, which decides whether the inbox offers a reply, names the draft's recipient.
+  it.each<[string, () => Record<string, unknown>, string, string | null]>([
     [
       'to the message e-mail',
       () => ({ email: 'mk@example.de', subject: 'Termin' }),
       'mailto:mk@example.de?subject=Re%3A%20Termin',
+      'mk@example.de',
     ],
     [
       'to the message e-mail before the client one',
       () => ({ email: 'mk@example.de', subject: 'x', client_id: withMail }),
       'mailto:mk@example.de?subject=Re%3A%20x',
+      'mk@example.de',
     ],
     [
       'to the client without an e-mail of its own',
       () => ({ email: '', subject: 'Rückfrage', client_id: withMail }),
       'mailto:anna.client@example.de?subject=Re%3A%20R%C3%BCckfrage',
+      'anna.client@example.de',
     ],
     [
       'to nobody: client without e-mail',
       () => ({ client_id: withoutMail, subject: 'a' }),
       'mailto:?subject=Re%3A%20a',
+      null,
     ],
-    ['to nobody: neither', () => ({ subject: 'a' }), 'mailto:?subject=Re%3A%20a'],
-    ['an empty subject', () => ({ email: 'a@b.de' }), 'mailto:a@b.de?subject=Re%3A%20'],
+    ['to nobody: neither', () => ({ subject: 'a' }), 'mailto:?subject=Re%3A%20a', null],
+    ['an empty subject', () => ({ email: 'a@b.de' }), 'mailto:a@b.de?subject=Re%3A%20', 'a@b.de'],
     [
       'a stored address that tries to add headers',
       () => ({ email: 'x@y.de?cc=spy@evil.example&body=hi', subject: 'a' }),
       'mailto:x@y.de%3Fcc%3Dspy@evil.example%26body%3Dhi?subject=Re%3A%20a',
+      'x@y.de?cc=spy@evil.example&body=hi',
     ],
     [
       'a subject over several lines on one line',
       () => ({ email: 'a@b.de', subject: 'eins\r\nzwei\nC&A #1 + 2 %' }),
       'mailto:a@b.de?subject=Re%3A%20eins%20zwei%20C%26A%20%231%20%2B%202%20%25',
+      'a@b.de',
     ],
-  ])('addresses the draft %s', async (_case, input, url) => {
+  ])('addresses the draft %s', async (_case, input, url, replyTo) => {
     const id = await create(s, input());
     expect(await s.registry.invoke('messages.reply', { id })).toEqual({ ok: true });
     expect(s.platform.openedUrls).toEqual([url]);
+    expect((await list(s, { status: 'alle' })).find((m) => m.id === id)?.reply_to).toBe(replyTo);
   });
 
   it('writes a NULL subject of an older row as "Re: "', async () => {

@@ -29,6 +29,8 @@ export interface MessageRow extends Message {
   /** 1 when `appointment_id` names an appointment that exists, else 0. */
   has_appointment: 0 | 1;
   appt_start: string | null;
+  /** Where a reply goes: the message's e-mail, else its client's; null when there is none. */
+  reply_to: string | null;
 }
 
 export interface MessageFilter {

@@ -14,9 +14,13 @@ import { perConnection, prepareAll, type Db, type Store } from '../store/store.t
 
 const CLOSED = `m.status IN ('erledigt', 'abgelehnt')`;
 
+// The reply's address: the message's own e-mail, else its linked client's. The list and the draft share it.
+const REPLY_TO = `CASE WHEN COALESCE(m.email, '') <> '' THEN m.email
+  WHEN m.client_id IS NOT NULL THEN NULLIF(c.email, '') END`;
+
 const LIST_COLUMNS = `m.id, m.type, m.from_name, m.channel, m.email, m.subject, m.body, m.status, m.client_id,
   m.due_date, m.created_at, m.updated_at, m.appointment_id, c.display_name AS client_name,
-  a.id IS NOT NULL AS has_appointment, a.start_at AS appt_start`;
+  a.id IS NOT NULL AS has_appointment, a.start_at AS appt_start, ${REPLY_TO} AS reply_to`;
 
 // One statement per filter combination, so each condition is plain SQL the planner can use.
 function listSql(conditions: string[]): string {
@@ -52,7 +56,7 @@ export const MESSAGES_SQL = {
   linkClient: 'UPDATE messages SET client_id = @clientId, updated_at = @now WHERE id = @id',
   linkAppointment: 'UPDATE messages SET appointment_id = @appointmentId, updated_at = @now WHERE id = @id',
   delete: 'DELETE FROM messages WHERE id = ?',
-  replyTo: `SELECT m.email, m.subject, m.client_id IS NOT NULL AS linked, c.email AS client_email
+  replyTo: `SELECT ${REPLY_TO} AS reply_to, m.subject
     FROM messages AS m LEFT JOIN clients AS c ON c.id = m.client_id
     WHERE m.id = ?`,
 } as const;
@@ -83,6 +87,7 @@ type RawListRow = [
   MessageRow['client_name'],
   MessageRow['has_appointment'],
   MessageRow['appt_start'],
+  MessageRow['reply_to'],
 ];
 
 /** Arrays plus one object literal per row are about twice as fast as the driver's row objects. */
@@ -104,6 +109,7 @@ function toRow(r: RawListRow): MessageRow {
     client_name: r[13],
     has_appointment: r[14],
     appt_start: r[15],
+    reply_to: r[16],
   };
 }
 
@@ -196,10 +202,8 @@ export function deleteMessage(db: Db, id: number): OpResult<object, never> {
 }
 
 interface ReplySource {
-  email: string | null;
+  reply_to: string | null;
   subject: string | null;
-  linked: 0 | 1;
-  client_email: string | null;
 }
 
 /**
@@ -209,8 +213,7 @@ interface ReplySource {
 export function replyAddress(db: Db, id: number): string | null {
   const source = statements(db).replyTo.get(id) as ReplySource | undefined;
   if (!source) return null;
-  const to = source.email ? source.email : source.linked ? (source.client_email ?? '') : '';
-  return mailtoUrl(to, { subject: `Re: ${source.subject ?? ''}` });
+  return mailtoUrl(source.reply_to ?? '', { subject: `Re: ${source.subject ?? ''}` });
 }
 
 function openWithoutWaiting(platform: Platform, url: string): void {

@@ -6,14 +6,12 @@ import {
   MESSAGE_TABS,
   isClosedMessage,
   messageStatusOptions,
-  messageStatusText,
   messageStatusTone,
   messageTypeIcon,
 } from '../../common/vocabulary/messages.ts';
 import { call } from '../api.ts';
 import { AppointmentModal } from '../calendar/AppointmentModal.tsx';
 import { ClientModal } from '../clients/ClientModal.tsx';
-import { Badge } from '../shell/Badge.tsx';
 import { Icon, type IconName } from '../shell/icons.tsx';
 import type { SectionProps } from '../shell/sections.ts';
 import { useNavRequest } from '../shell/useNavRequest.ts';
@@ -334,8 +332,10 @@ const MessageListRow = memo(function MessageListRow({
         </button>
         <span className="message-row-sub">{subLine(row, new Date(today))}</span>
       </span>
+      {/* The one status control: it carries the status's tone, so no badge repeats it. */}
       <select
         className="input select message-row-select"
+        data-tone={messageStatusTone(row.status)}
         aria-label="Status"
         aria-describedby={subjectId}
         value={row.status}
@@ -347,17 +347,17 @@ const MessageListRow = memo(function MessageListRow({
           </option>
         ))}
       </select>
-      <Badge tone={messageStatusTone(row.status)} className="message-row-status">
-        {messageStatusText(row.status)}
-      </Badge>
+      {/* Each action keeps its column; an absent one leaves its slot empty, so the icons line up. */}
       <span className="message-row-actions">
-        {canCreateClient(row) && (
+        {canCreateClient(row) ? (
           <RowAction
             label="Klient anlegen"
             icon="users"
             describedBy={subjectId}
             onClick={() => actions.createClient(row)}
           />
+        ) : (
+          <ActionSlot />
         )}
         {linked ? (
           <RowAction
@@ -375,12 +375,16 @@ const MessageListRow = memo(function MessageListRow({
             onClick={() => actions.createAppointment(row)}
           />
         )}
-        <RowAction
-          label="Antwort per E-Mail"
-          icon="mail"
-          describedBy={subjectId}
-          onClick={() => actions.reply(row)}
-        />
+        {row.reply_to !== null ? (
+          <RowAction
+            label="Antwort per E-Mail"
+            icon="mail"
+            describedBy={subjectId}
+            onClick={() => actions.reply(row)}
+          />
+        ) : (
+          <ActionSlot />
+        )}
         <RowAction label="Bearbeiten" icon="edit" describedBy={subjectId} onClick={() => actions.open(row)} />
       </span>
     </li>
@@ -393,6 +397,10 @@ interface RowActionProps {
   describedBy: string;
   className?: string;
   onClick: () => void;
+}
+
+function ActionSlot() {
+  return <span className="message-action-slot" aria-hidden="true" />;
 }
 
 function RowAction({ label, icon, describedBy, className, onClick }: RowActionProps) {

@@ -31,6 +31,7 @@ const row = (over: Partial<MessageRow>): MessageRow => ({
   client_name: null,
   has_appointment: 0,
   appt_start: null,
+  reply_to: null,
   ...over,
 });
 
