@@ -340,6 +340,38 @@ describe('client import wizard', () => {
     expectClean(app);
   });
 
+  it('keeps the hint of an unticked row in view and undimmed while a wide preview scrolls, at 1280 × 800', async () => {
+    await app.page.setViewport({ width: 1280, height: 800 });
+    const duplicate = { ...EXPORTED[0], display_name: 'Klient, Beta', dob: '1980-05-01' };
+    const fresh = { ...EXPORTED[0], display_name: 'Breit, Bruno', dob: '1991-02-03' };
+    await load('breit.csv', buildClientsCsv([duplicate, fresh]), 2);
+    await waitForSelected(app, '1 von 2 ausgewählt');
+    const box = '[data-testid="import-preview"]';
+    const hint = (scrollLeft: number) =>
+      app.page.$eval(
+        box,
+        (el, left) => {
+          el.scrollLeft = left === -1 ? el.scrollWidth : left;
+          const frame = el.getBoundingClientRect();
+          const badge = el.querySelector('tr[data-row="0"] td.import-note .badge')!;
+          const seen = badge.getBoundingClientRect();
+          return {
+            wide: el.scrollWidth > el.clientWidth,
+            inside: seen.left >= frame.left && seen.right <= frame.left + el.clientWidth,
+            text: badge.textContent,
+            opacity: getComputedStyle(badge.parentElement!).opacity,
+          };
+        },
+        scrollLeft,
+      );
+    const shown = { wide: true, inside: true, text: 'evtl. Dublette', opacity: '1' };
+    expect(await hint(0)).toEqual(shown);
+    expect(await hint(-1)).toEqual(shown);
+    await click(app.page, 'Abbrechen');
+    await waitForNoDialog(app.page);
+    expectClean(app);
+  });
+
   it('renders only the rows in view of a long file, with header row and check box column kept in view', async () => {
     const many = Array.from({ length: 5000 }, (_, i) =>
       row({

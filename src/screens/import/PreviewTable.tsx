@@ -88,7 +88,7 @@ export function PreviewTable({ rows, fields, marks, selection, onToggle }: Previ
             {fields.map(({ field }) => (
               <th key={field.key}>{field.label}</th>
             ))}
-            <th>Hinweis</th>
+            <th className="import-note">Hinweis</th>
           </tr>
         </thead>
         <tbody>
