@@ -168,6 +168,7 @@ describe('automatic backup at lock', () => {
     const backup = practiceFile(tempDir(), PASS, 'Aus dem Backup');
     expect(await p.registry.invoke('backup.restore', { path: backup, passphrase: PASS })).toEqual({
       ok: true,
+      safetyCopy: expect.any(String),
     });
     await statusAfterAll(p);
     expect(listing(p.folder)).toEqual([]);
@@ -215,7 +216,7 @@ describe('automatic backup at lock', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(sha256(p.store.dbPath())).toBe(closed);
     second.release();
-    expect(await restoring).toEqual({ ok: true });
+    expect(await restoring).toEqual({ ok: true, safetyCopy: expect.any(String) });
     const newest = autoFiles(p.folder).sort().at(-1)!;
     expect(sha256(path.join(p.folder, newest))).toBe(closed);
     expect(clientNames(p.store.dbPath(), PASS)).toEqual(['Aus dem Backup']);

@@ -315,9 +315,7 @@ describe('backup.restore', () => {
     const backup = otherBackup();
     fs.chmodSync(backup, 0o644);
 
-    expect(await p.registry.invoke('backup.restore', { path: backup, passphrase: OTHER })).toEqual({
-      ok: true,
-    });
+    const answer = await p.registry.invoke('backup.restore', { path: backup, passphrase: OTHER });
 
     expect(p.session.status()).toMatchObject({ exists: true, unlocked: false, biometricEnrolled: false });
     expect(sha256(p.store.dbPath())).toBe(sha256(backup));
@@ -326,6 +324,7 @@ describe('backup.restore', () => {
     expect(copies).toHaveLength(1);
     expect(copies[0].name).toMatch(/^praxis\.db\.ersetzt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
     expect(sha256(copies[0].path)).toBe(old);
+    expect(answer).toEqual({ ok: true, safetyCopy: copies[0].name });
     expect(fs.statSync(copies[0].path).mode & 0o777).toBe(0o600);
     expect(stageFolders(p.dir)).toEqual([]);
 
@@ -353,6 +352,7 @@ describe('backup.restore', () => {
 
     expect(await p.registry.invoke('backup.restore', { path: file, passphrase: OTHER })).toEqual({
       ok: true,
+      safetyCopy: expect.any(String),
     });
     expect(await p.registry.invoke('session.unlock', { passphrase: OTHER })).toEqual({ ok: true });
     expect(schemaVersion(p.store.getDb())).toBe(16);
@@ -371,6 +371,7 @@ describe('backup.restore', () => {
     const backup = otherBackup();
     expect(await p.registry.invoke('backup.restore', { path: backup, passphrase: OTHER })).toEqual({
       ok: true,
+      safetyCopy: null,
     });
     expect(listing(dir)).toEqual(['praxis.db']);
     expect(await p.registry.invoke('session.unlock', { passphrase: OTHER })).toEqual({ ok: true });
@@ -385,9 +386,11 @@ describe('backup.restore', () => {
     const backup = otherBackup();
     expect(await p.registry.invoke('backup.restore', { path: backup, passphrase: OTHER })).toEqual({
       ok: true,
+      safetyCopy: 'praxis.db.ersetzt-2025-03-04T09-30-00-000Z',
     });
     expect(await p.registry.invoke('backup.restore', { path: backup, passphrase: OTHER })).toEqual({
       ok: true,
+      safetyCopy: 'praxis.db.ersetzt-2025-03-04T09-30-00-000Z-2',
     });
 
     const copies = (await p.registry.invoke('backup.safetyCopies')) as SafetyCopy[];
@@ -409,6 +412,7 @@ describe('backup.restore', () => {
 
     expect(await p.registry.invoke('backup.restore', { path: backup, passphrase: OTHER })).toEqual({
       ok: true,
+      safetyCopy: expect.any(String),
     });
 
     expect(fs.existsSync(journal)).toBe(false);
@@ -458,6 +462,7 @@ describe('backup.restore', () => {
     // The practitioner tries again and gets the backup.
     expect(await p.registry.invoke('backup.restore', { path: backup, passphrase: OTHER })).toEqual({
       ok: true,
+      safetyCopy: expect.any(String),
     });
     expect(await p.registry.invoke('session.unlock', { passphrase: OTHER })).toEqual({ ok: true });
     p.store.lock();

@@ -98,6 +98,13 @@ async function expectDoneThenShell(page: Page): Promise<void> {
   await waitForNoDialog(page);
 }
 
+const waitForMessage = (page: Page, text: string) =>
+  page.waitForFunction(
+    (t) => document.querySelector('[data-testid="settings-message"]')?.textContent === t,
+    {},
+    text,
+  );
+
 async function waitForValue(page: Page, label: string, value: string): Promise<void> {
   const input = await field(page, label);
   await page.waitForFunction((el, v) => el.value === v, {}, input, value);
@@ -261,6 +268,8 @@ describe('restore at first start', () => {
     expect(await dialogTitles(page)).toEqual(['Backup wiederherstellen']);
     await chooseFile(app, backup);
     await submit(page, OTHER);
+    await waitForDialogText(page, 'Backup wiederhergestellt');
+    expect(await page.$('[data-testid="restore-safety-copy"]')).toBeNull();
     await expectDoneThenShell(page);
     expect(await clientNames(page)).toEqual(['Backupklientin Z.']);
     expect(safetyCopies(dir)).toEqual([]);
@@ -301,11 +310,20 @@ describe('restore from the settings', () => {
     await waitForValue(page, 'Praxisname', 'Praxis Jetzt');
     await click(page, 'Aktualisierung & Backup');
     await waitForValue(page, 'Zeitplan', 'immer');
+    const savedBackup = path.join(tempDir('ordalis-usb-'), 'praxis-backup-heute.db');
+    app.platform.dialogAnswers.push(savedBackup);
+    await click(page, 'Backup speichern …');
+    await waitForMessage(page, `Backup gespeichert: ${savedBackup}`);
     await click(page, 'Backup wiederherstellen …');
     await chooseFile(app, backup);
     await submit(page, OTHER);
     await waitForDialogText(page, 'Backup wiederhergestellt');
+    const [copy] = safetyCopies(app.dir);
+    const copyLine = `Sicherheitskopie der bisherigen Daten: ${copy}`;
+    expect(await dialogText(page)).toContain(copyLine);
     await waitForNoDialog(page);
+    // The restore's own confirmation, not the backup saved before it.
+    await waitForMessage(page, `Backup wiederhergestellt. ${copyLine}`);
 
     // Still the settings screen, now over the restored database.
     expect(

@@ -48,8 +48,14 @@ export interface BackupOps {
   'backup.safetyCopies': { args: undefined; answer: SafetyCopy[] };
   /** Opens the application-data folder in the file manager. Works while locked. */
   'backup.openFolder': { args: undefined; answer: OpResult<object, never> };
-  /** Replaces praxis.db by a backup that opens with the passphrase; leaves the session locked. */
-  'backup.restore': { args: { path: string; passphrase: unknown }; answer: OpResult<object, 'INVALID'> };
+  /**
+   * Replaces praxis.db by a backup that opens with the passphrase; leaves the session locked. Answers the name of
+   * the safety copy of the replaced data, null when there was no praxis.db.
+   */
+  'backup.restore': {
+    args: { path: string; passphrase: unknown };
+    answer: OpResult<{ safetyCopy: string | null }, 'INVALID'>;
+  };
   /** The automatic backup settings. */
   'backup.autoGet': { args: undefined; answer: AutoBackupSettings };
   /** Stores the settings given; a schedule outside the list or a keep outside 1–99 is "INVALID". */

@@ -312,16 +312,19 @@ class BackupService {
         await this.step('restore:copied');
         if (!this.store.backupIsValid(staged.file, passphrase)) return INVALID;
         await this.step('restore:validated');
-        await this.ctx.registry.hold(() => this.replaceDatabase(staged));
-        return { ok: true };
+        const safety = await this.ctx.registry.hold(() => this.replaceDatabase(staged));
+        return { ok: true, safetyCopy: safety === null ? null : path.basename(safety) };
       } finally {
         await staged.discard();
       }
     });
   }
 
-  /** The gated part of a restore; anything that fails before the close leaves everything as it was. */
-  private async replaceDatabase(staged: StagedCopy): Promise<void> {
+  /**
+   * The gated part of a restore; anything that fails before the close leaves everything as it was. Answers the
+   * safety copy of the replaced data, null when there were none.
+   */
+  private async replaceDatabase(staged: StagedCopy): Promise<string | null> {
     const db = this.store.dbPath();
     const journal = `${db}-journal`;
     let safety: string[] = [];
@@ -348,6 +351,7 @@ class BackupService {
     await this.step('restore:renamed');
     // The stored passphrase may not open the restored data.
     this.ctx.session.biometric.clear();
+    return safety[0] ?? null;
   }
 
   /** Copies praxis.db (and a journal beside it) under a name no other copy has; answers the files made. */

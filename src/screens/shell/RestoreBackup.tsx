@@ -1,7 +1,13 @@
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import type { SafetyCopy } from '../../api/backup.ts';
 import { call } from '../api.ts';
-import { RESTORE_FAILED, restoreErrorText, SAFETY_COPIES_SHOWN, safetyCopyLabel } from './backupTexts.ts';
+import {
+  RESTORE_FAILED,
+  restoreErrorText,
+  SAFETY_COPIES_SHOWN,
+  safetyCopyLabel,
+  safetyCopyLine,
+} from './backupTexts.ts';
 import { Icon } from './icons.tsx';
 import { Modal } from './Modal.tsx';
 import { PasswordInput } from './PasswordInput.tsx';
@@ -9,8 +15,8 @@ import './restoreBackup.css';
 
 export interface RestoreBackupProps {
   onClose: () => void;
-  /** Runs 1.3 s after a successful restore and unlock. */
-  onRestored: () => void;
+  /** Runs 1.3 s after a successful restore and unlock, with the name of the replaced data's safety copy. */
+  onRestored: (safetyCopy: string | null) => void;
 }
 
 /** How long the done state shows before the restored action runs. */
@@ -28,7 +34,8 @@ export function RestoreBackup({ onClose, onRestored }: RestoreBackupProps) {
   const [passphrase, setPassphrase] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
-  const [done, setDone] = useState(false);
+  // The restore's answer: the name of the replaced data's safety copy, or null when there was none.
+  const [done, setDone] = useState<{ safetyCopy: string | null } | null>(null);
   const restoredRun = useRef(false);
   const id = useId();
 
@@ -50,7 +57,7 @@ export function RestoreBackup({ onClose, onRestored }: RestoreBackupProps) {
   function finish() {
     if (restoredRun.current) return;
     restoredRun.current = true;
-    onRestored();
+    onRestored(done?.safetyCopy ?? null);
   }
   const finishLater = useEffectEvent(finish);
 
@@ -91,9 +98,11 @@ export function RestoreBackup({ onClose, onRestored }: RestoreBackupProps) {
     setBusy(true);
     setError('');
     let refusal: string | null;
+    let safetyCopy: string | null = null;
     try {
       const result = await call('backup.restore', { path: chosen.path, passphrase });
       refusal = result.ok ? null : restoreErrorText(result.error);
+      if (result.ok) safetyCopy = result.safetyCopy;
     } catch {
       refusal = RESTORE_FAILED;
     }
@@ -109,10 +118,11 @@ export function RestoreBackup({ onClose, onRestored }: RestoreBackupProps) {
     }
     setBusy(false);
     setPassphrase('');
-    setDone(true);
+    setDone({ safetyCopy });
   }
 
   if (done) {
+    const copyLine = safetyCopyLine(done.safetyCopy);
     return (
       <Modal
         title="Backup wiederherstellen"
@@ -128,6 +138,7 @@ export function RestoreBackup({ onClose, onRestored }: RestoreBackupProps) {
           <div>
             <p className="restore-done-title">Backup wiederhergestellt</p>
             <p>Die Daten wurden ersetzt und entsperrt.</p>
+            {copyLine && <p data-testid="restore-safety-copy">{copyLine}</p>}
           </div>
         </div>
       </Modal>

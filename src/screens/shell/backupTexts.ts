@@ -32,6 +32,17 @@ export function restoreErrorText(code: string): string {
   return code === 'INVALID' ? RESTORE_INVALID : RESTORE_FAILED;
 }
 
+/** The line of the replaced data's safety copy, named as it lies in the folder; none without a copy. */
+export function safetyCopyLine(safetyCopy: string | null): string | null {
+  return safetyCopy === null ? null : `Sicherheitskopie der bisherigen Daten: ${safetyCopy}`;
+}
+
+/** The settings' confirmation of a restore. */
+export function restoredMessage(safetyCopy: string | null): string {
+  const line = safetyCopyLine(safetyCopy);
+  return line === null ? 'Backup wiederhergestellt.' : `Backup wiederhergestellt. ${line}`;
+}
+
 /** How many of the newest safety copies the restore dialog offers. */
 export const SAFETY_COPIES_SHOWN = 3;
 

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { countOf } from '../../../common/vocabulary/counts.ts';
 import { call } from '../../api.ts';
+import { restoredMessage } from '../backupTexts.ts';
 import { ClientImport } from '../../import/ClientImport.tsx';
 import { RestoreBackup } from '../RestoreBackup.tsx';
 import type { SectionProps } from '../sections.ts';
@@ -13,7 +15,6 @@ import { SecurityTab } from './SecurityTab.tsx';
 import { ok, SETTINGS_TABS, type SettingsMessage, type SettingsTab } from './settingsTexts.ts';
 import { usePracticeData } from './usePracticeData.ts';
 import './settings.css';
-import { countOf } from '../../../common/vocabulary/counts.ts';
 
 /** The settings section: security, practice data, updates and backup, client data, feedback. */
 export function Settings({
@@ -67,8 +68,10 @@ export function Settings({
     call('settings.set', { autoLockMinutes: minutes }).catch(() => undefined);
   }
 
-  function restored() {
+  function restored(safetyCopy: string | null) {
     setRestoreOpen(false);
+    // The restore's own confirmation replaces whatever the bar said before, a saved backup's path for one.
+    setMessage(ok(restoredMessage(safetyCopy)));
     // The database under the screen was replaced: what is shown is the old practice's data, and a pending
     // or next save would write it into the restored one.
     suspend();
