@@ -17,6 +17,7 @@ const DESK_INDEXES = ['idx_appointments_status_start', 'idx_notes_created'];
 /** The summary's statements on the bare driver: the same reads, nothing made of their rows. */
 function rawSummary(db: Db) {
   const day = db.prepare(DASHBOARD_SQL.day).raw();
+  const dayCount = db.prepare(DASHBOARD_SQL.dayCount).raw();
   const outlook = db.prepare(DASHBOARD_SQL.outlook).raw();
   const firstFrom = db.prepare(DASHBOARD_SQL.firstFrom).raw();
   const stats = db.prepare(DASHBOARD_SQL.stats).raw();
@@ -24,6 +25,7 @@ function rawSummary(db: Db) {
   return () => {
     const { todayStart, todayEnd, weekStart } = dashboardBounds(new Date());
     day.all({ from: todayStart, to: todayEnd });
+    dayCount.get({ from: todayStart, to: todayEnd });
     stats.get({ weekStart });
     notes.all();
     const first = firstFrom.get(todayEnd) as [string] | undefined;

@@ -443,4 +443,24 @@ describe('the dashboard in the real window', () => {
     ]);
     expectClean(app);
   });
+
+  it('lists the first appointments of a day of 400 and leaves the rest to the calendar', async () => {
+    // Every three minutes from midnight on: 20 hours, inside even a 23-hour day.
+    const starts = Array.from({ length: 400 }, (_, i) => at(today, Math.floor((i * 3) / 60), (i * 3) % 60));
+    for (const [i, start_at] of starts.entries()) {
+      await invoke('appointments.create', { start_at, title: `Block ${i + 1}`, type: 'intern' });
+    }
+    await showDashboard(page);
+    const breakStart = at(addDays(today, 5), 12, 30);
+    await waitForEntries(page, 'agenda', `${AGENDA}, .agenda-more`, [
+      ...starts.slice(0, 8).map((s, i) => `${formatTime(s)} | Block ${i + 1} | Intern | Geplant`),
+      '+ 392 weitere im Kalender',
+      `Ausblick · ${formatWeekdayDate(breakStart).slice(4)}`,
+      '12:30 | Mittagspause | Mittagspause | —',
+    ]);
+    await page.click('[data-testid="agenda-more"]');
+    await activeSection(page, 'calendar');
+    await page.waitForSelector('.is-today');
+    expectClean(app);
+  });
 });

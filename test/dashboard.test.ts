@@ -282,6 +282,7 @@ describe('dashboard.summary: the newest notes', () => {
   it('answers an empty practice with nothing', async () => {
     expect(await summaryAt('2025-03-12T10:00')).toEqual({
       today: [],
+      todayTotal: 0,
       stats: { activeClients: 0, newRequests: 0, waitlist: 0, completedThisWeek: 0, openTasks: 0 },
       recentNotes: [],
       nextDay: null,

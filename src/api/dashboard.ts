@@ -17,9 +17,14 @@ export interface DashboardNote extends Note {
   client_name: string | null;
 }
 
+/** How many of today's appointments the dashboard lists; the rest are counted and left to the calendar. */
+export const AGENDA_ROWS = 8;
+
 export interface DashboardSummary {
-  /** From local midnight today to the next local midnight, ascending. */
+  /** The first `AGENDA_ROWS` from local midnight today to the next local midnight, ascending. */
   today: AppointmentRow[];
+  /** All of today's appointments, listed or not. */
+  todayTotal: number;
   stats: DashboardStats;
   /** The three newest notes of the practice. */
   recentNotes: DashboardNote[];

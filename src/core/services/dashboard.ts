@@ -1,5 +1,10 @@
 import type { AppointmentRow } from '../../api/appointments.ts';
-import type { DashboardNote, DashboardStats, DashboardSummary } from '../../api/dashboard.ts';
+import {
+  AGENDA_ROWS,
+  type DashboardNote,
+  type DashboardStats,
+  type DashboardSummary,
+} from '../../api/dashboard.ts';
 import { nowIso } from '../../common/time.ts';
 import { addDays, startOfDay, startOfWeek } from '../../common/vocabulary/formats.ts';
 import type { HandlerMap } from '../registry.ts';
@@ -13,7 +18,9 @@ const appointmentsSql = (where: string, tail = '') => `SELECT ${APPOINTMENT_ROW_
 
 /** Every statement of the service; exported so tests and the bench can read them. */
 export const DASHBOARD_SQL = {
-  day: appointmentsSql('a.start_at >= @from AND a.start_at < @to'),
+  // A busy day can hold hundreds: the dashboard lists the first few and counts the rest from the index.
+  day: appointmentsSql('a.start_at >= @from AND a.start_at < @to', `LIMIT ${AGENDA_ROWS}`),
+  dayCount: 'SELECT count(*) FROM appointments WHERE start_at >= @from AND start_at < @to',
   outlook: appointmentsSql('a.start_at >= @from AND a.start_at < @to', 'LIMIT 3'),
   firstFrom: 'SELECT start_at FROM appointments WHERE start_at >= ? ORDER BY start_at LIMIT 1',
   // The counts of the figures; the erledigt count walks idx_appointments_status_start from the week start.
@@ -36,6 +43,7 @@ export const DASHBOARD_SQL = {
 const statements = perConnection((db) => {
   const prepared = prepareAll(db, DASHBOARD_SQL);
   prepared.firstFrom.pluck();
+  prepared.dayCount.pluck();
   // The appointment lists answer arrays, mapped to rows below.
   for (const name of ['day', 'outlook', 'nextNotBreak', 'nextAny'] as const) prepared[name].raw();
   return prepared;
@@ -59,18 +67,20 @@ export function dashboardBounds(now: Date): { todayStart: string; todayEnd: stri
 export function dashboardSummary(db: Db, now: Date = new Date()): DashboardSummary {
   const s = statements(db);
   const { todayStart, todayEnd, weekStart } = dashboardBounds(now);
-  const today = (s.day.all({ from: todayStart, to: todayEnd }) as RawAppointmentRow[]).map(toAppointmentRow);
+  const day = { from: todayStart, to: todayEnd };
+  const today = (s.day.all(day) as RawAppointmentRow[]).map(toAppointmentRow);
+  const todayTotal = today.length < AGENDA_ROWS ? today.length : (s.dayCount.get(day) as number);
   const stats = s.stats.get({ weekStart }) as DashboardStats;
   const recentNotes = (s.recentNotes.all() as RawNote[]).map((n) => ({ ...n, locked: n.locked !== 0 }));
   const first = s.firstFrom.get(todayEnd) as string | undefined;
   let nextDay: DashboardSummary['nextDay'] = null;
   if (first !== undefined) {
-    const day = startOfDay(first);
-    const date = nowIso(day);
-    const items = s.outlook.all({ from: date, to: nowIso(addDays(day, 1)) }) as RawAppointmentRow[];
+    const next = startOfDay(first);
+    const date = nowIso(next);
+    const items = s.outlook.all({ from: date, to: nowIso(addDays(next, 1)) }) as RawAppointmentRow[];
     nextDay = { date, items: items.map(toAppointmentRow) };
   }
-  return { today, stats, recentNotes, nextDay };
+  return { today, todayTotal, stats, recentNotes, nextDay };
 }
 
 /** The first appointment from `from` on that is not a break, else the first of any type; status plays no part. */

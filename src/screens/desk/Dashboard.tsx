@@ -64,6 +64,16 @@ export function Dashboard({ nav }: SectionProps<'dashboard'>) {
           {summary.today.map((a) => (
             <AgendaRow key={a.id} appointment={a} onOpen={openAppointment} />
           ))}
+          {summary.todayTotal > summary.today.length && (
+            <button
+              type="button"
+              className="agenda-more"
+              data-testid="agenda-more"
+              onClick={() => nav.openCalendar(nowIso())}
+            >
+              {`+ ${summary.todayTotal - summary.today.length} weitere im Kalender`}
+            </button>
+          )}
           {summary.nextDay && summary.nextDay.items.length > 0 && (
             <>
               <p className="dashboard-outlook" data-testid="dashboard-outlook">
