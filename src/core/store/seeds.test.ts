@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseHours, weekdayIndex } from '../../common/hours.ts';
+import { normalizeIban } from '../documents/epcQr.ts';
 import { SNIPPET_SEED, TEMPLATE_SEED, seedSample, seedSnippets, seedTemplates, taskList } from './seeds.ts';
 
 // Only the tables the seeds write, with their columns at schema version 16.
@@ -46,6 +48,7 @@ const DDL = `
   CREATE TABLE doc_templates (
     id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, kind TEXT, body_html TEXT NOT NULL DEFAULT '',
     created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT);
   CREATE TABLE snippets (
     id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, category TEXT, body_html TEXT NOT NULL DEFAULT '',
     sort INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
@@ -307,8 +310,20 @@ describe('sample seed', () => {
       ['Wartel. I.', 'warteliste'],
       ['Abgeschl. J.', 'abgeschlossen'],
     ]);
+    // Full names and addresses, so the sample's invoices and contracts come out whole.
+    expect(all('SELECT full_name, dob, street, zip, city FROM clients ORDER BY id')[0]).toEqual({
+      full_name: 'Anna Albrecht',
+      dob: '1988-04-12',
+      street: 'Lindenweg 3',
+      zip: '10117',
+      city: 'Berlin',
+    });
+    const blanks = get(
+      "SELECT count(*) AS n FROM clients WHERE coalesce(full_name, '') = '' OR dob IS NULL OR street IS NULL OR zip IS NULL OR city IS NULL",
+    );
+    expect(blanks.n).toBe(0);
     for (const r of rows) {
-      expect(r).toMatchObject({ full_name: null, email: null, phone: null, notes: null });
+      expect(r).toMatchObject({ email: null, phone: null, notes: null });
       expect([r.created_at, r.updated_at]).toEqual([now.toISOString(), now.toISOString()]);
     }
   });
@@ -373,39 +388,140 @@ describe('sample seed', () => {
     expect(new Date(rows[0].start_at as string).getHours()).toBe(9);
   });
 
+  const OPEN_DAILY = JSON.stringify(
+    Array.from({ length: 7 }, () => ({ on: true, from: '08:00', to: '18:00' })),
+  );
+  const TUE_TO_THU_AFTERNOONS = JSON.stringify(
+    [false, true, true, true, false, false, false].map((on) => ({ on, from: '14:00', to: '20:00' })),
+  );
+  const two = (n: number) => String(n).padStart(2, '0');
+  const wall = (iso: unknown) => {
+    const d = new Date(iso as string);
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  };
+
   it.each([
+    // now, stored hours, the sample day's sessions, the two of the later day
     [
-      'before the spring change',
-      new Date(2026, 2, 28, 12, 0),
-      '2026-03-28T08:00:00.000Z',
-      '2026-03-30T08:00:00.000Z',
+      'on a Tuesday morning',
+      new Date(2025, 2, 4, 8, 15),
+      '',
+      '2025-03-04',
+      ['09:00', '10:30', '12:00', '13:30', '15:00', '16:30'],
+      '2025-03-06 10:00',
     ],
     [
-      'before the autumn change',
-      new Date(2026, 9, 24, 12, 0),
-      '2026-10-24T07:00:00.000Z',
-      '2026-10-26T09:00:00.000Z',
+      'on a Sunday',
+      new Date(2026, 2, 1, 11, 0),
+      '',
+      '2026-03-02',
+      ['09:00', '10:30', '12:00', '13:30', '15:00', '16:30'],
+      '2026-03-04 10:00',
     ],
     [
-      'late in the evening',
-      new Date(2026, 5, 10, 23, 59),
-      '2026-06-10T07:00:00.000Z',
-      '2026-06-12T08:00:00.000Z',
+      'late on a Friday evening',
+      new Date(2026, 5, 12, 23, 59),
+      '',
+      '2026-06-12',
+      ['09:00', '10:30', '12:00', '13:30', '15:00', '16:30'],
+      '2026-06-15 10:00',
     ],
     [
       'just after midnight',
       new Date(2026, 5, 11, 0, 1),
-      '2026-06-11T07:00:00.000Z',
-      '2026-06-13T08:00:00.000Z',
+      '',
+      '2026-06-11',
+      ['09:00', '10:30', '12:00', '13:30', '15:00', '16:30'],
+      '2026-06-15 10:00',
     ],
-  ])('keeps the wall-clock times %s', (_label, now, day0at9, day2at10) => {
+    [
+      'on the closed spring-change Sunday',
+      new Date(2026, 2, 29, 10, 0),
+      '',
+      '2026-03-30',
+      ['09:00', '10:30', '12:00', '13:30', '15:00', '16:30'],
+      '2026-04-01 10:00',
+    ],
+    [
+      'on the spring-change Sunday, open',
+      new Date(2026, 2, 29, 12, 40),
+      OPEN_DAILY,
+      '2026-03-29',
+      ['09:00', '10:30', '12:00', '13:30', '15:00', '16:30'],
+      '2026-03-31 10:00',
+    ],
+    [
+      'on the autumn-change Sunday, open',
+      new Date(2026, 9, 25, 17, 0),
+      OPEN_DAILY,
+      '2026-10-25',
+      ['09:00', '10:30', '12:00', '13:30', '15:00', '16:30'],
+      '2026-10-27 10:00',
+    ],
+    [
+      'on a Monday with afternoon hours Tuesday to Thursday',
+      new Date(2026, 5, 8, 9, 0),
+      TUE_TO_THU_AFTERNOONS,
+      '2026-06-09',
+      ['14:00', '15:30', '17:00', '18:30'],
+      '2026-06-11 15:00',
+    ],
+  ])('lays the sample into the open hours %s', (_label, now, stored, day, times, later) => {
+    db.prepare("INSERT INTO meta (key, value) VALUES ('praxis_hours', ?)").run(stored);
     seedSample(db, now);
-    const starts = all('SELECT start_at FROM appointments ORDER BY id').map((r) => r.start_at as string);
-    expect(starts[0]).toBe(day0at9);
-    expect(starts[6]).toBe(day2at10);
-    expect(starts[7]).toBe(day2at10);
-    expect(new Date(starts[0]).getHours()).toBe(9);
-    expect(new Date(starts[6]).getHours()).toBe(10);
+    const hours = parseHours(stored);
+    const appointments = all('SELECT start_at, duration_min, type, status FROM appointments ORDER BY id');
+    expect(appointments.map((a) => wall(a.start_at))).toEqual([
+      ...times.map((t) => `${day} ${t}`),
+      later,
+      later,
+    ]);
+    for (const a of appointments) {
+      const start = new Date(a.start_at as string);
+      const end = new Date(start.getTime() + (a.duration_min as number) * 60_000);
+      const open = hours[weekdayIndex(start)]!;
+      expect(open.on).toBe(true);
+      expect(wall(a.start_at).slice(11) >= open.from && wall(end.toISOString()).slice(11) <= open.to).toBe(
+        true,
+      );
+      // A session already over is done; a break keeps its status.
+      const over = end.getTime() <= now.getTime() && a.type !== 'pause';
+      expect(a.status === 'erledigt').toBe(over);
+    }
+    // Nothing written lies after now.
+    const written = [
+      ...all('SELECT created_at AS t FROM notes'),
+      ...all('SELECT created_at AS t FROM messages'),
+      ...all('SELECT noted_at AS t FROM diagnoses'),
+      ...all('SELECT updated_at AS t FROM anamnesis'),
+      ...all('SELECT treatment_start AS t FROM clients WHERE treatment_start IS NOT NULL'),
+      ...all('SELECT date AS t FROM consents WHERE date IS NOT NULL'),
+    ].map((r) => Date.parse(r.t as string));
+    expect(written).toHaveLength(12);
+    expect(written.filter((t) => t > now.getTime())).toEqual([]);
+    expect(
+      all('SELECT created_at AS t FROM notes').every((r) => Date.parse(r.t as string) < now.getTime()),
+    ).toBe(true);
+  });
+
+  it('gives the practice its letterhead, account and tax number, and keeps what is already filled in', () => {
+    db.prepare("INSERT INTO meta (key, value) VALUES ('praxis_name', ''), ('praxis_ort', 'Hamburg')").run();
+    seedSample(db, new Date(2025, 2, 4, 8, 15));
+    const meta = Object.fromEntries(all('SELECT key, value FROM meta').map((r) => [r.key, r.value]));
+    for (const key of [
+      'praxis_name',
+      'therapeut_name',
+      'praxis_adresse',
+      'praxis_plz',
+      'praxis_telefon',
+      'praxis_email',
+      'bank_name',
+      'bank_bic',
+      'steuernummer',
+    ])
+      expect([key, meta[key]]).toEqual([key, expect.stringMatching(/\S/)]);
+    expect(meta.praxis_ort).toBe('Hamburg');
+    expect(normalizeIban(meta.bank_iban as string)).toBe('DE89370400440532013000');
   });
 
   it.each([
@@ -423,13 +539,18 @@ describe('sample seed', () => {
     ]);
   });
 
-  it('writes notes at their times', () => {
-    seedSample(db, new Date(2025, 2, 4, 8, 15));
+  it.each([
+    ['before the sessions', new Date(2025, 2, 4, 8, 15), ['2025-03-03T10:25', '2025-03-03T13:25']],
+    ['after the first of them', new Date(2025, 2, 4, 12, 0), ['2025-03-04T10:25', '2025-03-03T13:25']],
+    ['in the afternoon', new Date(2025, 2, 4, 15, 0), ['2025-03-04T10:25', '2025-03-04T13:25']],
+  ])('writes the notes after sessions already over (%s)', (_label, now, [first, second]) => {
+    seedSample(db, now);
     const rows = all('SELECT * FROM notes ORDER BY id');
+    const stamp = (t: string) => `${t}:00.000Z`;
     expect(rows.map((r) => [r.kind, r.title, r.created_at, r.updated_at])).toEqual([
-      ['verlaufsnotiz', 'Verlaufsnotiz', '2025-03-04T09:45:00.000Z', '2025-03-04T09:45:00.000Z'],
-      ['gespraechsnotiz', 'Gesprächsnotiz', '2025-03-04T12:50:00.000Z', '2025-03-04T12:50:00.000Z'],
-      ['verlaufsnotiz', 'Verlaufsnotiz', '2025-03-03T15:40:00.000Z', '2025-03-03T15:40:00.000Z'],
+      ['verlaufsnotiz', 'Verlaufsnotiz', stamp(first!), stamp(first!)],
+      ['gespraechsnotiz', 'Gesprächsnotiz', stamp(second!), stamp(second!)],
+      ['verlaufsnotiz', 'Verlaufsnotiz', stamp('2025-03-03T14:55'), stamp('2025-03-03T14:55')],
     ]);
     for (const r of rows) {
       expect(r).toMatchObject({
@@ -444,11 +565,11 @@ describe('sample seed', () => {
   });
 
   it('fills the record of client 1', () => {
-    // Day −49 lies before the spring change, so 10:00 local is 09:00 UTC there.
+    // Day −49 lies before the spring change, so 09:00 local is 08:00 UTC there.
     const now = new Date(2025, 4, 5, 8, 15);
     const created = now.toISOString();
     seedSample(db, now);
-    const start = '2025-03-17T09:00:00.000Z';
+    const start = '2025-03-17T08:00:00.000Z';
     const first = get(
       "SELECT id, treatment_start, frequency, method FROM clients WHERE display_name = 'Klientin A.'",
     );
@@ -467,8 +588,9 @@ describe('sample seed', () => {
       'SELECT code, label, status, noted_at, note, created_at FROM diagnoses ORDER BY id',
     );
     expect(diagnoses.map((d) => [d.code, d.label, d.status, d.noted_at, d.created_at])).toEqual([
-      ['F32.1', 'Mittelgradige depressive Episode', 'gesichert', '2025-03-24T09:00:00.000Z', created],
-      ['F41.1', 'Generalisierte Angststörung', 'verdacht', '2025-04-26T08:00:00.000Z', created],
+      ['F32.1', 'Mittelgradige depressive Episode', 'gesichert', '2025-03-24T08:00:00.000Z', created],
+      // Nine days back is a Saturday: noted on the Friday before.
+      ['F41.1', 'Generalisierte Angststörung', 'verdacht', '2025-04-25T07:00:00.000Z', created],
     ]);
     expect(diagnoses[0].note).toBeNull();
     expect(typeof diagnoses[1].note).toBe('string');
@@ -521,8 +643,8 @@ describe('sample seed', () => {
         null,
         'Terminanfrage Erstgespräch',
         'neu',
-        '2025-03-04T08:30:00.000Z',
-        '2025-03-04T08:30:00.000Z',
+        '2025-03-03T08:30:00.000Z',
+        '2025-03-03T08:30:00.000Z',
       ],
       ['erinnerung', null, null, null, 'Rückmeldung offen', 'offen', created, created],
       ['todo', null, null, null, 'Supervision vorbereiten', 'offen', created, created],

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { SESSION_MINUTES } from '../../common/calendar.ts';
+import { DEFAULT_HOURS, parseHours, toMinutes, weekdayIndex, type DayHours } from '../../common/hours.ts';
 
 type Db = Database.Database;
 
@@ -202,92 +203,164 @@ export function seedSnippets(db: Db, now: string): void {
   SNIPPET_SEED.forEach((s, i) => insert.run(s.title, s.category, s.body_html, i, now, now));
 }
 
-/** Local wall-clock hh:mm on the day `days` after `now`'s local day, as a UTC time stamp. */
-function dayAt(now: Date, days: number, hh: number, mm: number): string {
+/** Local wall-clock time, `minutes` after midnight of the day `days` after `now`'s local day, as a UTC stamp. */
+function dayAt(now: Date, days: number, minutes: number): string {
   // Calendar fields rather than adding milliseconds, so daylight-saving changes keep the wall-clock time.
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hh, mm).toISOString();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 0, minutes).toISOString();
 }
 
 /** Date part of the UTC time stamp of local midnight on day `days`. */
 function dueDate(now: Date, days: number): string {
-  return dayAt(now, days, 0, 0).slice(0, 10);
+  return dayAt(now, days, 0).slice(0, 10);
 }
 
-const SAMPLE_CLIENTS: readonly [string, string][] = [
-  ['Klientin A.', 'aktiv'],
-  ['Klient B.', 'aktiv'],
-  ['Klientin C.', 'aktiv'],
-  ['Klient D.', 'aktiv'],
-  ['Klientin E.', 'aktiv'],
-  ['Anfrage F.', 'anfrage'],
-  ['Wartel. G.', 'warteliste'],
-  ['Wartel. H.', 'warteliste'],
-  ['Wartel. I.', 'warteliste'],
-  ['Abgeschl. J.', 'abgeschlossen'],
+/** The practice behind the sample data, complete enough for invoices and contracts. */
+const SAMPLE_PRACTICE: readonly [string, string][] = [
+  ['praxis_name', 'Praxis für Psychotherapie am Stadtpark'],
+  ['therapeut_name', 'Dipl.-Psych. Lena Hoffmann'],
+  ['praxis_adresse', 'Parkstraße 12'],
+  ['praxis_plz', '10115'],
+  ['praxis_ort', 'Berlin'],
+  ['praxis_telefon', '030 12345678'],
+  ['praxis_email', 'kontakt@praxis-am-stadtpark.example'],
+  ['bank_name', 'Lena Hoffmann'],
+  ['bank_iban', 'DE89 3704 0044 0532 0130 00'],
+  ['bank_bic', 'COBADEFFXXX'],
+  ['steuernummer', '13/245/67890'],
 ];
 
-/** Demo data for a new database. Runs outside a transaction on purpose. */
+// Display name, status, full name, date of birth, street, postcode, town.
+const SAMPLE_CLIENTS: readonly [string, string, string, string, string, string, string][] = [
+  ['Klientin A.', 'aktiv', 'Anna Albrecht', '1988-04-12', 'Lindenweg 3', '10117', 'Berlin'],
+  ['Klient B.', 'aktiv', 'Bernd Brandt', '1975-11-02', 'Kastanienallee 41', '10435', 'Berlin'],
+  ['Klientin C.', 'aktiv', 'Clara Conrad', '1994-06-23', 'Seestraße 8', '13353', 'Berlin'],
+  ['Klient D.', 'aktiv', 'David Dietrich', '1969-01-30', 'Am Hain 17', '12587', 'Berlin'],
+  ['Klientin E.', 'aktiv', 'Eva Engel', '2001-09-14', 'Ringstraße 5', '14467', 'Potsdam'],
+  ['Anfrage F.', 'anfrage', 'Felix Fischer', '1990-03-08', 'Gartenstraße 22', '10115', 'Berlin'],
+  ['Wartel. G.', 'warteliste', 'Greta Graf', '1983-12-19', 'Birkenweg 9', '12203', 'Berlin'],
+  ['Wartel. H.', 'warteliste', 'Hannah Horn', '1998-07-01', 'Mühlenstraße 30', '10243', 'Berlin'],
+  ['Wartel. I.', 'warteliste', 'Ida Imhof', '1979-05-27', 'Uferweg 2', '13591', 'Berlin'],
+  ['Abgeschl. J.', 'abgeschlossen', 'Jonas Jäger', '1986-10-05', 'Bergstraße 14', '10115', 'Berlin'],
+];
+
+/** The stored opening hours; a week without an open day reads as the default hours. */
+function openingHours(db: Db): readonly DayHours[] {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'praxis_hours'").get() as
+    { value: string | null } | undefined;
+  const hours = parseHours(row?.value);
+  return hours.some((d) => d.on) ? hours : DEFAULT_HOURS;
+}
+
+/** Demo data for a new database, laid into the practice's open hours around `now`. Runs outside a transaction on purpose. */
 export function seedSample(db: Db, now: Date = new Date()): void {
   const created = now.toISOString();
-  const at = (days: number, hh: number, mm: number) => dayAt(now, days, hh, mm);
+  const hours = openingHours(db);
+  const hoursOf = (days: number) =>
+    hours[weekdayIndex(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days))]!;
+  /** The nearest open day from `days` on, stepping by `step` (1 forward, −1 back). */
+  const openDay = (days: number, step: 1 | -1) => {
+    let day = days;
+    while (!hoursOf(day).on) day += step;
+    return day;
+  };
+  /** Start of the day's `slot`-th session, 90 minutes apart, an hour after opening when all six fit so. */
+  const slotAt = (days: number, slot: number) => {
+    const open = toMinutes(hoursOf(days).from);
+    const lead = open + 60 + 5 * 90 + 60 <= toMinutes(hoursOf(days).to) ? 60 : 0;
+    return open + lead + slot * 90;
+  };
+  const fits = (days: number, minutes: number, duration: number) =>
+    minutes + duration <= toMinutes(hoursOf(days).to);
+
+  const setting = db.prepare(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE meta.value IS NULL OR meta.value = ''",
+  );
+  for (const [key, value] of SAMPLE_PRACTICE) setting.run(key, value);
 
   const insertClient = db.prepare(
-    'INSERT INTO clients (display_name, full_name, status, email, phone, notes, created_at, updated_at) ' +
-      'VALUES (?, NULL, ?, NULL, NULL, NULL, ?, ?)',
+    'INSERT INTO clients (display_name, full_name, status, email, phone, notes, dob, street, zip, city, created_at, updated_at) ' +
+      'VALUES (?, ?, ?, NULL, NULL, NULL, ?, ?, ?, ?, ?, ?)',
   );
   // Index n holds the id of client n + 1; ids come from the engine, not from counting.
-  const client = SAMPLE_CLIENTS.map(([name, status]) =>
-    Number(insertClient.run(name, status, created, created).lastInsertRowid),
+  const client = SAMPLE_CLIENTS.map(([name, status, fullName, dob, street, zip, city]) =>
+    Number(
+      insertClient.run(name, fullName, status, dob, street, zip, city, created, created).lastInsertRowid,
+    ),
   );
 
   const insertAppointment = db.prepare(
     'INSERT INTO appointments (client_id, title, start_at, duration_min, type, status, location, notes, created_at, updated_at) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)',
   );
-  const appointments: [number | null, string | null, string, number, string, string, string | null][] = [
-    [client[0], null, at(0, 9, 0), 60, 'einzelstunde', 'geplant', null],
-    [client[1], null, at(0, 10, 30), 60, 'einzelstunde', 'geplant', null],
-    [null, 'Pause', at(0, 12, 0), 90, 'pause', 'geplant', null],
-    [client[2], null, at(0, 13, 30), 60, 'gespraech', 'bestaetigt', null],
-    [client[3], null, at(0, 15, 0), 60, 'einzelstunde', 'geplant', null],
-    [client[4], null, at(0, 16, 30), 60, 'online', 'anstehend', 'Video'],
-    [client[0], null, at(2, 10, 0), 60, 'einzelstunde', 'bestaetigt', null],
-    [null, 'Supervision', at(2, 10, 0), 60, 'supervision', 'geplant', null],
+  // The sample day is today when the practice is open today, else its next open day; a session already over is done.
+  const day = openDay(0, 1);
+  const later = openDay(day + 2, 1);
+  const sessions: [number, number, number | null, string | null, number, string, string, string | null][] = [
+    [day, slotAt(day, 0), client[0]!, null, 60, 'einzelstunde', 'geplant', null],
+    [day, slotAt(day, 1), client[1]!, null, 60, 'einzelstunde', 'geplant', null],
+    [day, slotAt(day, 2), null, 'Pause', 90, 'pause', 'geplant', null],
+    [day, slotAt(day, 3), client[2]!, null, 60, 'gespraech', 'bestaetigt', null],
+    [day, slotAt(day, 4), client[3]!, null, 60, 'einzelstunde', 'geplant', null],
+    [day, slotAt(day, 5), client[4]!, null, 60, 'online', 'anstehend', 'Video'],
+    [later, slotAt(later, 1) - 30, client[0]!, null, 60, 'einzelstunde', 'bestaetigt', null],
+    [later, slotAt(later, 1) - 30, null, 'Supervision', 60, 'supervision', 'geplant', null],
   ];
-  for (const a of appointments) insertAppointment.run(...a, created, created);
+  for (const [days, minutes, clientId, title, duration, type, status, location] of sessions) {
+    if (!fits(days, minutes, duration)) continue;
+    const start = dayAt(now, days, minutes);
+    const over = type !== 'pause' && Date.parse(start) + duration * 60_000 <= now.getTime();
+    insertAppointment.run(
+      clientId,
+      title,
+      start,
+      duration,
+      type,
+      over ? 'erledigt' : status,
+      location,
+      created,
+      created,
+    );
+  }
 
   const insertNote = db.prepare(
     'INSERT INTO notes (client_id, appointment_id, kind, title, body, created_at, updated_at, body_json, locked, locked_at, session_no) ' +
       'VALUES (?, NULL, ?, ?, ?, ?, ?, NULL, 0, NULL, NULL)',
   );
+  // Written just before a session's end: on the sample day once that moment has passed, else on the last open day.
+  const before = openDay(-1, -1);
+  const writtenAfter = (slot: number) => {
+    const onDay = dayAt(now, day, slotAt(day, slot) + 55);
+    return Date.parse(onDay) < now.getTime() ? onDay : dayAt(now, before, slotAt(before, slot) + 55);
+  };
   const notes: [number, string, string, string, string][] = [
     [
-      client[1],
+      client[1]!,
       'verlaufsnotiz',
       'Verlaufsnotiz',
       'Stimmung seit der letzten Sitzung leicht gebessert, der Aktivitätsaufbau wird fortgesetzt.',
-      at(0, 10, 45),
+      writtenAfter(1),
     ],
     [
-      client[2],
+      client[2]!,
       'gespraechsnotiz',
       'Gesprächsnotiz',
       'Gespräch über die aktuelle Belastung am Arbeitsplatz, nächste Schritte gemeinsam vereinbart.',
-      at(0, 13, 50),
+      writtenAfter(3),
     ],
     [
-      client[3],
+      client[3]!,
       'verlaufsnotiz',
       'Verlaufsnotiz',
       'Expositionsübung nachbesprochen und eine Übungsaufgabe für die kommende Woche vereinbart.',
-      at(-1, 16, 40),
+      dayAt(now, before, slotAt(before, 4) + 55),
     ],
   ];
   for (const [clientId, kind, title, body, time] of notes)
     insertNote.run(clientId, kind, title, body, time, time);
 
-  const first = client[0];
-  const start = at(-49, 10, 0);
+  const first = client[0]!;
+  const sessionOn = (days: number) => dayAt(now, openDay(days, -1), slotAt(openDay(days, -1), 0));
+  const start = sessionOn(-49);
   db.prepare('UPDATE clients SET treatment_start = ?, frequency = ?, method = ? WHERE id = ?').run(
     start,
     'wöchentlich',
@@ -304,7 +377,7 @@ export function seedSample(db: Db, now: Date = new Date()): void {
     'F32.1',
     'Mittelgradige depressive Episode',
     'gesichert',
-    at(-42, 10, 0),
+    sessionOn(-42),
     null,
     created,
     created,
@@ -314,7 +387,7 @@ export function seedSample(db: Db, now: Date = new Date()): void {
     'F41.1',
     'Generalisierte Angststörung',
     'verdacht',
-    at(-9, 10, 0),
+    sessionOn(-9),
     'Abklärung mit dem GAD-7 in der nächsten Sitzung geplant.',
     created,
     created,
@@ -355,7 +428,7 @@ export function seedSample(db: Db, now: Date = new Date()): void {
     'INSERT INTO messages (type, from_name, channel, email, subject, body, status, client_id, due_date, created_at, updated_at) ' +
       'VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const inquiryAt = at(0, 9, 30);
+  const inquiryAt = dayAt(now, before, toMinutes(hoursOf(before).from) + 90);
   insertMessage.run(
     'anfrage',
     'Interessent F.',
