@@ -464,6 +464,42 @@ describe('appointment dialog', () => {
     expectClean(app);
   });
 
+  it("opens with the focus on its first field and keeps a series occurrence's buttons on one row", async () => {
+    await app.page.setViewport({ width: 1280, height: 800 });
+    await openNew();
+    const focused = () => app.page.evaluate(() => document.activeElement?.id ?? '');
+    expect(await focused()).toBe(await (await field(app.page, 'Art')).evaluate((el) => el.id));
+    await click(app.page, 'Abbrechen');
+    await waitForReports(app.page, 1);
+
+    await invoke('appointments.createSeries', {
+      start_at: '2025-03-03T09:00:00.000Z',
+      client_id: clients['Anna W.'],
+      freq: 'weekly',
+      until: '2025-03-31',
+    });
+    await openExisting((await stored())[1]!.id);
+    expect(await focused()).toBe(await (await field(app.page, 'Art')).evaluate((el) => el.id));
+    const { labels, tops, right, footerRight } = await app.page.$eval(
+      '.appointment-modal-footer',
+      (footer) => {
+        const buttons = [...footer.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
+        return {
+          labels: [...footer.querySelectorAll('button')].map((b) => b.textContent),
+          tops: new Set(buttons.map((b) => Math.round(b.top))).size,
+          right: Math.round(buttons.at(-1)!.right),
+          footerRight: Math.round(footer.getBoundingClientRect().right),
+        };
+      },
+    );
+    expect(labels).toEqual(['Löschen', 'Serie löschen', 'Exportieren …', 'Abbrechen', 'Speichern']);
+    expect(tops).toBe(1);
+    expect(right).toBe(footerRight);
+    await click(app.page, 'Abbrechen');
+    await waitForReports(app.page, 2);
+    expectClean(app);
+  });
+
   // As the messages screen opens it: a day without time, the message's type, subject and client.
   it.each<[string, Record<string, unknown>, string | null, { type: string; title: string }]>([
     [

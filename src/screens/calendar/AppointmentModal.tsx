@@ -232,11 +232,23 @@ export function AppointmentModal({
 
   return (
     <>
-      <Modal title={isNew ? 'Neuer Termin' : 'Termin bearbeiten'} onClose={onClose} footer={footer}>
+      {/* A stored appointment's five buttons need the wide frame to stay on one row. */}
+      <Modal
+        title={isNew ? 'Neuer Termin' : 'Termin bearbeiten'}
+        onClose={onClose}
+        footer={footer}
+        wide={!isNew}
+      >
         <form id={formId} className="appointment-form" onSubmit={(e) => void save(e)} noValidate>
           <div className="field">
             <label htmlFor={idOf('type')}>Art</label>
-            <select id={idOf('type')} className="input select" value={form.type} onChange={set('type')}>
+            <select
+              id={idOf('type')}
+              className="input select"
+              value={form.type}
+              onChange={set('type')}
+              autoFocus
+            >
               {typeOptions(form.type).map((o) => (
                 <option key={o.value} value={o.value}>
                   {o.label}
