@@ -383,7 +383,9 @@ describe('the tools tab of the client file', () => {
     await waitForEntryCount(page(), 3);
     await clickInRow(page(), entries[0].id, 'In Akte');
     await waitForFlash(page(), FILED);
-    expect(await page().$eval('.tools-section > .tool-flash', (el) => el.textContent)).toBe(FILED);
+    expect(
+      await page().$eval(`.tool-entry[data-entry-id="${entries[0].id}"] .tool-flash`, (el) => el.textContent),
+    ).toBe(FILED);
     expect(storedFiles(ids.cara)).toHaveLength(3);
     // The flash goes again by itself.
     await page().waitForFunction(() => document.querySelector('.tool-flash') === null);
@@ -426,6 +428,56 @@ describe('the tools tab of the client file', () => {
       () =>
         document.querySelector('.tool-tile-cell[data-kind="skills"] .tool-tile-count')?.textContent === '2×',
     );
+    expectClean(app);
+  });
+
+  it('shows the flash in sight beside the pressed button, keeps the save buttons together and grows the notes', async () => {
+    await page().setViewport({ width: 1280, height: 800 });
+    await openToolsTab(page(), 'Cara M.');
+    await startTool(page(), 'stress_vuln', SV);
+    const notes = await page().waitForSelector('.tool-frame textarea');
+    const before = await notes!.evaluate((el) => el.clientHeight);
+    await notes!.click();
+    await page().keyboard.type('Eine Zeile der Sitzungsnotiz\n'.repeat(12));
+    expect(
+      await notes!.evaluate((el, b) => [el.scrollHeight <= el.clientHeight, el.clientHeight > b], before),
+    ).toEqual([true, true]);
+
+    /** The flash's box and whether all of it is in the window. */
+    const flashInSight = () =>
+      page().$eval('.tool-flash', (el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, inSight: r.top >= 0 && r.bottom <= window.innerHeight };
+      });
+    const buttonRows = () =>
+      page().$$eval('.tool-actions button', (els) =>
+        Object.fromEntries(
+          els.map((b) => [b.textContent?.trim(), Math.round(b.getBoundingClientRect().top)]),
+        ),
+      );
+    await page().$eval('.tool-actions', (el) => el.scrollIntoView({ block: 'end' }));
+    await pressAction(page(), 'Speichern', 'Gespeichert.');
+    const rows = await buttonRows();
+    expect([rows['In Akte ablegen (PDF)'], rows['PDF speichern']]).toEqual([rows.Speichern, rows.Speichern]);
+    const flash = await flashInSight();
+    expect(flash.inSight).toBe(true);
+    // On the row of the button pressed.
+    expect(flash.top < rows.Speichern! + 20 && flash.bottom > rows.Speichern!).toBe(true);
+
+    // Filed from the end of the list: the flash stands in that row, in the window.
+    await click(page(), '‹ Zurück zu den Werkzeugen');
+    const [entry] = storedEntries(ids.cara)
+      .filter((e) => e.kind === 'stress_vuln')
+      .slice(-1);
+    await page().waitForSelector(`.tool-entry[data-entry-id="${entry!.id}"]`);
+    await page().$eval(`.tool-entry[data-entry-id="${entry!.id}"]`, (el) =>
+      el.scrollIntoView({ block: 'end' }),
+    );
+    await page().$eval('.content', (el) => el.scrollTo({ top: el.scrollHeight }));
+    await clickInRow(page(), entry!.id, 'In Akte');
+    await waitForFlash(page(), FILED);
+    expect((await flashInSight()).inSight).toBe(true);
+    expect(await page().$(`.tool-entry[data-entry-id="${entry!.id}"] .tool-flash`)).not.toBeNull();
     expectClean(app);
   });
 

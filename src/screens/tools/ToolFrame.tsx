@@ -12,7 +12,7 @@ export function ToolBack({ onBack }: { onBack: () => void }) {
   );
 }
 
-/** A blue hint line with a check mark. */
+/** A blue hint line with a check mark, shown beside the button whose action it reports. */
 export function ToolFlash({ message }: { message: string | null }) {
   if (!message) return null;
   return (
@@ -103,38 +103,42 @@ export function ToolFrame({
     <section className={`tool-frame${wide ? ' tool-frame-wide' : ''}`} aria-label={heading}>
       <ToolBack onBack={onBack} />
       <h2 className="tool-heading">{heading}</h2>
-      <ToolFlash message={flash} />
       {titleRow}
       <div className="tool-content">{children}</div>
+      {/* Two groups that wrap as wholes; the flash stands beside the buttons that caused it. */}
       <div className="tool-actions">
-        <button
-          type="button"
-          className="btn btn-secondary"
-          title="Ablenkungsfreie Vollbild-Ansicht im selben Fenster"
-          onClick={enterFocusView}
-        >
-          <Icon name="eye" size={16} />
-          Fokusansicht
-        </button>
-        {extra}
-        <span className="tool-actions-gap" />
-        <button type="button" className="btn btn-secondary" disabled={busy} onClick={onSave}>
-          Speichern
-        </button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={onFile}>
-          <Icon name="doc" size={16} />
-          In Akte ablegen (PDF)
-        </button>
-        <button
-          type="button"
-          className="btn btn-secondary"
-          disabled={busy || !canSavePdf}
-          title={canSavePdf ? undefined : 'Erst speichern'}
-          onClick={onSavePdf}
-        >
-          <Icon name="download" size={16} />
-          PDF speichern
-        </button>
+        <div className="tool-actions-group">
+          <button
+            type="button"
+            className="btn btn-secondary"
+            title="Ablenkungsfreie Vollbild-Ansicht im selben Fenster"
+            onClick={enterFocusView}
+          >
+            <Icon name="eye" size={16} />
+            Fokusansicht
+          </button>
+          {extra}
+        </div>
+        <div className="tool-actions-group tool-actions-save">
+          <ToolFlash message={flash} />
+          <button type="button" className="btn btn-secondary" disabled={busy} onClick={onSave}>
+            Speichern
+          </button>
+          <button type="button" className="btn btn-primary" disabled={busy} onClick={onFile}>
+            <Icon name="doc" size={16} />
+            In Akte ablegen (PDF)
+          </button>
+          <button
+            type="button"
+            className="btn btn-secondary"
+            disabled={busy || !canSavePdf}
+            title={canSavePdf ? undefined : 'Erst speichern'}
+            onClick={onSavePdf}
+          >
+            <Icon name="download" size={16} />
+            PDF speichern
+          </button>
+        </div>
       </div>
       <div className="tool-fineprint">{finePrint}</div>
     </section>

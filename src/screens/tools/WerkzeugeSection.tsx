@@ -54,6 +54,8 @@ export function WerkzeugeSection({ clientId }: WerkzeugeSectionProps) {
   const [open, setOpen] = useState<OpenTool | null>(null);
   const [busy, setBusy] = useState(false);
   const [flash, showFlash] = useFlash(2200);
+  // The flash stands in the row whose "In Akte" was pressed, which may be far down the list.
+  const [filedId, setFiledId] = useState<number | null>(null);
   const alive = useRef(true);
   const listRequest = useRef(0);
   const usageRequest = useRef(0);
@@ -110,7 +112,10 @@ export function WerkzeugeSection({ clientId }: WerkzeugeSectionProps) {
       const answer = await call('tools.filePdf', { id: row.id });
       if (!alive.current) return;
       setBusy(false);
-      if (answer.ok) showFlash(FILED_TEXT);
+      if (answer.ok) {
+        setFiledId(row.id);
+        showFlash(FILED_TEXT);
+      }
     } catch {
       // Locked: the list stays busy until the lock screen replaces it.
     }
@@ -138,7 +143,6 @@ export function WerkzeugeSection({ clientId }: WerkzeugeSectionProps) {
 
   return (
     <div className="tools-section">
-      <ToolFlash message={flash} />
       <section className="tools-card" aria-labelledby={`tools-${clientId}`}>
         <h3 id={`tools-${clientId}`}>Werkzeuge</h3>
         <p className="tools-muted">
@@ -173,6 +177,7 @@ export function WerkzeugeSection({ clientId }: WerkzeugeSectionProps) {
                   </span>
                 </span>
                 <span className="tool-entry-actions">
+                  {filedId === row.id && <ToolFlash message={flash} />}
                   <button
                     type="button"
                     className="btn btn-secondary tools-small"
