@@ -21,6 +21,7 @@ import {
   type SvModel,
   type SvStressor,
 } from './stressVulnModel.ts';
+import { SV_NAME_SIZE, svStressorLabels } from './stressVulnLabels.ts';
 
 export type SvModelUpdate = (update: (model: SvModel) => SvModel) => void;
 
@@ -69,6 +70,7 @@ export function StressVulnChart({ model, selectedId, onModel, onSelect, svgRef }
   const grid = svGridLines();
   const labelPos = svVulnLabelPos(model);
   const handles = svPointHandles(model);
+  const labels = svStressorLabels(model);
   const selected = model.stressors.find((s) => s.id === selectedId) ?? null;
   const selectedHandle = selected
     ? svStressorShape(model, selected, figures.effectiveThreshold).handle
@@ -292,6 +294,8 @@ export function StressVulnChart({ model, selectedId, onModel, onSelect, svgRef }
 
       {model.stressors.map((s) => {
         const shape = svStressorShape(model, s, figures.effectiveThreshold);
+        const label = labels.get(s.id) ?? shape.label;
+        const leader = labels.get(s.id)?.leader;
         const isSelected = s.id === selectedId;
         const outline = {
           fill: SVC.stressorFill,
@@ -324,15 +328,26 @@ export function StressVulnChart({ model, selectedId, onModel, onSelect, svgRef }
               />
             )}
             {shape.red && <path d={shape.red} fill={SVC.threshold} opacity={0.9} />}
+            {leader && (
+              <line
+                x1={leader.x1}
+                y1={leader.y1}
+                x2={leader.x2}
+                y2={leader.y2}
+                stroke={SVC.stressorLine}
+                strokeWidth={1}
+                strokeDasharray="2 3"
+              />
+            )}
             <text
-              x={shape.label.x}
-              y={shape.label.y}
+              x={label.x}
+              y={label.y}
               textAnchor="middle"
-              fontSize={12.5}
+              fontSize={SV_NAME_SIZE}
               fontWeight={700}
               fill={SVC.stressorName}
             >
-              {shape.label.text}
+              {label.text}
             </text>
             {numbers && (
               <text

@@ -471,6 +471,14 @@ export function svShortName(name: string): string {
   return chars.length > NAME_MAX ? chars.slice(0, NAME_CUT).join('') + '…' : name;
 }
 
+/** A rectangle in chart units. */
+export interface SvBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface SvStressorShape {
   base: number;
   total: number;
@@ -485,6 +493,9 @@ export interface SvStressorShape {
     | { kind: 'bar'; x: number; y: number; width: number; height: number; rx: number };
   /** The red part above the effective threshold, or null. */
   red: string | null;
+  /** The shape's bounding box, which no stressor label may cover. */
+  box: SvBox;
+  /** The preferred place of the name, centred above the shape; `svStressorLabels` moves it where that is taken. */
   label: { text: string; x: number; y: number };
   number: { text: string; x: number; y: number };
   /** The intensity handle of the selected stressor. */
@@ -517,6 +528,7 @@ export function svStressorShape(
   const effectiveY = svY(effectiveThreshold);
 
   let body: SvStressorShape['body'];
+  let box: SvBox;
   let red: string | null = null;
   if (model.contour) {
     const samples = Array.from({ length: 17 }, (_, i) => {
@@ -531,11 +543,14 @@ export function svStressorShape(
         ...[...samples].reverse().map((s): [number, number] => [s.px, s.top]),
       ]) + ' Z';
     body = { kind: 'band', path: outline((s) => s.bottom) };
+    const top = Math.min(...samples.map((s) => s.top));
+    box = { x: x0, y: top, width, height: Math.max(...samples.map((s) => s.bottom)) - top };
     // Smaller y is higher: the red part starts at the threshold or the curve, whichever is higher.
     if (above) red = outline((s) => Math.max(s.top, Math.min(s.bottom, effectiveY)));
   } else {
     const top = svY(total);
     body = { kind: 'bar', x: x0, y: top, width, height: svY(base) - top, rx: BAR_RADIUS };
+    box = { x: x0, y: top, width, height: svY(base) - top };
     if (above) red = roundedTop(x0, width, top, effectiveY);
   }
 
@@ -547,6 +562,7 @@ export function svStressorShape(
     width,
     above,
     body,
+    box,
     red,
     label: { text: svShortName(stressor.name), x: cx, y: Math.max(50, svY(total) - 10) },
     number: { text: `+${stressor.intensity}`, x: cx, y: svY(base) - 8 },
