@@ -17,6 +17,7 @@ const PASSPHRASE = 'Ruhige Praxis 2025';
 const COMPOSER = '.note-composer [contenteditable]';
 const VIEWER = '[role="dialog"] .note-viewer-editor [contenteditable]';
 const LOCK = 'Abschließen & sperren';
+const LOCK_QUESTION = 'Notiz abschließen und sperren? Danach sind nur noch datierte Nachträge möglich.';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Page helpers: find things as a user names them.
@@ -264,8 +265,18 @@ describe('session notes in the client file', () => {
     app.errors.length = 0;
   });
 
-  it('locks at once from the composer: the row reads "gesperrt" and opens read-only', async () => {
+  it('locks from the composer after the question: the row reads "gesperrt" and opens read-only', async () => {
     await typeIn(page(), COMPOSER, 'Abschluss der Probatorik.');
+    app.platform.confirmAnswers.push(false);
+    const shown = app.platform.dialogsShown.length;
+    await click(page(), LOCK);
+    await expect.poll(() => app.platform.dialogsShown.length).toBe(shown + 1);
+    expect(app.platform.dialogsShown.at(-1)).toEqual({ type: 'confirm', options: LOCK_QUESTION });
+    await waitForEnabled(page(), LOCK);
+    expect(notes()).toHaveLength(2);
+    expect(await editorText(page(), COMPOSER)).toBe('Abschluss der Probatorik.');
+
+    app.platform.confirmAnswers.push(true);
     await click(page(), LOCK);
     await waitForRowCount(page(), 3);
     const stored = notes().at(-1)!;
@@ -352,6 +363,7 @@ describe('session notes in the client file', () => {
     try {
       await openRow(page(), draft.id);
       await typeIn(page(), VIEWER, ' Neu.');
+      app.platform.confirmAnswers.push(true);
       await click(page(), LOCK);
       await expect.poll(() => sent.includes('notes.update')).toBe(true);
       await page().waitForFunction(
@@ -373,7 +385,18 @@ describe('session notes in the client file', () => {
     expect(await editorText(page(), VIEWER)).toBe('Wird nicht gespeichert. Neu.');
     expect(noteById(draft.id)).toEqual(draft);
 
+    // A "no" to the question stores nothing and keeps the viewer as it was.
+    app.platform.confirmAnswers.push(false);
+    const shown = app.platform.dialogsShown.length;
+    await click(page(), LOCK);
+    await expect.poll(() => app.platform.dialogsShown.length).toBe(shown + 1);
+    expect(app.platform.dialogsShown.at(-1)).toEqual({ type: 'confirm', options: LOCK_QUESTION });
+    await waitForEnabled(page(), LOCK);
+    expect(await editorText(page(), VIEWER)).toBe('Wird nicht gespeichert. Neu.');
+    expect(noteById(draft.id)).toEqual(draft);
+
     // Once the core answers again the same edits are stored and locked.
+    app.platform.confirmAnswers.push(true);
     await click(page(), LOCK);
     await waitForNoDialog(page());
     expect(noteById(draft.id)).toMatchObject({ body: 'Wird nicht gespeichert. Neu.', locked: 1 });

@@ -21,6 +21,7 @@ interface StoredNote {
   locked: number;
   locked_at: string | null;
   session_no: number | null;
+  saved_at_lock: number;
 }
 
 const db = (s: Services) => s.store.getDb();
@@ -206,7 +207,7 @@ describe('notes.create: fields', () => {
 
   it('stores a draft with the defaults when fields are absent or null', async () => {
     const nulls = { client_id: null, appointment_id: null, kind: null, title: null, body: null };
-    for (const input of [{}, { ...nulls, body_json: null, locked: null }]) {
+    for (const input of [{}, { ...nulls, body_json: null, locked: null, saved_at_lock: null }]) {
       expect(row(s, await create(s, input))).toEqual({
         id: expect.any(Number),
         client_id: null,
@@ -220,6 +221,7 @@ describe('notes.create: fields', () => {
         locked: 0,
         locked_at: null,
         session_no: null,
+        saved_at_lock: 0,
       });
     }
   });
@@ -256,6 +258,7 @@ describe('notes.create: fields', () => {
       session_no: 1,
       client_name: 'O\'Brien "Bri" <b>',
       addendum_count: 0,
+      saved_at_lock: false,
     });
   });
 
@@ -293,6 +296,15 @@ describe('notes.update, lock and delete', () => {
       body_json: null,
       updated_at: LATER,
     });
+  });
+
+  it('marks a draft stored at a lock until its next save; a locked note never carries the mark', async () => {
+    const draft = await create(s, { body: 'Beim Sperren', saved_at_lock: true });
+    const final = await create(s, { body: 'Fertig', locked: true, saved_at_lock: true });
+    expect([row(s, draft)!.saved_at_lock, row(s, final)!.saved_at_lock]).toEqual([1, 0]);
+    expect((await list(s)).find((n) => n.id === draft)).toMatchObject({ saved_at_lock: true });
+    expect(await s.registry.invoke('notes.update', { id: draft, body: 'Durchgesehen' })).toEqual({ ok: true });
+    expect(row(s, draft)!.saved_at_lock).toBe(0);
   });
 
   it('locks a draft at the current time', async () => {
@@ -472,6 +484,7 @@ describe('notes.list and notes.recent', () => {
       'session_no',
       'client_name',
       'addendum_count',
+      'saved_at_lock',
     ]);
     const by = (title: string) => rows.find((n) => n.title === title)!;
     expect(by('a2')).toMatchObject({

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
-import { BIOMETRIC_REASON } from '../src/core/session/session.ts';
+import { BIOMETRIC_REASON, FLUSH_BOUND_MS } from '../src/core/session/session.ts';
 import { PASS, practice, tempDir } from './helpers.ts';
 
 function setup(options: { biometric?: boolean } = {}) {
@@ -234,8 +234,7 @@ describe('idle timer and forced lock', () => {
     '%s locks by force once; again while locked pushes nothing',
     async (trigger) => {
       const { registry, store, locked, platform, session } = setup();
-      platform.onSuspend(() => session.forceLock());
-      platform.onScreenLock(() => session.forceLock());
+      session.watchPower();
       await registry.invoke('session.create', create());
       platform[trigger]();
       expect(store.isUnlocked()).toBe(false);
@@ -244,6 +243,58 @@ describe('idle timer and forced lock', () => {
       expect(locked).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('lets the screens store text before the idle lock closes the store, and locks once', async () => {
+    const { registry, store, locked, session } = setup();
+    await registry.invoke('session.create', create());
+    store.setSetting('auto_lock_minutes', '1');
+    session.restartIdle();
+    const flushed: boolean[] = [];
+    session.setHooks({
+      flushBeforeLock: async () => {
+        await Promise.resolve();
+        flushed.push(store.isUnlocked());
+        store.setSetting('praxis_name', 'Beim Sperren');
+      },
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(flushed).toEqual([true]);
+    expect(store.isUnlocked()).toBe(false);
+    expect(locked).toHaveBeenCalledTimes(1);
+    store.unlock(PASS);
+    expect(store.getSetting('praxis_name', '')).toBe('Beim Sperren');
+  });
+
+  it.each([
+    ['an idle time-out', () => vi.advanceTimersByTime(60_000)],
+    ['a screen lock', (s: ReturnType<typeof setup>) => s.platform.triggerScreenLock()],
+  ])('locks after %s within the bound when the page never answers', async (_name, trigger) => {
+    const s = setup();
+    s.session.watchPower();
+    await s.registry.invoke('session.create', create());
+    s.store.setSetting('auto_lock_minutes', '1');
+    s.session.restartIdle();
+    const hung = vi.fn(() => new Promise<void>(() => undefined));
+    s.session.setHooks({ flushBeforeLock: hung });
+    trigger(s);
+    expect(hung).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(FLUSH_BOUND_MS - 1);
+    expect(s.store.isUnlocked()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.store.isUnlocked()).toBe(false);
+    expect(s.locked).toHaveBeenCalledTimes(1);
+  });
+
+  it('a suspend locks at once without asking the page', async () => {
+    const { registry, store, platform, session } = setup();
+    session.watchPower();
+    await registry.invoke('session.create', create());
+    const flush = vi.fn(() => new Promise<void>(() => undefined));
+    session.setHooks({ flushBeforeLock: flush });
+    platform.triggerSuspend();
+    expect(store.isUnlocked()).toBe(false);
+    expect(flush).not.toHaveBeenCalled();
+  });
 
   it('starts no timer while locked', async () => {
     const { registry, store, locked } = setup();

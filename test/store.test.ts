@@ -302,6 +302,34 @@ describe('consent history step', () => {
   });
 });
 
+describe('the lock mark of notes beside the ladder', () => {
+  it('adds the column to an older practice once, its notes unmarked, and records it in meta', () => {
+    const store = newStore();
+    const db = store.getDb();
+    const t = '2025-03-05T10:00:00.000Z';
+    db.prepare("INSERT INTO notes (body, created_at, updated_at) VALUES ('alt', ?, ?)").run(t, t);
+    // The practice as it was before the mark: no column, no record of the step.
+    db.exec(
+      "ALTER TABLE notes DROP COLUMN saved_at_lock; DELETE FROM meta WHERE key = 'step_notes_saved_at_lock'",
+    );
+    store.lock();
+    expect(store.unlock(PASS).ok).toBe(true);
+    const again = store.getDb();
+    expect(again.prepare('SELECT body, saved_at_lock FROM notes').all()).toEqual([
+      { body: 'alt', saved_at_lock: 0 },
+    ]);
+    const recorded = again.prepare("SELECT value FROM meta WHERE key = 'step_notes_saved_at_lock'").pluck();
+    const first = recorded.get();
+    expect(first).toEqual(expect.any(String));
+    store.lock();
+    expect(store.unlock(PASS).ok).toBe(true);
+    expect(
+      store.getDb().prepare("SELECT value FROM meta WHERE key = 'step_notes_saved_at_lock'").pluck().get(),
+    ).toBe(first);
+    store.lock();
+  });
+});
+
 describe('store.verifyPassphrase and backupIsValid', () => {
   it('checks without touching the open database', () => {
     const store = newStore();

@@ -131,4 +131,4 @@ export interface Events {
 }
 export type EventName = keyof Events;
 
-export { BRIDGE_EVENT, BRIDGE_INVOKE, BRIDGE_NOTIFY } from './bridge.ts';
+export { BRIDGE_EVENT, BRIDGE_FLUSH, BRIDGE_INVOKE, BRIDGE_NOTIFY } from './bridge.ts';

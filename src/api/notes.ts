@@ -20,6 +20,8 @@ export interface Note {
   locked_at: string | null;
   /** Per client, for the session kinds only; never rewritten. */
   session_no: number | null;
+  /** A draft stored from unsaved composer text as the session locked ("Beim Sperren gesichert"); a save clears it. */
+  saved_at_lock: boolean;
 }
 
 /** A listed note with its client's display name and the number of its addenda. */
@@ -54,6 +56,8 @@ export interface NoteInput {
   body_json?: string | null;
   /** True stores a locked note with `locked_at` = `created_at`. */
   locked?: boolean | null;
+  /** Marks a draft stored at a lock; ignored for a locked note. */
+  saved_at_lock?: boolean | null;
 }
 
 /** The five fields an update replaces; the others stay. */
@@ -125,6 +129,7 @@ export const notesSchemas = {
     body: optionalText,
     body_json: optionalText,
     locked: z.boolean().nullable().optional(),
+    saved_at_lock: z.boolean().nullable().optional(),
   }),
   'notes.update': z.object({
     id,

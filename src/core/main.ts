@@ -143,10 +143,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     updates: options.updates,
     browserPath: executablePath,
   });
-  const unsubscribe: Unsubscribe[] = [
-    platform.onSuspend(() => session.forceLock()),
-    platform.onScreenLock(() => session.forceLock()),
-  ];
+  const unsubscribe: Unsubscribe[] = session.watchPower();
 
   const browser = await launchBrowser({
     executablePath,
@@ -212,6 +209,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     // The lock screen shows only once the client view is gone.
     pushLocked: () => void clientView.settled().then(() => core.window?.push('locked')),
     closeClientView: () => void clientView.close(),
+    flushBeforeLock: () => core.window?.flushBeforeLock() ?? null,
   });
   browser.on('disconnected', () => {
     // The shutdown closes the store at once, after reading what the automatic backup needs.

@@ -15,6 +15,7 @@ import {
 } from './shell/navigation.ts';
 import type { SectionComponents, SectionProps } from './shell/sections.ts';
 import { Shell } from './shell/Shell.tsx';
+import { keepAtLock, leaveUnsaved, UnsavedQuestion } from './shell/unsaved.tsx';
 import { autoCheckEnabled, checkForUpdates, updateAvailable, type UpdateResult } from './shell/updates.ts';
 import './shell/vocabulary.css';
 import './app.css';
@@ -121,21 +122,23 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
     });
   }, [status]);
 
+  // Every way to another section leaves the shown one: unsaved changes there are asked about first.
   const nav = useMemo<Navigation>(() => {
-    const open = <K extends RequestSection>(key: K, request: NonNullable<PendingRequests[K]>) => {
-      setPending((p) => ({ ...p, [key]: request }));
-      setView(key);
-    };
+    const open = <K extends RequestSection>(key: K, request: () => NonNullable<PendingRequests[K]>) =>
+      void leaveUnsaved(() => {
+        setPending((p) => ({ ...p, [key]: request() }));
+        setView(key);
+      });
     const next = () => (requestCounter.current += 1);
     return {
       openClient: (id, noteId) =>
-        open('clients', noteId === undefined ? { n: next(), id } : { n: next(), id, noteId }),
-      openClientsFiltered: (filter) => open('clients', { n: next(), filter }),
+        open('clients', () => (noteId === undefined ? { n: next(), id } : { n: next(), id, noteId })),
+      openClientsFiltered: (filter) => open('clients', () => ({ n: next(), filter })),
       openCalendar: (date, apptId) =>
-        open('calendar', apptId === undefined ? { n: next(), date } : { n: next(), date, apptId }),
-      openMessages: (type) => open('messages', type === undefined ? { n: next() } : { n: next(), type }),
-      openSettings: (focus) => open('settings', { n: next(), focus }),
-      switchTo: (key) => setView(key),
+        open('calendar', () => (apptId === undefined ? { n: next(), date } : { n: next(), date, apptId })),
+      openMessages: (type) => open('messages', () => (type === undefined ? { n: next() } : { n: next(), type })),
+      openSettings: (focus) => open('settings', () => ({ n: next(), focus })),
+      switchTo: (key) => void leaveUnsaved(() => setView(key)),
     };
   }, []);
 
@@ -150,14 +153,20 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
     });
   }, []);
 
-  const select = useCallback((key: SectionKey) => {
-    setPending(NO_REQUESTS);
-    setRemount((c) => c + 1);
-    setView(key);
-  }, []);
+  const select = useCallback(
+    (key: SectionKey) =>
+      void leaveUnsaved(() => {
+        setPending(NO_REQUESTS);
+        setRemount((c) => c + 1);
+        setView(key);
+      }),
+    [],
+  );
 
   const lock = useCallback(async () => {
     try {
+      // What a lock keeps is stored while the store is still open.
+      await keepAtLock();
       await call('session.lock');
     } catch {
       // The status tells whether the store is closed all the same.
@@ -182,6 +191,7 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
         onStatusChange={statusChanged}
         updateResult={updateResult}
       />
+      <UnsavedQuestion />
     </Shell>
   );
 }

@@ -1,11 +1,12 @@
 import type { Answer, Args, EventName, Events, NoticeName, OpName } from '../api/contract.ts';
-import { BRIDGE_EVENT, BRIDGE_INVOKE, BRIDGE_NOTIFY } from '../api/bridge.ts';
+import { BRIDGE_EVENT, BRIDGE_FLUSH, BRIDGE_INVOKE, BRIDGE_NOTIFY } from '../api/bridge.ts';
 import { decodeAnswer } from '../api/wire.ts';
 
 type Bridge = {
   [BRIDGE_INVOKE]?: (op: string, args: unknown) => Promise<string>;
   [BRIDGE_NOTIFY]?: (name: string) => Promise<void>;
   [BRIDGE_EVENT]?: (name: string, payload: unknown) => void;
+  [BRIDGE_FLUSH]?: () => Promise<void>;
 };
 const bridge = globalThis as unknown as Bridge;
 
@@ -36,4 +37,12 @@ export function onEvent<E extends EventName>(name: E, listener: Listener<E>): ()
   if (!set) listeners.set(name, (set = new Set()));
   set.add(listener as Listener<never>);
   return () => set.delete(listener as Listener<never>);
+}
+
+/** Answers the core's request, before a lock it started, to store what the lock keeps; answers the removal. */
+export function onFlushRequest(flush: () => Promise<void>): () => void {
+  bridge[BRIDGE_FLUSH] = flush;
+  return () => {
+    if (bridge[BRIDGE_FLUSH] === flush) delete bridge[BRIDGE_FLUSH];
+  };
 }

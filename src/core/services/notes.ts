@@ -18,7 +18,7 @@ const DEFAULT_RECENT = 5;
 
 const LIST_COLUMNS = `n.id, n.client_id, n.appointment_id, n.kind, n.title, n.body, n.created_at, n.updated_at,
   n.body_json, n.locked, n.locked_at, n.session_no, c.display_name AS client_name,
-  (SELECT count(*) FROM note_addenda AS a WHERE a.note_id = n.id) AS addendum_count`;
+  (SELECT count(*) FROM note_addenda AS a WHERE a.note_id = n.id) AS addendum_count, n.saved_at_lock`;
 // The same without the document: most of a long file's bytes, and the journal shows none of them.
 const BRIEF_COLUMNS = LIST_COLUMNS.replace('n.body_json, ', '');
 
@@ -44,11 +44,14 @@ export const NOTES_SQL = {
   lastSessionNo: `SELECT session_no FROM notes WHERE client_id = ? AND session_no IS NOT NULL
     ORDER BY session_no DESC LIMIT 1`,
   insert: `INSERT INTO notes
-      (client_id, appointment_id, kind, title, body, created_at, updated_at, body_json, locked, locked_at, session_no)
-    VALUES (@client_id, @appointment_id, @kind, @title, @body, @now, @now, @body_json, @locked, @locked_at, @session_no)`,
-  // Drafts only: a locked row is never touched, so its answer is found after the fact.
+      (client_id, appointment_id, kind, title, body, created_at, updated_at, body_json, locked, locked_at, session_no,
+       saved_at_lock)
+    VALUES (@client_id, @appointment_id, @kind, @title, @body, @now, @now, @body_json, @locked, @locked_at, @session_no,
+       @saved_at_lock)`,
+  // Drafts only: a locked row is never touched, so its answer is found after the fact. A saved edit is the
+  // practitioner's own, so the mark of a draft stored at a lock goes.
   update: `UPDATE notes SET client_id = @client_id, kind = @kind, title = @title, body = @body,
-      body_json = @body_json, updated_at = @now
+      body_json = @body_json, updated_at = @now, saved_at_lock = 0
     WHERE id = @id AND locked = 0`,
   lock: 'UPDATE notes SET locked = 1, locked_at = @now, updated_at = @now WHERE id = @id AND locked = 0',
   delete: 'DELETE FROM notes WHERE id = ? AND locked = 0',
@@ -70,6 +73,7 @@ interface InsertRow {
   locked_at: string | null;
   now: string;
   session_no: number | null;
+  saved_at_lock: 0 | 1;
 }
 
 const statements = perConnection((db) => {
@@ -112,6 +116,7 @@ type RawNoteRow = [
   NoteRow['session_no'],
   NoteRow['client_name'],
   NoteRow['addendum_count'],
+  number,
 ];
 
 /** Arrays plus one object literal per row are about twice as fast as the driver's row objects. */
@@ -131,6 +136,7 @@ function toRow(r: RawNoteRow): NoteRow {
     session_no: r[11],
     client_name: r[12],
     addendum_count: r[13],
+    saved_at_lock: r[14] !== 0,
   };
 }
 
@@ -162,6 +168,7 @@ export function briefNotes(db: Db, clientId: number | null | undefined): Journal
     session_no: r[10] as number | null,
     client_name: r[11] as string | null,
     addendum_count: r[12] as number,
+    saved_at_lock: r[13] !== 0,
   }));
 }
 
@@ -197,6 +204,8 @@ export function createNote(
     locked_at: locked ? now : null,
     now,
     session_no: null,
+    // Only a draft can carry the mark: a locked note is final.
+    saved_at_lock: input.saved_at_lock === true && !locked ? 1 : 0,
   });
   return { ok: true, id };
 }

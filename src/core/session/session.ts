@@ -1,11 +1,13 @@
 import type { CreateArgs, RekeyArgs, SessionStatus } from '../../api/contract.ts';
 import type { OpResult } from '../../api/result.ts';
-import type { Platform } from '../platform/platform.ts';
+import type { Platform, Unsubscribe } from '../platform/platform.ts';
 import type { Store } from '../store/store.ts';
 import { Biometric } from './biometric.ts';
 
 export const BIOMETRIC_REASON = 'die Ordalis zu entsperren';
 const MINUTE_MS = 60_000;
+/** How long an idle or screen lock waits for the screens to store what must survive it. */
+export const FLUSH_BOUND_MS = 1500;
 
 /** Not empty and at least 8 UTF-16 code units; nothing else. */
 export function isAcceptablePassphrase(passphrase: string): boolean {
@@ -26,6 +28,8 @@ export interface SessionHooks {
   backupSettled?: () => Promise<void>;
   /** Puts a re-keyed copy of the open database in place of praxis.db; false when the store closed meanwhile. */
   rekey?: (current: string, next: string) => Promise<boolean>;
+  /** Asks the screens to store unsaved text that a lock keeps; settles when they answered; null without window. */
+  flushBeforeLock?: () => Promise<void> | null;
 }
 
 export class Session {
@@ -34,6 +38,7 @@ export class Session {
   private autoLockMinutes = 10;
   private hooks: SessionHooks = {};
   private readonly closedListeners: (() => void)[] = [];
+  private flushing: Promise<void> | null = null;
 
   constructor(
     private readonly store: Store,
@@ -192,7 +197,7 @@ export class Session {
     this.autoLockMinutes = minutes;
     // A stored value that is not a number must not lock at once or never; the settings clamp it to 1–120.
     const ms = Number.isFinite(minutes) && minutes > 0 ? minutes * MINUTE_MS : 10 * MINUTE_MS;
-    this.idleTimer = setTimeout(() => this.forceLock(), ms);
+    this.idleTimer = setTimeout(() => void this.lockAfterFlush(), ms);
     this.idleTimer.unref?.();
   }
 
@@ -205,7 +210,43 @@ export class Session {
     this.restartIdle();
   }
 
-  /** Idle time-out, suspend and screen lock. Does nothing while locked. */
+  /**
+   * Idle time-out and screen lock: the screens get a short chance to store unsaved text, then the store closes
+   * whatever they did. A page that never answers delays the lock by the bound only.
+   */
+  lockAfterFlush(): Promise<void> {
+    if (!this.store.isUnlocked()) return Promise.resolve();
+    if (this.flushing) return this.flushing;
+    const flush = this.hooks.flushBeforeLock?.() ?? null;
+    if (!flush) {
+      this.forceLock();
+      return Promise.resolve();
+    }
+    this.stopIdle();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, FLUSH_BOUND_MS);
+    });
+    this.flushing = Promise.race([flush.catch(() => undefined), bound]).then(() => {
+      clearTimeout(timer);
+      this.flushing = null;
+      this.forceLock();
+    });
+    return this.flushing;
+  }
+
+  /**
+   * The system's notices: a screen lock flushes like the idle time-out; a suspend locks at once, since the
+   * machine may sleep before any answer and the key must not stay open through it.
+   */
+  watchPower(): Unsubscribe[] {
+    return [
+      this.platform.onSuspend(() => this.forceLock()),
+      this.platform.onScreenLock(() => void this.lockAfterFlush()),
+    ];
+  }
+
+  /** Suspend, and the end of an idle or screen lock's flush: closes at once. Does nothing while locked. */
   forceLock(): void {
     if (!this.store.isUnlocked()) return;
     this.closeStore();

@@ -351,6 +351,11 @@ const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
       WHERE status <> 'offen' OR date IS NOT NULL
       ORDER BY updated_at, client_id, kind`);
   },
+  // A draft stored from the composer's unsaved text while the session locked; cleared by the next edit.
+  step_notes_saved_at_lock: (db) => {
+    const present = db.prepare("SELECT 1 FROM pragma_table_info('notes') WHERE name = 'saved_at_lock'").get();
+    if (!present) db.exec('ALTER TABLE notes ADD COLUMN saved_at_lock INTEGER NOT NULL DEFAULT 0');
+  },
 };
 
 /** The `meta` keys that record the additive steps; they are no settings. */

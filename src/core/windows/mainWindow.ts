@@ -2,12 +2,14 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import {
   BRIDGE_EVENT,
+  BRIDGE_FLUSH,
   BRIDGE_INVOKE,
   BRIDGE_NOTIFY,
   type EventName,
   type Events,
 } from '../../api/contract.ts';
 import { encodeAnswer, encodeError } from '../../api/wire.ts';
+import { DISCARD_QUESTION } from '../../common/vocabulary/unsaved.ts';
 import type { Registry } from '../registry.ts';
 import type { Platform } from '../platform/platform.ts';
 import { APP_ORIGIN, serveBundle } from './origin.ts';
@@ -107,7 +109,18 @@ export class MainWindow {
       void request.abort('blockedbyclient');
     });
     // The page's own alert/confirm would block a headless window forever; questions go through the platform.
-    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    // Closing the window with unsaved changes (the page holds it back) asks the platform's question instead.
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') {
+        void dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      options.platform.confirm(DISCARD_QUESTION).then(
+        (discard) => void (discard ? dialog.accept() : dialog.dismiss()).catch(() => undefined),
+        // Without an answer the window stays, and so does the text.
+        () => void dialog.dismiss().catch(() => undefined),
+      );
+    });
 
     await page.exposeFunction(BRIDGE_INVOKE, async (op: unknown, args: unknown): Promise<string> => {
       try {
@@ -213,6 +226,17 @@ export class MainWindow {
         name,
         payload ?? null,
       )
+      .catch(() => undefined);
+  }
+
+  /** Asks the page to store what a lock keeps; settles with its answer (the session bounds the wait). */
+  async flushBeforeLock(): Promise<void> {
+    if (this.page.isClosed()) return;
+    await this.page
+      .evaluate(async (fn) => {
+        const flush = (globalThis as unknown as Record<string, unknown>)[fn];
+        if (typeof flush === 'function') await flush();
+      }, BRIDGE_FLUSH)
       .catch(() => undefined);
   }
 

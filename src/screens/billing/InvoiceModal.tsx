@@ -5,6 +5,7 @@ import { formatCents } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
 import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
+import { useGuardedClose } from '../shell/unsaved.tsx';
 import { ClientSelect } from '../clients/ClientSelect.tsx';
 import {
   DEFAULT_SESSION_FEE_CENTS,
@@ -149,6 +150,9 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
   const busyNow = useRef(false);
   // Whether the client choice was touched; until then a stored name without client is kept on saving.
   const clientChanged = useRef(false);
+  // Set by every change the user makes; what the dialog fills in by itself is no change.
+  const touched = useRef(false);
+  const close = useGuardedClose(() => touched.current, onClose);
   const keys = useRef(0);
   const nextKey = useCallback(() => ++keys.current, []);
   const baseId = useId();
@@ -205,19 +209,26 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
 
   const set = (field: keyof InvoiceForm) => (e: { target: { value: string } }) => {
     const value = e.target.value;
+    touched.current = true;
     setForm((f) => ({ ...f, [field]: value }));
   };
   const setClient = useCallback((value: string) => {
     clientChanged.current = true;
+    touched.current = true;
     setForm((f) => ({ ...f, client: value }));
   }, []);
   const changeRow = useCallback((key: number, patch: Partial<InvoiceRow>) => {
+    touched.current = true;
     setDraft((d) => ({ ...d, rows: d.rows.map((r) => (r.key === key ? { ...r, ...patch } : r)) }));
   }, []);
   const removeRow = useCallback((key: number) => {
+    touched.current = true;
     setDraft((d) => ({ ...d, rows: d.rows.filter((r) => r.key !== key) }));
   }, []);
-  const addRow = (row: InvoiceRow) => setDraft((d) => ({ ...d, rows: [...d.rows, row] }));
+  const addRow = (row: InvoiceRow) => {
+    touched.current = true;
+    setDraft((d) => ({ ...d, rows: [...d.rows, row] }));
+  };
 
   async function takeOver() {
     if (form.client === '') {
@@ -237,6 +248,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
       return;
     }
     // Against the rows as they are when the answer arrives, so two quick clicks add each appointment once.
+    touched.current = true;
     setDraft((d) => {
       const next = appendAppointments(d.rows, found, fee, nextKey);
       return { rows: next.rows, message: takenOverMessage(next.added) };
@@ -306,7 +318,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
             </>
           )}
         </span>
-        <button type="button" className="btn btn-secondary" onClick={onClose}>
+        <button type="button" className="btn btn-secondary" onClick={close}>
           Abbrechen
         </button>
         <button
@@ -324,7 +336,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
   return (
     <Modal
       title={invoice ? `Rechnung ${invoice.number}` : 'Neue Rechnung'}
-      onClose={onClose}
+      onClose={close}
       footer={footer}
       wide
     >

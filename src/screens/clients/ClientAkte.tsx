@@ -12,6 +12,7 @@ import { AbrechnungSection } from '../billing/AbrechnungSection.tsx';
 import { InvoiceModal } from '../billing/InvoiceModal.tsx';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
+import { leaveUnsaved, useUnsaved } from '../shell/unsaved.tsx';
 import { FocusViewExit } from '../tools/focusView.tsx';
 import { WerkzeugeSection } from '../tools/WerkzeugeSection.tsx';
 import { AkteRail } from './AkteRail.tsx';
@@ -24,7 +25,14 @@ import { ClientModal } from './ClientModal.tsx';
 import { chipParts, metaLine, statusBadge } from './akte.ts';
 import { NoteComposer } from './NoteComposer.tsx';
 import { NoteViewer } from './NoteViewer.tsx';
-import { EMPTY_DRAFT, composerSessionNo, sessionCount, type ComposerDraft } from './notes.ts';
+import {
+  EMPTY_DRAFT,
+  composerNote,
+  composerSessionNo,
+  isBlank,
+  sessionCount,
+  type ComposerDraft,
+} from './notes.ts';
 import { Journal } from './Timeline.tsx';
 import { buildTimeline } from './timeline.ts';
 import './clients.css';
@@ -102,6 +110,24 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
   const changeAnamnesisDraft = useCallback(
     (draft: AnamnesisDraft | null) => setAnamnesisDraft(draft ? { clientId, draft } : null),
     [clientId],
+  );
+
+  // Both texts outlive a change of tab, so only leaving the file asks; a lock stores them first.
+  useUnsaved(
+    () => !isBlank(draft.text) || draftOfClient !== null,
+    () =>
+      Promise.all([
+        isBlank(draft.text)
+          ? null
+          : call('notes.create', { ...composerNote(clientId, draft, false), saved_at_lock: true }),
+        draftOfClient
+          ? call('anamnesis.save', {
+              client_id: clientId,
+              body_json: draftOfClient.json,
+              body: draftOfClient.text,
+            })
+          : null,
+      ]),
   );
 
   // The requested note until its viewer has been opened; a new request makes it pending again.
@@ -192,7 +218,11 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
 
   return (
     <section className="client-file" aria-label="Klientenakte">
-      <button type="button" className="btn btn-link client-file-back" onClick={onBack}>
+      <button
+        type="button"
+        className="btn btn-link client-file-back"
+        onClick={() => void leaveUnsaved(onBack)}
+      >
         ‹ Alle Klienten
       </button>
       {!shown || !client ? (

@@ -4,7 +4,14 @@ import { call } from '../api.ts';
 import { RichTextEditor } from '../editor/RichTextEditor.tsx';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
-import { COMPOSER_KIND, EMPTY_DRAFT, composerSubline, isBlank, type ComposerDraft } from './notes.ts';
+import {
+  EMPTY_DRAFT,
+  LOCK_QUESTION,
+  composerNote,
+  composerSubline,
+  isBlank,
+  type ComposerDraft,
+} from './notes.ts';
 import './notes.css';
 
 export interface NoteComposerProps {
@@ -56,15 +63,9 @@ export const NoteComposer = memo(function NoteComposer({
     setBusy(true);
     let saved = false;
     try {
-      const answer = await call('notes.create', {
-        client_id: clientId,
-        kind: COMPOSER_KIND,
-        title: 'Verlaufsnotiz',
-        body: content.text,
-        body_json: content.json,
-        locked,
-      });
-      saved = answer.ok;
+      if (!locked || (await call('dialogs.confirm', { question: LOCK_QUESTION }))) {
+        saved = (await call('notes.create', composerNote(clientId, content, locked))).ok;
+      }
     } catch {
       // The text stays in the editor; a lock brings back the lock screen anyway.
     }

@@ -2,10 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Addendum, NoteRow } from '../../api/notes.ts';
 import { call } from '../api.ts';
 import { RichTextEditor } from '../editor/RichTextEditor.tsx';
+import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
+import { useGuardedClose } from '../shell/unsaved.tsx';
 import {
   EMPTY_DRAFT,
+  LOCK_QUESTION,
+  SAVED_AT_LOCK_BADGE,
   addendumHeading,
   isBlank,
   lockedFootText,
@@ -30,8 +34,14 @@ export function NoteViewer({ note, onClose, onChanged, onAddendum }: NoteViewerP
   const [content, setContent] = useState<ComposerDraft>({ json: note.body_json, text: note.body });
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
+  // The editor reports real changes only, so one report means the draft differs from what was opened.
+  const edited = useRef(false);
+  const close = useGuardedClose(() => edited.current, onClose);
 
-  const onChange = useCallback((json: string, text: string) => setContent({ json, text }), []);
+  const onChange = useCallback((json: string, text: string) => {
+    edited.current = true;
+    setContent({ json, text });
+  }, []);
 
   /** Runs one action at a time; the viewer is read-only meanwhile. */
   async function run(action: () => Promise<boolean>) {
@@ -51,6 +61,7 @@ export function NoteViewer({ note, onClose, onChanged, onAddendum }: NoteViewerP
 
   const save = (lock: boolean) =>
     run(async () => {
+      if (lock && !(await call('dialogs.confirm', { question: LOCK_QUESTION }))) return false;
       const updated = await call('notes.update', {
         id: note.id,
         client_id: note.client_id,
@@ -98,7 +109,12 @@ export function NoteViewer({ note, onClose, onChanged, onAddendum }: NoteViewerP
   );
 
   return (
-    <Modal title={viewerTitle(note)} onClose={onClose} footer={footer} wide>
+    <Modal title={viewerTitle(note)} onClose={close} footer={footer} wide>
+      {note.saved_at_lock && (
+        <Badge tone="amber" className="note-saved-at-lock">
+          {SAVED_AT_LOCK_BADGE}
+        </Badge>
+      )}
       <div className="note-editor note-viewer-editor">
         <RichTextEditor
           json={note.body_json}

@@ -12,7 +12,7 @@ import {
   invoiceRow,
   type RowTexts,
 } from './akte.ts';
-import { addendumBadge, matching, noMatchText, preview, searchQuery, sessionRowTitle } from './notes.ts';
+import { SAVED_AT_LOCK_BADGE, addendumBadge, matching, noMatchText, preview, searchQuery, sessionRowTitle } from './notes.ts';
 import {
   ROW_HEIGHTS,
   rowOffsets,
@@ -204,6 +204,7 @@ const TimelineRow = memo(function TimelineRow({
           <span className="timeline-head">
             <span className="timeline-title">{sessionRowTitle(note)}</span>
             {note.locked ? <Badge tone="muted">gesperrt</Badge> : <Badge tone="blue">Entwurf</Badge>}
+            {note.saved_at_lock && <Badge tone="amber">{SAVED_AT_LOCK_BADGE}</Badge>}
             {addenda && (
               <Badge tone="muted" className="timeline-addenda">
                 {addenda}

@@ -33,6 +33,7 @@ const note = (fields: Partial<NoteRow>): NoteRow => ({
   session_no: null,
   client_name: 'Klientin A.',
   addendum_count: 0,
+  saved_at_lock: false,
   ...fields,
 });
 

@@ -1,4 +1,4 @@
-import type { JournalNote, Note } from '../../api/notes.ts';
+import type { JournalNote, Note, NoteInput } from '../../api/notes.ts';
 import { formatDateTime, relativeDay } from '../../common/vocabulary/formats.ts';
 import { highestSessionNo, nextSessionNo, SESSION_KINDS } from '../../common/sessions.ts';
 import { noteKindLabel } from '../../common/vocabulary/labels.ts';
@@ -12,6 +12,22 @@ export interface ComposerDraft {
 }
 
 export const EMPTY_DRAFT: ComposerDraft = Object.freeze({ json: null, text: '' });
+
+/** What the composer stores: always a new progress note, a draft or locked at once. */
+export const composerNote = (clientId: number, draft: ComposerDraft, locked: boolean): NoteInput => ({
+  client_id: clientId,
+  kind: COMPOSER_KIND,
+  title: 'Verlaufsnotiz',
+  body: draft.text,
+  body_json: draft.json,
+  locked,
+});
+
+/** Asked before a note becomes final. */
+export const LOCK_QUESTION = 'Notiz abschließen und sperren? Danach sind nur noch datierte Nachträge möglich.';
+
+/** The badge of a draft stored from the composer's unsaved text as the session locked. */
+export const SAVED_AT_LOCK_BADGE = 'Beim Sperren gesichert';
 
 /** UTF-16 units of the plain text shown in a session row. */
 export const PREVIEW_LENGTH = 160;

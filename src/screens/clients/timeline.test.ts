@@ -42,6 +42,7 @@ const note = (id: number, fields: Partial<JournalNote> = {}): JournalNote => ({
   session_no: null,
   client_name: 'Klientin A.',
   addendum_count: 0,
+  saved_at_lock: false,
   ...fields,
 });
 

@@ -3,6 +3,7 @@ import type { Snippet } from '../../api/snippets.ts';
 import { call } from '../api.ts';
 import { RichTextEditor } from '../editor/RichTextEditor.tsx';
 import { Modal } from '../shell/Modal.tsx';
+import { useGuardedClose } from '../shell/unsaved.tsx';
 import { CATEGORY_OPTIONS, initialCategory, snippetDeleteQuestion, withStored } from './templates.ts';
 import { DialogFooter } from '../shell/DialogFooter.tsx';
 import { NameChoiceRow } from './EditDialog.tsx';
@@ -27,6 +28,13 @@ export function SnippetModal({ snippet, onClose, onSaved }: SnippetModalProps) {
   const { busy, run } = useBusy();
   const baseId = useId();
   const trimmed = title.trim();
+  const close = useGuardedClose(
+    () =>
+      title !== (snippet?.title ?? '') ||
+      category !== initialCategory(snippet?.category) ||
+      edited.current !== null,
+    onClose,
+  );
 
   async function save() {
     if (trimmed === '') return;
@@ -54,13 +62,13 @@ export function SnippetModal({ snippet, onClose, onSaved }: SnippetModalProps) {
       onDelete={snippet ? () => void remove() : undefined}
       busy={busy}
       saveDisabled={trimmed === ''}
-      onCancel={onClose}
+      onCancel={close}
       onSave={() => void save()}
     />
   );
 
   return (
-    <Modal title={snippet ? 'Baustein bearbeiten' : 'Neuer Baustein'} onClose={onClose} footer={footer} wide>
+    <Modal title={snippet ? 'Baustein bearbeiten' : 'Neuer Baustein'} onClose={close} footer={footer} wide>
       <div className="tpl-form">
         <NameChoiceRow
           baseId={baseId}

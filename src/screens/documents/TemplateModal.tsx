@@ -3,6 +3,7 @@ import type { DocTemplateListRow } from '../../api/templates.ts';
 import { call } from '../api.ts';
 import { RichTextEditor, type RichTextHandle } from '../editor/RichTextEditor.tsx';
 import { Modal } from '../shell/Modal.tsx';
+import { useGuardedClose } from '../shell/unsaved.tsx';
 import {
   KIND_OPTIONS,
   PLACEHOLDERS,
@@ -37,6 +38,11 @@ export function TemplateModal({ template, onClose, onSaved }: TemplateModalProps
   const { busy, run } = useBusy();
   const baseId = useId();
   const templateId = template?.id ?? null;
+  const close = useGuardedClose(
+    () =>
+      name !== (template?.name ?? '') || kind !== initialKind(template?.kind) || edited.current !== null,
+    onClose,
+  );
 
   useEffect(() => {
     if (templateId === null) return;
@@ -81,13 +87,13 @@ export function TemplateModal({ template, onClose, onSaved }: TemplateModalProps
       onDelete={template ? () => void remove() : undefined}
       busy={busy}
       saveDisabled={trimmed === '' || stored === null}
-      onCancel={onClose}
+      onCancel={close}
       onSave={() => void save()}
     />
   );
 
   return (
-    <Modal title={template ? 'Vorlage bearbeiten' : 'Neue Vorlage'} onClose={onClose} footer={footer} wide>
+    <Modal title={template ? 'Vorlage bearbeiten' : 'Neue Vorlage'} onClose={close} footer={footer} wide>
       <div className="tpl-form">
         <NameChoiceRow
           baseId={baseId}
