@@ -8,8 +8,10 @@ import {
   buttonStates,
   createEmptyPractice,
   dialogTitles,
+  editorText,
   expectClean,
   field,
+  typeIn,
   waitForNoDialog,
 } from './page.ts';
 
@@ -62,16 +64,6 @@ async function waitForRowCount(page: Page, n: number): Promise<void> {
   await page.waitForFunction((count) => document.querySelectorAll('.timeline-row').length === count, {}, n);
 }
 
-/** Types into an editor at the end of its text, as a user does after clicking into it. */
-async function typeIn(page: Page, selector: string, text: string): Promise<void> {
-  const editor = await page.waitForSelector(`${selector}[contenteditable="true"]`);
-  await editor!.click();
-  await page.keyboard.down('Control');
-  await page.keyboard.press('End');
-  await page.keyboard.up('Control');
-  await page.keyboard.type(text);
-}
-
 async function clearEditor(page: Page, selector: string): Promise<void> {
   await (await page.waitForSelector(selector))!.click();
   await page.keyboard.down('Control');
@@ -79,9 +71,6 @@ async function clearEditor(page: Page, selector: string): Promise<void> {
   await page.keyboard.up('Control');
   await page.keyboard.press('Backspace');
 }
-
-const editorText = (page: Page, selector: string) =>
-  page.$eval(selector, (el) => (el as HTMLElement).innerText.trim());
 
 const editable = (page: Page, selector: string) =>
   page.$eval(selector, (el) => el.getAttribute('contenteditable'));

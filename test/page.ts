@@ -30,6 +30,19 @@ export async function typeInto(page: Page, label: string, text: string): Promise
   await input.type(text);
 }
 
+/** Types into a rich-text editor at the end of its text, as a user does after clicking into it. */
+export async function typeIn(page: Page, selector: string, text: string): Promise<void> {
+  const editor = await page.waitForSelector(`${selector}[contenteditable="true"]`);
+  await editor!.click();
+  await page.keyboard.down('Control');
+  await page.keyboard.press('End');
+  await page.keyboard.up('Control');
+  await page.keyboard.type(text);
+}
+
+export const editorText = (page: Page, selector: string) =>
+  page.$eval(selector, (el) => (el as HTMLElement).innerText.trim());
+
 /** Sets a date, time or number field the way its picker does: one input event with the whole value. */
 export async function setValue(page: Page, label: string, value: string): Promise<void> {
   const input = await field(page, label);
