@@ -5,6 +5,7 @@ import type { Anamnesis, Diagnosis } from '../src/api/record.ts';
 import { formatShortDate, todayUtc } from '../src/common/vocabulary/formats.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
 import {
+  answerDiscardQuestion,
   buttonStates,
   choose,
   createEmptyPractice,
@@ -470,7 +471,7 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       },
     );
 
-    it('keeps the draft across a change of tab, and drops it when the file is closed or the practice locked', async () => {
+    it('keeps the draft across a change of tab, asks before the file is closed and saves it at a lock', async () => {
       await openClientFile(page(), 'Anamnese A.');
       await clickFileTab(page(), 'Anamnese');
       await waitForEditorText(page(), 'Aktuelle Beschwerden\n\nSchlafstörungen seit dem Umzug.');
@@ -484,11 +485,12 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       expect(anamnesisOf(ids.stored)[0].body_json).toBe(STORED_JSON);
 
       await click(page(), '‹ Alle Klienten');
+      await answerDiscardQuestion(page(), 'Verwerfen');
       await openClientFile(page(), 'Anamnese A.');
       await clickFileTab(page(), 'Anamnese');
       await waitForEditorText(page(), 'Aktuelle Beschwerden\n\nSchlafstörungen seit dem Umzug.');
 
-      // A lock drops it too.
+      // A lock stores it before the store closes.
       await typeInEditor(page(), ' Vor dem Sperren.');
       await click(page(), 'Sperren');
       await page().waitForSelector('[data-testid="gate"] form button[type="submit"]:not([disabled])');
@@ -497,7 +499,13 @@ describe('the client file tabs "Klassifikation" and "Anamnese"', () => {
       await page().waitForSelector('[data-testid="shell"]');
       await openClientFile(page(), 'Anamnese A.');
       await clickFileTab(page(), 'Anamnese');
-      await waitForEditorText(page(), 'Aktuelle Beschwerden\n\nSchlafstörungen seit dem Umzug.');
+      await waitForEditorText(
+        page(),
+        'Aktuelle Beschwerden\n\nSchlafstörungen seit dem Umzug. Vor dem Sperren.',
+      );
+      expect(anamnesisOf(ids.stored)[0].body).toBe(
+        'Aktuelle Beschwerden\n\nSchlafstörungen seit dem Umzug. Vor dem Sperren.',
+      );
       expectClean(app);
     });
 

@@ -127,3 +127,40 @@ export async function clickFileTab(page: Page, name: string): Promise<void> {
     name,
   );
 }
+
+const DISCARD_QUESTION = 'Ungespeicherte Änderungen verwerfen?';
+
+export async function waitForDiscardQuestion(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (q) => [...document.querySelectorAll('[role="dialog"] h2')].some((h) => h.textContent === q),
+    {},
+    DISCARD_QUESTION,
+  );
+}
+
+/** Waits for the question about unsaved changes, the last dialog on the page, and answers it. */
+export async function answerDiscardQuestion(
+  page: Page,
+  label: 'Verwerfen' | 'Weiter bearbeiten',
+): Promise<void> {
+  await waitForDiscardQuestion(page);
+  const footer = '.modal-footer button';
+  const buttons = await page.$$eval(
+    '[role="dialog"]',
+    (els, f) => [...els.at(-1)!.querySelectorAll(f)].map((b) => b.textContent),
+    footer,
+  );
+  expect(buttons).toEqual(['Weiter bearbeiten', 'Verwerfen']);
+  await page.$$eval(
+    '[role="dialog"]',
+    (els, f, l) =>
+      ([...els.at(-1)!.querySelectorAll(f)].find((b) => b.textContent === l) as HTMLElement).click(),
+    footer,
+    label,
+  );
+  await page.waitForFunction(
+    (q) => ![...document.querySelectorAll('[role="dialog"] h2')].some((h) => h.textContent === q),
+    {},
+    DISCARD_QUESTION,
+  );
+}

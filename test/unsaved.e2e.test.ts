@@ -1,7 +1,8 @@
-import type { Page } from 'puppeteer-core';
+import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { click, startApp, type Running } from './runtime.ts';
 import {
+  answerDiscardQuestion,
   clickFileTab,
   createEmptyPractice,
   dialogTitles,
@@ -11,45 +12,18 @@ import {
   openClientFile,
   typeIn,
   typeInto,
+  waitForDiscardQuestion,
   waitForNoDialog,
 } from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const CLIENT = 'Klientin U.';
-const QUESTION = 'Ungespeicherte Änderungen verwerfen?';
 const COMPOSER = '.note-composer [contenteditable]';
 const ANAMNESIS = '.anamnesis-editor [contenteditable]';
 const VIEWER = '[role="dialog"] .note-viewer-editor [contenteditable]';
 const TYPED = 'Ungesichert bis hier';
 
 const shown = (page: Page, selector: string) => page.$(selector).then((el) => el !== null);
-
-async function waitForQuestion(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (q) => [...document.querySelectorAll('[role="dialog"] h2')].some((h) => h.textContent === q),
-    {},
-    QUESTION,
-  );
-}
-
-/** Answers the question with one of its two buttons; it is the last dialog on the page. */
-async function answer(page: Page, label: 'Verwerfen' | 'Weiter bearbeiten'): Promise<void> {
-  const buttons = await page.$$eval('[role="dialog"]', (els) =>
-    [...els.at(-1)!.querySelectorAll('.modal-footer button')].map((b) => b.textContent),
-  );
-  expect(buttons).toEqual(['Weiter bearbeiten', 'Verwerfen']);
-  await page.$$eval(
-    '[role="dialog"]',
-    (els, l) =>
-      ([...els.at(-1)!.querySelectorAll('.modal-footer button')].find((b) => b.textContent === l) as HTMLElement).click(),
-    label,
-  );
-  await page.waitForFunction(
-    (q) => ![...document.querySelectorAll('[role="dialog"] h2')].some((h) => h.textContent === q),
-    {},
-    QUESTION,
-  );
-}
 
 async function openDialog(page: Page, section: string, create: string, tab?: string): Promise<void> {
   await page.click(`nav button[data-section="${section}"]`);
@@ -189,14 +163,12 @@ describe('unsaved changes', () => {
       await c.open(page());
       await c.change(page());
       await c.leave(page());
-      await waitForQuestion(page());
-      await answer(page(), 'Weiter bearbeiten');
+      await answerDiscardQuestion(page(), 'Weiter bearbeiten');
       expect(await c.kept(page())).toBe(true);
       expect(await c.left(page())).toBe(false);
 
       await c.leave(page());
-      await waitForQuestion(page());
-      await answer(page(), 'Verwerfen');
+      await answerDiscardQuestion(page(), 'Verwerfen');
       await expect.poll(() => c.left(page())).toBe(true);
       expect(stored()).toEqual(before);
       expectClean(app);
@@ -207,12 +179,11 @@ describe('unsaved changes', () => {
     await openDialog(page(), 'billing', 'Neue Rechnung');
     await click(page(), 'Position');
     await page().keyboard.press('Escape');
-    await waitForQuestion(page());
+    await waitForDiscardQuestion(page());
     await page().keyboard.press('Escape');
     await expect.poll(() => dialogTitles(page())).toEqual(['Neue Rechnung']);
     await closeButton(page());
-    await waitForQuestion(page());
-    await answer(page(), 'Verwerfen');
+    await answerDiscardQuestion(page(), 'Verwerfen');
     await waitForNoDialog(page());
   });
 
@@ -224,8 +195,7 @@ describe('unsaved changes', () => {
     expect(await editorText(page(), COMPOSER)).toBe(TYPED);
     expect(await dialogTitles(page())).toEqual([]);
     await page().click('nav button[data-section="calendar"]');
-    await waitForQuestion(page());
-    await answer(page(), 'Verwerfen');
+    await answerDiscardQuestion(page(), 'Verwerfen');
     await page().waitForSelector('main[data-section="calendar"]');
   });
 });
@@ -287,11 +257,12 @@ describe('unsaved text at a lock', () => {
         {},
         text,
       );
-      expect(await row.evaluate((el) => [...el.querySelectorAll('.badge')].map((b) => b.textContent))).toEqual([
+      const card = row.asElement() as ElementHandle<Element>;
+      expect(await card.$$eval('.badge', (els) => els.map((b) => b.textContent))).toEqual([
         'Entwurf',
         'Beim Sperren gesichert',
       ]);
-      await row.evaluate((el) => (el.querySelector('.timeline-card') as HTMLElement).click());
+      await (await card.$('.timeline-card'))!.click();
       await page().waitForSelector(VIEWER);
       expect(await page().$eval('[role="dialog"] .note-saved-at-lock', (el) => el.textContent)).toBe(
         'Beim Sperren gesichert',
@@ -325,7 +296,10 @@ describe('quitting with unsaved text', () => {
     app.platform.confirmAnswers.push(false);
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => app.platform.dialogsShown.length).toBe(asked + 1);
-    expect(app.platform.dialogsShown.at(-1)).toEqual({ type: 'confirm', options: QUESTION });
+    expect(app.platform.dialogsShown.at(-1)).toEqual({
+      type: 'confirm',
+      options: 'Ungespeicherte Änderungen verwerfen?',
+    });
     expect(page.isClosed()).toBe(false);
     expect(await editorText(page, COMPOSER)).toBe(TYPED);
 

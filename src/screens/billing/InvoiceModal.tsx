@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ClientRow } from '../../api/clients.ts';
 import type { Invoice } from '../../api/invoices.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
@@ -150,9 +150,14 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
   const busyNow = useRef(false);
   // Whether the client choice was touched; until then a stored name without client is kept on saving.
   const clientChanged = useRef(false);
-  // Set by every change the user makes; what the dialog fills in by itself is no change.
-  const touched = useRef(false);
-  const close = useGuardedClose(() => touched.current, onClose);
+  // The dialog as it stood before the user's first change: what it fills in by itself is no change, and a
+  // change taken back is none either.
+  const opened = useRef<string | null>(null);
+  const shown = useRef('');
+  const touch = useCallback(() => {
+    opened.current ??= shown.current;
+  }, []);
+  const close = useGuardedClose(() => opened.current !== null && opened.current !== shown.current, onClose);
   const keys = useRef(0);
   const nextKey = useCallback(() => ++keys.current, []);
   const baseId = useId();
@@ -205,28 +210,31 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
   );
   const locked = isLocked(invoice, form.status);
   const rows = draft.rows;
+  useLayoutEffect(() => {
+    shown.current = JSON.stringify([form, rows.map(({ key: _key, ...row }) => row)]);
+  }, [form, rows]);
   const totals = useMemo(() => footerTotals(rows), [rows]);
 
   const set = (field: keyof InvoiceForm) => (e: { target: { value: string } }) => {
     const value = e.target.value;
-    touched.current = true;
+    touch();
     setForm((f) => ({ ...f, [field]: value }));
   };
   const setClient = useCallback((value: string) => {
     clientChanged.current = true;
-    touched.current = true;
+    touch();
     setForm((f) => ({ ...f, client: value }));
-  }, []);
+  }, [touch]);
   const changeRow = useCallback((key: number, patch: Partial<InvoiceRow>) => {
-    touched.current = true;
+    touch();
     setDraft((d) => ({ ...d, rows: d.rows.map((r) => (r.key === key ? { ...r, ...patch } : r)) }));
-  }, []);
+  }, [touch]);
   const removeRow = useCallback((key: number) => {
-    touched.current = true;
+    touch();
     setDraft((d) => ({ ...d, rows: d.rows.filter((r) => r.key !== key) }));
-  }, []);
+  }, [touch]);
   const addRow = (row: InvoiceRow) => {
-    touched.current = true;
+    touch();
     setDraft((d) => ({ ...d, rows: [...d.rows, row] }));
   };
 
@@ -248,7 +256,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
       return;
     }
     // Against the rows as they are when the answer arrives, so two quick clicks add each appointment once.
-    touched.current = true;
+    touch();
     setDraft((d) => {
       const next = appendAppointments(d.rows, found, fee, nextKey);
       return { rows: next.rows, message: takenOverMessage(next.added) };
