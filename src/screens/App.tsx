@@ -126,7 +126,9 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
   const nav = useMemo<Navigation>(() => {
     const open = <K extends RequestSection>(key: K, request: () => NonNullable<PendingRequests[K]>) =>
       void leaveUnsaved(() => {
-        setPending((p) => ({ ...p, [key]: request() }));
+        // Numbered once it is made: an updater function may run more than once.
+        const made = request();
+        setPending((p) => ({ ...p, [key]: made }));
         setView(key);
       });
     const next = () => (requestCounter.current += 1);
