@@ -85,6 +85,34 @@ async function createThroughOnboarding(page: Page, passphrase = PASSPHRASE): Pro
   await waitForShell(page);
 }
 
+/**
+ * In a 1280 × 800 window: whether each element matched lies inside the window, and whether the scroller (the
+ * page's own scrolling box) has anything to scroll.
+ */
+async function placementAt1280x800(page: Page, selector: string, scroller: string) {
+  await page.setViewport({ width: 1280, height: 800 });
+  return page.$$eval(
+    selector,
+    (els, sc) => {
+      const box = document.querySelector(sc)!;
+      return {
+        inside: els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+        }),
+        scrolls: box.scrollHeight > box.clientHeight,
+      };
+    },
+    scroller,
+  );
+}
+
+/** The dashboard with its three answers shown: the invoice lines and the next appointment. */
+async function waitForFullDashboard(page: Page): Promise<void> {
+  await page.waitForSelector('[data-card="hints"] [data-hint="next"]');
+  await page.waitForFunction(() => document.querySelector('.dashboard-money-sub')?.textContent !== '');
+}
+
 async function lockWithButton(page: Page): Promise<void> {
   await click(page, 'Sperren');
   await waitForGate(page, 'Gesperrt');
@@ -156,6 +184,11 @@ describe('onboarding', () => {
       expected,
     );
     app.core.registry.invoke = invoke;
+    // The error line does not push the card past the window.
+    expect(await placementAt1280x800(app.page, '.gate-card', '.gate')).toEqual({
+      inside: [true],
+      scrolls: false,
+    });
     expect(asked).not.toContain('session.create');
     expect(fs.existsSync(path.join(app.dir, 'praxis.db'))).toBe(false);
     expectClean(app);
@@ -194,6 +227,12 @@ describe('onboarding', () => {
     expect(privacy).toContain('Lokal verschlüsselt (SQLCipher)');
     // No newer version is known, so the settings item carries no dot.
     expect(await app.page.$$('[title="Update verfügbar"]')).toHaveLength(0);
+    // The sample practice's first screen shows every card without a page scroll bar.
+    await waitForFullDashboard(app.page);
+    expect(await placementAt1280x800(app.page, '[data-card]', 'main.content')).toEqual({
+      inside: [true, true, true, true, true],
+      scrolls: false,
+    });
     expectClean(app);
   });
 });
@@ -369,6 +408,14 @@ describe('Touch ID', () => {
       },
       { checked: true, label: 'Beispieldaten laden (zum Ausprobieren, später löschbar).' },
     ]);
+    // The Touch ID box and an error line together still leave the card inside the window.
+    await typeInto(app.page, 'Passphrase', 'kurz');
+    await click(app.page, 'Ordalis erstellen');
+    await app.page.waitForSelector('.gate-error');
+    expect(await placementAt1280x800(app.page, '.gate-card', '.gate')).toEqual({
+      inside: [true],
+      scrolls: false,
+    });
     await createThroughOnboarding(app.page);
     expect(fs.existsSync(enrolment())).toBe(true);
     expectClean(app);
