@@ -159,7 +159,7 @@ async function benchInvoices(rows: Row[], registry: Registry, db: Db, heavy: num
     ),
   );
   const created = rows[rows.length - 1];
-  created.target = `< 10 ms ${created.median < 10 ? 'ok' : 'MISSED'}`;
+  created.target = `< 3 ms ${created.median < 3 ? 'ok' : 'MISSED'}`;
 }
 
 const NUMBERS_OF_YEAR = 'SELECT count(*) FROM invoices WHERE number >= @from AND number < @to';

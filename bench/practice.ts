@@ -56,10 +56,15 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
   // The first list after any write computes everything afresh.
   const db = store.getDb();
   rows.push(
-    await measure('clients.list (all, first after a write)', 10, () => {
-      db.prepare('UPDATE clients SET updated_at = updated_at WHERE id = 1').run();
-      return registry.invoke('clients.list', {});
-    }),
+    await measure(
+      'clients.list (all, first after a write)',
+      10,
+      () => {
+        db.prepare('UPDATE clients SET updated_at = updated_at WHERE id = 1').run();
+        return registry.invoke('clients.list', {});
+      },
+      '≤ 20 ms',
+    ),
   );
   await benchCalendar(rows, registry, db, platform, freshDir());
   await benchNotes(rows, registry, db);
