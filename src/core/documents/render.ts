@@ -22,6 +22,8 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_SPARES = 2;
 const DEFAULT_MAX_SPARES = 8;
 const DEFAULT_BURST_MS = 5 * 60_000;
+/** Quiet time after the last print before sheets are made again, so that making them never meets a print. */
+const REFILL_DELAY_MS = 200;
 
 /** The renderer's browser reaches no server, and loads no extension into the documents. */
 export const ISOLATION_SWITCHES = [...OFFLINE_SWITCHES, '--disable-extensions'];
@@ -77,6 +79,7 @@ export class PdfRenderer {
   /** The most documents printing at once lately; that many sheets are kept ready until the burst is over. */
   private burst = 0;
   private burstOver: NodeJS.Timeout | undefined;
+  private refillLater: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: PdfRendererOptions = {}) {}
 
@@ -85,6 +88,7 @@ export class PdfRenderer {
     const html = buildDocumentHtml(bodyHtml, title);
     const ms = options.timeoutMs ?? this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.printing++;
+    clearTimeout(this.refillLater);
     this.burst = Math.max(this.burst, this.printing);
     let sheet: Sheet | null = null;
     const taking = this.takeSheet().then((taken) => (sheet = taken));
@@ -127,6 +131,7 @@ export class PdfRenderer {
     this.running = null;
     this.spares = [];
     clearTimeout(this.burstOver);
+    clearTimeout(this.refillLater);
     this.burst = 0;
     const started = await running?.catch(() => null);
     if (!started) return;
@@ -173,11 +178,17 @@ export class PdfRenderer {
   }
 
   /**
-   * Prepares the spares once no document is printing: making a context and page beside a print slows
-   * that print down more than the spare saves.
+   * Prepares the spares once no document has printed for a moment: making a context and page beside a print
+   * slows that print down more than the spare saves, and a document right after another takes the second.
    */
   private refill(): void {
-    if (this.printing === 0 && this.running) this.fill();
+    if (this.printing > 0 || !this.running) return;
+    clearTimeout(this.refillLater);
+    this.refillLater = setTimeout(() => {
+      this.refillLater = undefined;
+      if (this.printing === 0 && this.running) this.fill();
+    }, REFILL_DELAY_MS);
+    this.refillLater.unref();
   }
 
   private fill(): void {

@@ -27,6 +27,7 @@ import type { Platform } from '../platform/platform.ts';
 import type { HandlerMap } from '../registry.ts';
 import type { Session } from '../session/session.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
+import { CANONICAL_INVOICE_NUMBER } from '../store/schema.ts';
 
 const DEFAULT_STATUS = 'entwurf';
 const PAID = 'bezahlt';
@@ -43,9 +44,6 @@ const BY_NUMBER = `ORDER BY CAST(number AS INTEGER) DESC,
 // Overdue exactly as the screens' isOverdue: a due date that is a non-empty text before today.
 const OVERDUE = `typeof(due_date) = 'text' AND due_date <> '' AND due_date < @today`;
 
-const CANONICAL_NUMBER = `length(number) >= 9 AND substr(number, 6) NOT GLOB '*[^0-9]*'
-  AND (length(number) = 9 OR substr(number, 6, 1) <> '0')`;
-
 /** Every statement of the service; exported so tests and the benchmark can run the same SQL. */
 export const INVOICES_SQL = {
   listAll: `SELECT ${COLUMNS} FROM invoices ${BY_NUMBER}`,
@@ -56,11 +54,11 @@ export const INVOICES_SQL = {
   items: `SELECT ${ITEM_COLUMNS} FROM invoice_items WHERE invoice_id = ? ORDER BY sort, id`,
   // The numbers this service writes ("YYYY-" and four or more digits without extra leading zeros) order by
   // length, then text, as by value: the year's highest is the first of them in the numbering index.
-  highestOfYear: `SELECT number FROM invoices WHERE substr(number, 1, 5) = @prefix AND ${CANONICAL_NUMBER}
+  highestOfYear: `SELECT number FROM invoices WHERE substr(number, 1, 5) = @prefix AND ${CANONICAL_INVOICE_NUMBER}
     ORDER BY length(number) DESC, number DESC LIMIT 1`,
   // Any other form (from an earlier version or typed in) is read by its trailing digits; there are few.
   otherFormsOfYear: `SELECT number FROM invoices
-    WHERE substr(number, 1, 5) = @prefix AND NOT (${CANONICAL_NUMBER})`,
+    WHERE substr(number, 1, 5) = @prefix AND NOT (${CANONICAL_INVOICE_NUMBER})`,
   clientName: 'SELECT display_name FROM clients WHERE id = ?',
   clientEmail: 'SELECT email FROM clients WHERE id = ?',
   insert: `INSERT INTO invoices

@@ -271,6 +271,13 @@ export function schemaVersion(db: Db): number {
 }
 
 /**
+ * The invoice numbers the service writes: "YYYY-" and four or more digits without extra leading zeros. The
+ * numbering's query repeats this text exactly, so that the partial index below serves it.
+ */
+export const CANONICAL_INVOICE_NUMBER = `length(number) >= 9 AND substr(number, 6) NOT GLOB '*[^0-9]*'
+  AND (length(number) = 9 OR substr(number, 6, 1) <> '0')`;
+
+/**
  * Indexes for speed only, beside the ladder: they change no table, so a file stays what its version says.
  * Appointments by client serve the client list and make deleting a client (ON DELETE SET NULL) cheap.
  */
@@ -285,9 +292,12 @@ const SPEED_INDEXES: Record<string, string> = {
   idx_appointments_invoice: 'CREATE INDEX idx_appointments_invoice ON appointments(invoice_id)',
   // A client's diagnoses, newest first, straight from the index.
   idx_diagnoses_client_noted: 'CREATE INDEX idx_diagnoses_client_noted ON diagnoses(client_id, noted_at)',
-  // The year's highest invoice number in one step (see the numbering in the invoices service).
+  // The year's highest invoice number in one step, and the few numbers of other forms beside it (see the
+  // numbering in the invoices service).
   idx_invoices_year_number:
     'CREATE INDEX idx_invoices_year_number ON invoices(substr(number, 1, 5), length(number), number)',
+  idx_invoices_other_numbers: `CREATE INDEX idx_invoices_other_numbers ON invoices(substr(number, 1, 5), number)
+    WHERE NOT (${CANONICAL_INVOICE_NUMBER})`,
   // The columns below sit behind body and body_json, often on overflow pages: numbering and the
   // newest-first lists read them from these indexes instead of the rows.
   idx_notes_client_session: 'CREATE INDEX idx_notes_client_session ON notes(client_id, session_no)',
