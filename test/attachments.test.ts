@@ -70,7 +70,7 @@ const countAll = (s: Services) =>
 
 const add = (s: Services, args: unknown) => s.registry.invoke('attachments.add', args);
 
-const folderOf = (s: Practice) => copiesFolder(s.temp);
+const folderOf = (s: Practice) => copiesFolder(s.temp, s.platform.appDataDir());
 
 const mode = (file: string) => fs.lstatSync(file).mode & 0o777;
 
@@ -448,18 +448,43 @@ describe('temporary copies end with the unlocked session', () => {
     expect(fs.existsSync(keep)).toBe(true);
   });
 
-  it('removes leftovers when the service starts, but never through a link', () => {
+  it('removes leftovers of its data folder when the service starts, but never through a link', () => {
     const leftover = path.join(folderOf(s), 'od-1-alt.pdf');
     fs.writeFileSync(leftover, 'von gestern');
-    createServices(new ScriptedPlatform({ dataDir: tempDir(), tempDir: s.temp }));
+    createServices(new ScriptedPlatform({ dataDir: s.platform.appDataDir(), tempDir: s.temp }));
     expect(fs.existsSync(leftover)).toBe(false);
 
     const systemp = tempDir('ordalis-systemp-');
     const elsewhere = tempDir('ordalis-elsewhere-');
+    const dataDir = tempDir();
     fs.writeFileSync(path.join(elsewhere, 'od-1-fremd.pdf'), 'nicht unseres');
-    fs.symlinkSync(elsewhere, copiesFolder(systemp));
-    createServices(new ScriptedPlatform({ dataDir: tempDir(), tempDir: systemp }));
+    fs.symlinkSync(elsewhere, copiesFolder(systemp, dataDir));
+    createServices(new ScriptedPlatform({ dataDir, tempDir: systemp }));
     expect(fs.readdirSync(elsewhere)).toEqual(['od-1-fremd.pdf']);
+  });
+
+  it("leaves the copies another data folder's instance opened alone at its start and its lock", async () => {
+    const copy = await openCopy();
+    const other = new ScriptedPlatform({ dataDir: tempDir('ordalis-practice-'), tempDir: s.temp });
+    const second = createServices(other);
+    expect(fs.existsSync(copy)).toBe(true);
+    try {
+      await second.registry.invoke('session.create', {
+        passphrase: PASS,
+        seed: false,
+        enableBiometric: false,
+      });
+      const id = storeRow(second, addClient(second), 'Eigenes.pdf', Buffer.from('zweite Praxis'));
+      expect(await second.registry.invoke('attachments.open', { id })).toEqual({ ok: true });
+      const own = other.openedPaths.at(-1)!;
+      expect(path.dirname(own)).not.toBe(path.dirname(copy));
+      await second.registry.invoke('session.lock');
+      expect(fs.existsSync(own)).toBe(false);
+      expect(fs.readFileSync(copy, 'utf8')).toBe('vertraulich');
+    } finally {
+      second.session.stopIdle();
+      second.store.lock();
+    }
   });
 });
 

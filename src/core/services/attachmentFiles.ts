@@ -61,9 +61,14 @@ function userTag(): string {
   return String(process.getuid?.() ?? os.userInfo().username);
 }
 
-/** The private folder of opened copies in the system's temporary folder. */
-export function copiesFolder(tempDir: string): string {
-  return path.join(tempDir, `ordalis-${userTag()}`);
+/**
+ * The private folder of opened copies in the system's temporary folder, one per data folder: each core
+ * empties its own at start and lock, never another's. The temporary folder keeps plaintext out of the data
+ * folder, which the system's backups copy and which outlives a restart.
+ */
+export function copiesFolder(tempDir: string, dataDir: string): string {
+  const tag = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
+  return path.join(tempDir, `ordalis-${userTag()}-${tag}`);
 }
 
 /** Whether `stats` (from lstat) is a real folder of this user, not a link and not another user's. */

@@ -62,7 +62,7 @@ export function attachmentsHandlers(
   platform: Platform,
   session: Session,
 ): HandlerMap<keyof AttachmentsOps> {
-  const folder = copiesFolder(platform.tempDir());
+  const folder = copiesFolder(platform.tempDir(), platform.appDataDir());
   // Copies a crash or a killed process left behind.
   removeCopies(folder);
   session.onClosed(() => removeCopies(folder));
