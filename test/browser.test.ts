@@ -32,20 +32,33 @@ describe('finding the browser', () => {
   });
 
   // The shipped core is the bundle that `npm run build` writes; the sources run through tsx in tests.
-  it.each([
+  const entries: [string, string[]][] = [
     ['the sources', ['--import', 'tsx', 'src/core/cli.ts']],
     ['the bundle', ['dist/core/ordalis.mjs']],
-  ])('a start of %s without a browser says how to install one and exits', (_n, args) => {
-    const run = spawnSync(process.execPath, args, {
-      cwd: root,
-      env: { ...process.env, ORDALIS_BROWSER: '/nirgends/chromium', XDG_DATA_HOME: tempDir() },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
-    expect(run.status).toBe(2);
-    expect(run.stderr).toContain(NO_BROWSER_MESSAGE);
-    expect(run.stderr).toContain('apt-get install chromium');
-  });
+  ];
+  const failures: [string, string, number, string][] = [
+    ['without a browser says how to install one', '/nirgends/chromium', 2, NO_BROWSER_MESSAGE],
+    [
+      'with a browser that fails at once says so',
+      '/bin/false',
+      1,
+      'Ordalis konnte nicht starten. Das Fenster ließ sich nicht öffnen: Der Browser /bin/false startete nicht',
+    ],
+  ];
+  it.each(entries.flatMap(([entry, args]) => failures.map((f) => [entry, ...f, args] as const)))(
+    'a start of %s %s, without a stack trace, and exits',
+    (_entry, _case, browser, status, message, args) => {
+      const run = spawnSync(process.execPath, args, {
+        cwd: root,
+        env: { ...process.env, ORDALIS_BROWSER: browser, XDG_DATA_HOME: tempDir() },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(status);
+      expect(run.stderr).toContain(message);
+      expect(run.stderr).not.toMatch(/^\s+at /m);
+    },
+  );
 });
 
 describe('the core bundle', () => {

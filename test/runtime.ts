@@ -2,6 +2,7 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { startCore, type Core } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import type { UpdateConfig } from '../src/core/services/updates.ts';
+import type { InstanceLock } from '../src/core/instance.ts';
 import { tempDir } from './helpers.ts';
 
 export interface Running {
@@ -24,6 +25,7 @@ export async function startApp(
     onQuit?: () => void;
     bundleDir?: string;
     updates?: UpdateConfig;
+    instance?: InstanceLock;
   } = {},
 ): Promise<Running> {
   const dir = options.dir ?? tempDir('ordalis-e2e-');
@@ -39,6 +41,7 @@ export async function startApp(
     platform,
     headless: true,
     onQuit: options.onQuit,
+    instance: options.instance,
     // A bundle built elsewhere can stand in for dist/screens, so several builds may run at once.
     bundleDir: options.bundleDir ?? process.env.ORDALIS_TEST_BUNDLE,
     // The check at every unlock must not ask the maker's server from a test; a closed local port refuses at once.

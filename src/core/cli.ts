@@ -1,22 +1,54 @@
 import { DesktopPlatform } from './platform/desktop/index.ts';
-import { startCore } from './main.ts';
+import { startCore, StartError, type Core } from './main.ts';
+import { ALREADY_RUNNING, claimInstance, InstanceError } from './instance.ts';
 import { NoBrowserError } from './windows/browser.ts';
 
-/** `npm start`: the desktop application. */
-async function run(): Promise<void> {
-  const platform = new DesktopPlatform();
-  try {
-    const core = await startCore({ platform, onQuit: () => process.exit(0) });
-    const stop = () => void core.shutdown().then(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  } catch (err) {
-    if (err instanceof NoBrowserError) {
-      console.error(err.message);
-      process.exit(2);
-    }
-    throw err;
+/** A failure the user can act on is told in its own words; only a fault of the program shows its trace. */
+function fail(err: unknown): never {
+  if (err instanceof NoBrowserError) {
+    console.error(err.message);
+    process.exit(2);
   }
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (err instanceof StartError || err instanceof InstanceError || typeof code === 'string') {
+    console.error(`Ordalis konnte nicht starten. ${(err as Error).message}`);
+  } else {
+    console.error(err);
+  }
+  process.exit(1);
 }
 
-void run();
+/** `npm start`: the desktop application, one per data folder. */
+async function run(): Promise<void> {
+  const platform = new DesktopPlatform();
+  // Before anything opens the database or the browser's profile.
+  const claim = await claimInstance(platform.appDataDir());
+  if (!claim.owner) {
+    console.log(ALREADY_RUNNING);
+    process.exit(0);
+  }
+  // Registered before the start, so an interrupt while the window opens still shuts down in order.
+  let core: Core | null = null;
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    if (core) void core.shutdown().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  try {
+    core = await startCore({
+      platform,
+      instance: claim.lock,
+      // Without a visible window: the tests, which start this entry as a user would.
+      headless: process.env.ORDALIS_HEADLESS === '1',
+      onQuit: () => process.exit(0),
+    });
+  } catch (err) {
+    await claim.lock.release();
+    fail(err);
+  }
+  if (stopping) stop();
+}
+
+run().catch(fail);

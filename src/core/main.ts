@@ -31,9 +31,13 @@ import { PdfRenderer } from './documents/render.ts';
 import { findBrowser, launchBrowser, NoBrowserError, OFFLINE_SWITCHES } from './windows/browser.ts';
 import { BLANK_PAGE, MainWindow, WINDOW_SIZE } from './windows/mainWindow.ts';
 import { ClientView, clientViewHandlers } from './windows/clientView.ts';
+import type { InstanceLock } from './instance.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_BUNDLE_DIR = path.join(projectRoot, 'dist', 'screens');
+
+/** A start that cannot go on for a reason the user can act on: its message is all they need to see. */
+export class StartError extends Error {}
 
 export interface CoreOptions {
   platform: Platform;
@@ -49,6 +53,8 @@ export interface CoreOptions {
   onQuit?: () => void;
   /** Where the update check asks; tests point it at a local server. */
   updates?: UpdateConfig;
+  /** The data folder's claim: a second start asks through it for the window, and it is let go last. */
+  instance?: InstanceLock;
 }
 
 export interface ServiceOptions {
@@ -136,7 +142,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   if (!executablePath) throw new NoBrowserError();
   const bundleDir = options.bundleDir ?? DEFAULT_BUNDLE_DIR;
   if (!fs.existsSync(path.join(bundleDir, 'index.html'))) {
-    throw new Error(`The screens are not built (${bundleDir}); run "npm run build".`);
+    throw new StartError(`The screens are not built (${bundleDir}); run "npm run build".`);
   }
 
   const { store, session, registry, renderer, clientView } = createServices(platform, {
@@ -157,9 +163,15 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       '--lang=de-DE',
       ...OFFLINE_SWITCHES,
     ],
+  }).catch((err: unknown) => {
+    const why = err instanceof Error ? err.message : String(err);
+    throw new StartError(
+      `Das Fenster ließ sich nicht öffnen: Der Browser ${executablePath} startete nicht (${why}).`,
+    );
   });
 
   let stopping = false;
+  let stopped: Promise<void> | null = null;
   // The application ends once neither the main window nor the client view is left.
   const quitWithoutWindows = () => {
     if (!core.window && !clientView.exists()) void core.shutdown().then(() => options.onQuit?.());
@@ -190,16 +202,20 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       });
       return win;
     },
-    async shutdown() {
-      if (stopping) return;
-      stopping = true;
-      clientView.close();
-      // Closes at once; the automatic backup it may start is waited for before the core ends.
-      const backedUp = session.quit();
-      for (const u of unsubscribe) u();
-      platform.dispose();
-      await Promise.all([browser.close().catch(() => undefined), renderer.close().catch(() => undefined)]);
-      await backedUp;
+    shutdown() {
+      // Closing the browser closes the window, which asks for the shutdown again: that waits for this one.
+      return (stopped ??= (async () => {
+        stopping = true;
+        clientView.close();
+        // Closes at once; the automatic backup it may start is waited for before the core ends.
+        const backedUp = session.quit();
+        for (const u of unsubscribe) u();
+        platform.dispose();
+        await Promise.all([browser.close().catch(() => undefined), renderer.close().catch(() => undefined)]);
+        await backedUp;
+        // Only once the browser has let go of its profile may the next start open it.
+        await options.instance?.release();
+      })());
     },
   };
 
@@ -216,6 +232,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     if (!stopping) void core.shutdown().then(() => options.onQuit?.());
   });
 
+  options.instance?.onShow(() => void core.window?.bringToFront());
   await core.openMainWindow();
   return core;
 }

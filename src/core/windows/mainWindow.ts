@@ -201,6 +201,20 @@ export class MainWindow {
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } });
   }
 
+  /** Brings the window before the others, out of the task bar when it was minimised there. */
+  async bringToFront(): Promise<void> {
+    try {
+      const { cdp, windowId } = await this.windowSession();
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === 'minimized') {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await this.page.bringToFront();
+    } catch {
+      // the window is closing
+    }
+  }
+
   /** Chromium has no minimum window size of its own; the runtime grows the window back. */
   async keepMinimumSize(): Promise<void> {
     try {
