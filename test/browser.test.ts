@@ -100,6 +100,8 @@ describe('browser profile', () => {
       credentials_enable_service: false,
       profile: { password_manager_enabled: false, name: 'x' },
       autofill: { profile_enabled: false },
+      net: { network_prediction_options: 2 },
+      webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
       session: { restore_on_startup: 4 },
     });
   });

@@ -51,6 +51,44 @@ function listeningInodes(): Set<string> {
   return out;
 }
 
+/** The switches for which Chromium shows "unsupported command-line flag" (chrome/browser/ui/startup/bad_flags_prompt.cc). */
+const CHROMIUM_BAD_FLAGS = [
+  'host-resolver-rules',
+  'host-rules',
+  'log-net-log',
+  'net-log-capture-mode',
+  'disable-gpu-sandbox',
+  'disable-seccomp-filter-sandbox',
+  'disable-setuid-sandbox',
+  'no-sandbox',
+  'disable-web-security',
+  'single-process',
+  'translate-security-origin',
+  'disable-webrtc-encryption',
+  'ignore-certificate-errors',
+  'ignore-certificate-errors-spki-list',
+  'gaia-url',
+  'translate-script-url',
+  'extensions-on-chrome-urls',
+  'extensions-on-extension-urls',
+  'enable-speech-dispatcher',
+  'disable-blink-features',
+  'enable-blink-features',
+  'unsafely-treat-insecure-origin-as-secure',
+  'use-fake-ui-for-media-stream',
+  'unsafely-allow-protected-media-identifier-for-domain',
+  'disable-best-effort-tasks',
+  'enable-unsafe-webgpu',
+  'disable-hid-blocklist',
+  'install-isolated-web-app-from-file',
+  'install-isolated-web-app-from-url',
+  'webauthn-remote-proxied-requests-allowed-additional-origin',
+  'history-clusters-cluster-override-file',
+  'disable-input-event-activation-protection',
+  'enable-gpu-benchmarking',
+  'disable-site-isolation-trials',
+];
+
 describe('desktop runtime', () => {
   let app: Running;
   beforeAll(async () => {
@@ -166,6 +204,18 @@ describe('desktop runtime', () => {
   it('keeps the sandbox unless running as root', () => {
     const args = app.core.browser.process()!.spawnargs;
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+
+  it('starts the browser without a switch that Chromium warns about in a bar across the window', () => {
+    const switches = app.core.browser
+      .process()!
+      .spawnargs.filter((a) => a.startsWith('--'))
+      .map((a) => a.slice(2).split('=')[0]);
+    // As root, Chromium starts only without its sandbox (checked above), and warns about that; users are never root.
+    const warned =
+      process.getuid?.() === 0 ? CHROMIUM_BAD_FLAGS.filter((f) => f !== 'no-sandbox') : CHROMIUM_BAD_FLAGS;
+    expect(switches.filter((s) => warned.includes(s))).toEqual([]);
+    expect(switches).toContain('proxy-server');
   });
 
   it('hands a link that would lead the window away to the system and stays', async () => {

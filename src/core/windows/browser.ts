@@ -85,16 +85,14 @@ export const QUIET_SWITCHES = [
 
 /**
  * No network for the browser itself. Its own background services (start pages, component and variation
- * updates) still call out despite the quiet switches, and preconnect and DNS prefetch run beneath request
- * interception. So no name resolves, and every connection, loopback included, goes to a proxy on a port where
- * nothing listens (port 9 takes root to open). The windows' pages are answered by interception before any of
- * this; addresses for the system go to the system.
+ * updates) still call out despite the quiet switches, and preconnect and prefetch run beneath request
+ * interception. So every connection, loopback included, goes to a proxy on a port where nothing listens (port
+ * 9 takes root to open), and a proxied request leaves the name to the proxy: nothing is resolved. The
+ * profile's preferences turn off look-ups ahead of a click and WebRTC's UDP, the two ways past a proxy.
+ * No host-resolver rules: Chromium warns about them in a bar across the window at every start. The windows'
+ * pages are answered by interception before any of this; addresses for the system go to the system.
  */
-export const OFFLINE_SWITCHES = [
-  '--host-resolver-rules=MAP * ~NOTFOUND',
-  '--proxy-server=http://127.0.0.1:9',
-  '--proxy-bypass-list=<-loopback>',
-];
+export const OFFLINE_SWITCHES = ['--proxy-server=http://127.0.0.1:9', '--proxy-bypass-list=<-loopback>'];
 
 /**
  * The profile must never keep what is typed into the window: no saved passwords, no form autofill,
@@ -120,6 +118,12 @@ export function writeProfilePreferences(userDataDir: string): void {
   section('spellcheck').use_spelling_service = false;
   section('translate').enabled = false;
   section('intl').accept_languages = 'de-DE,de';
+  // No look-ups ahead of a click: names stay unresolved, as every connection goes to the dead proxy.
+  section('net').network_prediction_options = 2;
+  // WebRTC's UDP would pass the proxy by: its STUN names would be looked up, its candidates sent over mDNS.
+  section('webrtc').ip_handling_policy = 'disable_non_proxied_udp';
+  section('webrtc').multiple_routes_enabled = false;
+  section('webrtc').nonproxied_udp_enabled = false;
   fs.writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
