@@ -18,9 +18,9 @@ interface Started {
   ended: Promise<number | null>;
 }
 
-/** `npm start`'s entry in a process of its own, its desktop data folder under `home`, without a visible window. */
+/** What `npm start` runs, in a process of its own, its desktop data folder under `home`, without a visible window. */
 function start(home: string): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/core/cli.ts'], {
+  const child = spawn(process.execPath, ['dist/core/ordalis.mjs'], {
     cwd: ROOT,
     env: { ...process.env, XDG_DATA_HOME: home, ORDALIS_HEADLESS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -101,12 +101,16 @@ describe('claimInstance', () => {
     if (again.owner) await again.lock.release();
   });
 
+  // Socket addresses hold about a hundred bytes: folders whose socket path fits, whose names beside it do
+  // not, and where neither does.
   it.each([
-    ['a fresh folder', '', false],
-    ['a folder a killed core left its socket in', '', true],
-    ['a folder whose socket path is longer than a socket address holds', 'z'.repeat(120), true],
-  ])('gives %s to exactly one of four claims at once', async (_case, deep, dead) => {
-    const dir = path.join(tempDir('ordalis-instance-'), deep);
+    ['a fresh folder', 0, false],
+    ['a folder a killed core left its socket in', 0, true],
+    ['a folder of 85 bytes with a dead socket', 85, true],
+    ['a folder of 140 bytes with a dead socket', 140, true],
+  ])('gives %s to exactly one of four claims at once', async (_case, length, dead) => {
+    const base = tempDir('ordalis-instance-');
+    const dir = length ? path.join(base, 'z'.repeat(length - base.length - 1)) : base;
     fs.mkdirSync(dir, { recursive: true });
     if (dead) await deadSocket(dir);
     const claims = await Promise.all([1, 2, 3, 4].map(() => claimInstance(dir)));

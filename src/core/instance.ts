@@ -11,7 +11,7 @@ const SHOW = 'show';
 const SHOWN = 'ok';
 /**
  * A socket address holds 108 bytes on Linux and 104 on macOS, the final zero included, and Node cuts a longer
- * path short without a word (binding somewhere else). A longer path is bound relative to its folder.
+ * path short without a word (binding or connecting somewhere else).
  */
 const MAX_SOCKET_PATH = 103;
 /** A second start that gets no answer in this time stops waiting for a core that hangs. */
@@ -62,21 +62,17 @@ function addressOf(dataDir: string): Address {
       close: (server) => server.close(),
     };
   }
-  const file = path.join(folder, SOCKET_NAME);
-  if (Buffer.byteLength(file) <= MAX_SOCKET_PATH) {
-    return {
-      file,
-      listen: (server) => server.listen(file),
-      connect: (name = SOCKET_NAME) => net.connect(path.join(folder, name)),
-      close: (server) => server.close(),
-    };
-  }
-  // The socket keeps the name it was bound with, and removes it when closed: relative again.
+  // A name whose path is too long is used relative to the folder; the socket keeps the name it was bound with
+  // and removes it when closed, so closing happens there too.
+  const at = <T>(name: string, use: (target: string) => T): T => {
+    const full = path.join(folder, name);
+    return Buffer.byteLength(full) <= MAX_SOCKET_PATH ? use(full) : inFolder(folder, () => use(name));
+  };
   return {
-    file,
-    listen: (server) => inFolder(folder, () => server.listen(SOCKET_NAME)),
-    connect: (name = SOCKET_NAME) => inFolder(folder, () => net.connect(name)),
-    close: (server) => inFolder(folder, () => server.close()),
+    file: path.join(folder, SOCKET_NAME),
+    listen: (server) => at(SOCKET_NAME, (target) => server.listen(target)),
+    connect: (name = SOCKET_NAME) => at(name, (target) => net.connect(target)),
+    close: (server) => at(SOCKET_NAME, () => server.close()),
   };
 }
 
