@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppointmentRow } from '../../api/appointments.ts';
 import type { Client } from '../../api/clients.ts';
 import type { Invoice } from '../../api/invoices.ts';
@@ -14,7 +14,6 @@ import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { leaveUnsaved, useUnsaved } from '../shell/unsaved.tsx';
 import { FocusViewExit } from '../tools/focusView.tsx';
-import { WerkzeugeSection } from '../tools/WerkzeugeSection.tsx';
 import { AkteRail } from './AkteRail.tsx';
 import { AnamneseTab, type AnamnesisDraft } from './AnamneseTab.tsx';
 import { DokumenteTab } from './DokumenteTab.tsx';
@@ -38,6 +37,11 @@ import { buildTimeline } from './timeline.ts';
 import './clients.css';
 import './notes.css';
 import './clientAkte.css';
+
+// The six tools come in a chunk of their own, fetched when the tab is first opened.
+const WerkzeugeSection = lazy(() =>
+  import('../tools/WerkzeugeSection.tsx').then((m) => ({ default: m.WerkzeugeSection })),
+);
 
 export interface ClientAkteProps {
   clientId: number;
@@ -282,7 +286,9 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
               />
             </div>
           ) : tab === 'werkzeuge' ? (
-            <WerkzeugeSection key={clientId} clientId={clientId} />
+            <Suspense fallback={null}>
+              <WerkzeugeSection key={clientId} clientId={clientId} />
+            </Suspense>
           ) : tab === 'abrechnung' ? (
             <AbrechnungSection clientId={clientId} invoices={shown.invoices} onChanged={reload} />
           ) : tab === 'anamnese' ? (

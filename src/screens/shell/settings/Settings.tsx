@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { countOf } from '../../../common/vocabulary/counts.ts';
 import { call } from '../../api.ts';
 import { restoredMessage } from '../backupTexts.ts';
-import { ClientImport } from '../../import/ClientImport.tsx';
 import { RestoreBackup } from '../RestoreBackup.tsx';
 import type { SectionProps } from '../sections.ts';
 import { useNavRequest } from '../useNavRequest.ts';
@@ -15,6 +14,11 @@ import { SecurityTab } from './SecurityTab.tsx';
 import { ok, SETTINGS_TABS, type SettingsMessage, type SettingsTab } from './settingsTexts.ts';
 import { usePracticeData } from './usePracticeData.ts';
 import './settings.css';
+
+// The import wizard and its spreadsheet code come only when an import is started.
+const ClientImport = lazy(() =>
+  import('../../import/ClientImport.tsx').then((m) => ({ default: m.ClientImport })),
+);
 
 /** The settings section: security, practice data, updates and backup, client data, feedback. */
 export function Settings({
@@ -146,7 +150,11 @@ export function Settings({
         <ContactTab mac={status.mac} />
       </Panel>
       {restoreOpen && <RestoreBackup onClose={() => setRestoreOpen(false)} onRestored={restored} />}
-      {importOpen && <ClientImport onClose={() => setImportOpen(false)} onImported={imported} />}
+      {importOpen && (
+        <Suspense fallback={null}>
+          <ClientImport onClose={() => setImportOpen(false)} onImported={imported} />
+        </Suspense>
+      )}
     </section>
   );
 }
