@@ -298,7 +298,10 @@ describe('quitting with unsaved text', () => {
     await expect.poll(() => app.platform.dialogsShown.length).toBe(asked + 1);
     expect(app.platform.dialogsShown.at(-1)).toEqual({
       type: 'confirm',
-      options: 'Ungespeicherte Änderungen verwerfen?',
+      options: {
+        question: 'Ungespeicherte Änderungen verwerfen?',
+        buttons: { yes: 'Verwerfen', no: 'Weiter bearbeiten' },
+      },
     });
     expect(page.isClosed()).toBe(false);
     expect(await editorText(page, COMPOSER)).toBe(TYPED);

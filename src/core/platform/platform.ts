@@ -18,6 +18,12 @@ export interface OpenDialogOptions {
   filters?: FileFilter[];
 }
 
+/** The names of a question's two buttons. */
+export interface ConfirmButtons {
+  yes: string;
+  no: string;
+}
+
 export interface Display {
   id: string;
   primary: boolean;
@@ -46,8 +52,8 @@ export interface Platform {
   showOpenFilesDialog(options: OpenDialogOptions): Promise<string[] | null>;
   /** Native dialog for choosing a folder; its path, or null when cancelled. */
   showFolderDialog(options: { title: string }): Promise<string | null>;
-  /** System yes/no question; true for yes. */
-  confirm(question: string): Promise<boolean>;
+  /** System yes/no question; true for yes. The buttons read "Ja" and "Nein" unless named. */
+  confirm(question: string, buttons?: ConfirmButtons): Promise<boolean>;
   /** Opens a file or folder with the default application. */
   openPath(path: string): Promise<void>;
   /** Hands a web or mailto address to the system. */

@@ -9,7 +9,7 @@ import {
   type Events,
 } from '../../api/contract.ts';
 import { encodeAnswer, encodeError } from '../../api/wire.ts';
-import { DISCARD_QUESTION } from '../../common/vocabulary/unsaved.ts';
+import { DISCARD_LABEL, DISCARD_QUESTION, KEEP_EDITING_LABEL } from '../../common/vocabulary/unsaved.ts';
 import type { Registry } from '../registry.ts';
 import type { Platform } from '../platform/platform.ts';
 import { APP_ORIGIN, serveBundle } from './origin.ts';
@@ -115,7 +115,7 @@ export class MainWindow {
         void dialog.dismiss().catch(() => undefined);
         return;
       }
-      options.platform.confirm(DISCARD_QUESTION).then(
+      options.platform.confirm(DISCARD_QUESTION, { yes: DISCARD_LABEL, no: KEEP_EDITING_LABEL }).then(
         (discard) => void (discard ? dialog.accept() : dialog.dismiss()).catch(() => undefined),
         // Without an answer the window stays, and so does the text.
         () => void dialog.dismiss().catch(() => undefined),

@@ -12,6 +12,7 @@ import {
   kdialogOpenArgs,
   kdialogOpenFilesArgs,
   kdialogSaveArgs,
+  kdialogYesNoArgs,
   osascriptConfirmArgs,
   osascriptFolderArgs,
   osascriptOpenArgs,
@@ -31,6 +32,8 @@ import {
   type DialogHost,
 } from './dialogs.ts';
 import { DesktopPlatform, defaultDataDir, parseXrandr } from './index.ts';
+
+const BUTTONS = { yes: 'Verwerfen', no: 'Weiter bearbeiten' };
 import {
   createDbusMonitorParser,
   parseGdbusLine,
@@ -437,6 +440,22 @@ describe('zenity arguments', () => {
     expect(zenityQuestionArgs('Wirklich löschen?')).toContain('--text=Wirklich löschen?');
   });
 
+  it.each([
+    [
+      'zenity',
+      zenityQuestionArgs('Verwerfen?', BUTTONS),
+      ['--ok-label=Verwerfen', '--cancel-label=Weiter bearbeiten'],
+    ],
+    ['zenity by default', zenityQuestionArgs('Löschen?'), ['--ok-label=Ja', '--cancel-label=Nein']],
+    [
+      'kdialog',
+      kdialogYesNoArgs('Verwerfen?', BUTTONS),
+      ['--yes-label', 'Verwerfen', '--no-label', 'Weiter bearbeiten'],
+    ],
+  ])('names the buttons of a question for %s', (_program, args, labels) => {
+    for (const label of labels) expect(args).toContain(label);
+  });
+
   it('builds kdialog filters in KDE form', () => {
     expect(
       kdialogFilter([
@@ -463,7 +482,12 @@ describe('AppleScript arguments', () => {
       osascriptOpenArgs({ title: hostile, filters: [{ name: 'PDF', extensions: ['pdf'] }] }),
       [hostile, 'pdf'],
     ],
-    ['confirm', osascriptConfirmArgs(hostile), [hostile]],
+    ['confirm', osascriptConfirmArgs(hostile), [hostile, 'Ja', 'Nein']],
+    [
+      'confirm with named buttons',
+      osascriptConfirmArgs('Frage', { yes: hostile, no: 'Nein' }),
+      ['Frage', hostile, 'Nein'],
+    ],
     ['folder', osascriptFolderArgs(hostile), [hostile]],
     [
       'open with a catch-all filter',
@@ -584,6 +608,14 @@ describe('dialog flow', () => {
   ] as const)('confirm on %s with %j answers %s', async (platform, programs, answer, expected) => {
     const { host } = fakeDialogHost(platform, [...programs], [answer]);
     await expect(confirm('Termin löschen?', host)).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['Verwerfen\n', true],
+    ['Weiter bearbeiten\n', false],
+  ])('confirm on macOS with named buttons reads %j as %s', async (stdout, expected) => {
+    const { host } = fakeDialogHost('darwin', ['osascript'], [ok(stdout)]);
+    await expect(confirm('Verwerfen?', host, BUTTONS)).resolves.toBe(expected);
   });
 });
 

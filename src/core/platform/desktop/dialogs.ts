@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from '../platform.ts';
+import type { ConfirmButtons, FileFilter, OpenDialogOptions, SaveDialogOptions } from '../platform.ts';
 import { findProgram, runProgram, type RunResult } from './shell.ts';
 
 export type DialogProgram = 'zenity' | 'kdialog' | 'osascript';
@@ -117,13 +117,15 @@ export function zenityFolderArgs(title: string): string[] {
   return ['--file-selection', '--directory', `--title=${title}`];
 }
 
-export function zenityQuestionArgs(question: string): string[] {
+const YES_NO: ConfirmButtons = { yes: 'Ja', no: 'Nein' };
+
+export function zenityQuestionArgs(question: string, buttons: ConfirmButtons = YES_NO): string[] {
   return [
     '--question',
     '--title=Ordalis',
     `--text=${zenityText(question)}`,
-    '--ok-label=Ja',
-    '--cancel-label=Nein',
+    `--ok-label=${buttons.yes}`,
+    `--cancel-label=${buttons.no}`,
   ];
 }
 
@@ -166,8 +168,8 @@ export function kdialogFolderArgs(title: string, home: string): string[] {
   return ['--title', title, '--getexistingdirectory', home];
 }
 
-export function kdialogYesNoArgs(question: string): string[] {
-  return ['--title', 'Ordalis', '--yesno', question];
+export function kdialogYesNoArgs(question: string, buttons: ConfirmButtons = YES_NO): string[] {
+  return ['--title', 'Ordalis', '--yes-label', buttons.yes, '--no-label', buttons.no, '--yesno', question];
 }
 
 // The texts reach AppleScript only as items of argv, so quotes in them can never end a string literal.
@@ -214,7 +216,7 @@ const FOLDER_SCRIPT = [
 ];
 const CONFIRM_SCRIPT = [
   'on run argv',
-  'set r to display dialog (item 1 of argv) buttons {"Nein", "Ja"} default button "Ja" cancel button "Nein"',
+  'set r to display dialog (item 1 of argv) buttons {item 3 of argv, item 2 of argv} default button (item 2 of argv) cancel button (item 3 of argv)',
   'return button returned of r',
   'end run',
 ];
@@ -248,8 +250,8 @@ export function osascriptFolderArgs(title: string): string[] {
   return osascriptArgs(FOLDER_SCRIPT, [title]);
 }
 
-export function osascriptConfirmArgs(question: string): string[] {
-  return osascriptArgs(CONFIRM_SCRIPT, [question]);
+export function osascriptConfirmArgs(question: string, buttons: ConfirmButtons = YES_NO): string[] {
+  return osascriptArgs(CONFIRM_SCRIPT, [question, buttons.yes, buttons.no]);
 }
 
 /** The chosen path from a dialog program's answer; exit 1 (and AppleScript's -128) is a cancel. */
@@ -351,16 +353,20 @@ export async function showFolderDialog(
   return pathFromResult(program, await host.run(program, args));
 }
 
-export async function confirm(question: string, host: DialogHost = systemDialogHost()): Promise<boolean> {
+export async function confirm(
+  question: string,
+  host: DialogHost = systemDialogHost(),
+  buttons: ConfirmButtons = YES_NO,
+): Promise<boolean> {
   const program = requireProgram(host);
   const args =
     program === 'zenity'
-      ? zenityQuestionArgs(question)
+      ? zenityQuestionArgs(question, buttons)
       : program === 'kdialog'
-        ? kdialogYesNoArgs(question)
-        : osascriptConfirmArgs(question);
+        ? kdialogYesNoArgs(question, buttons)
+        : osascriptConfirmArgs(question, buttons);
   const result = await host.run(program, args);
-  if (result.code === 0) return program === 'osascript' ? result.stdout.trim() === 'Ja' : true;
+  if (result.code === 0) return program === 'osascript' ? result.stdout.trim() === buttons.yes : true;
   if (isCancel(program, result)) return false;
   throw dialogFailure(program, result);
 }

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Display, OpenDialogOptions, Platform, SaveDialogOptions, Unsubscribe } from '../platform.ts';
+import type {
+  ConfirmButtons,
+  Display,
+  OpenDialogOptions,
+  Platform,
+  SaveDialogOptions,
+  Unsubscribe,
+} from '../platform.ts';
 import * as dialogs from './dialogs.ts';
 import { PowerWatcher } from './power.ts';
 import { findProgram, openExternal, openPath, runProgram } from './shell.ts';
@@ -122,8 +129,8 @@ export class DesktopPlatform implements Platform {
   showFolderDialog(options: { title: string }): Promise<string | null> {
     return dialogs.showFolderDialog(options);
   }
-  confirm(question: string): Promise<boolean> {
-    return dialogs.confirm(question);
+  confirm(question: string, buttons?: ConfirmButtons): Promise<boolean> {
+    return dialogs.confirm(question, undefined, buttons);
   }
   openPath(target: string): Promise<void> {
     return openPath(target, this.os);

@@ -1,5 +1,12 @@
 import os from 'node:os';
-import type { Display, OpenDialogOptions, Platform, SaveDialogOptions, Unsubscribe } from '../platform.ts';
+import type {
+  ConfirmButtons,
+  Display,
+  OpenDialogOptions,
+  Platform,
+  SaveDialogOptions,
+  Unsubscribe,
+} from '../platform.ts';
 
 /**
  * A platform whose answers are scripted by the test: dialogs take queued answers, opened addresses are
@@ -77,8 +84,9 @@ export class ScriptedPlatform implements Platform {
     this.dialogsShown.push({ type: 'folder', options });
     return this.dialogAnswers.length ? (this.dialogAnswers.shift() ?? null) : null;
   }
-  async confirm(question: string): Promise<boolean> {
-    this.dialogsShown.push({ type: 'confirm', options: question });
+  /** Records the question alone, or with its buttons when they are named. */
+  async confirm(question: string, buttons?: ConfirmButtons): Promise<boolean> {
+    this.dialogsShown.push({ type: 'confirm', options: buttons ? { question, buttons } : question });
     return this.confirmAnswers.length ? Boolean(this.confirmAnswers.shift()) : false;
   }
   async openPath(path: string): Promise<void> {
