@@ -27,6 +27,7 @@ import { benchStressVuln } from './stressVuln.ts';
 import { benchAbcScreens } from './abcScreens.ts';
 import { benchCompassSkillsScreens } from './compassSkillsScreens.ts';
 import { benchTeufelskreisScreens } from './teufelskreisScreens.ts';
+import { benchStart } from './start.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
     const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : null;
     const parts: [string, () => Promise<void>][] = [
       ['store', () => benchStore(rows)],
+      ['start', () => benchStart(rows, freshDir)],
       ['runtime', () => benchRuntime(rows)],
       ['screens', () => benchScreens(rows, freshDir)],
       ['practice', () => benchPractice(rows, freshDir)],

@@ -48,7 +48,14 @@ async function run(): Promise<void> {
     await claim.lock.release();
     fail(err);
   }
-  if (stopping) stop();
+  if (stopping) return stop();
+  // For the benchmark and the package check: one line once the first screen has painted.
+  if (process.env.ORDALIS_REPORT_READY === '1') {
+    await core.window?.page.waitForFunction('document.documentElement.dataset.ready !== undefined', {
+      timeout: 0,
+    });
+    console.log('ready');
+  }
 }
 
 run().catch(fail);
