@@ -240,10 +240,11 @@ describe('template seed', () => {
     expect(hint(html)[0]).toContain('vor der Verwendung prüfen');
   });
 
+  // Written as the editor writes it, so a seeded text comes back from the editor unchanged.
   it('keeps every "§" with its number by a non-breaking space', () => {
     const texts = [...TEMPLATE_SEED, ...SNIPPET_SEED].map((t) => t.body_html);
     expect(texts.join('').match(/§/g)?.length).toBeGreaterThanOrEqual(3);
-    for (const html of texts) expect(html).not.toMatch(/§(?!\u00a0)/);
+    for (const html of texts) expect(html).not.toMatch(/§(?!&nbsp;)/);
   });
 
   it('numbers the three contract sections', () => {

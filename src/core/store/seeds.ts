@@ -55,13 +55,13 @@ const CONTRACT_HTML = [
     'mögliche körperliche Ursachen der Beschwerden sollten ärztlich abgeklärt werden. ' +
     'Der Vertrag kann von beiden Seiten jederzeit ohne Angabe von Gründen beendet werden.</p>',
   '<h3>2. Schweigepflicht und Datenschutz</h3>',
-  '<p>Die Therapeutin / der Therapeut unterliegt der gesetzlichen Schweigepflicht (§\u00a0203 StGB). ' +
+  '<p>Die Therapeutin / der Therapeut unterliegt der gesetzlichen Schweigepflicht (§&nbsp;203 StGB). ' +
     'Auskünfte an Dritte – auch an Angehörige, Ärztinnen und Ärzte oder Kostenträger – werden nur mit einer ' +
     'schriftlichen Entbindung von der Schweigepflicht erteilt, es sei denn, eine gesetzliche Pflicht oder eine ' +
     'akute Gefahr für Leib und Leben erfordert eine Offenbarung.</p>',
   '<p>Die Behandlung wird dokumentiert. Die Dokumentation wird vertraulich und geschützt aufbewahrt, ' +
-    'in der Regel zehn Jahre nach Abschluss der Behandlung (§\u00a0630f BGB); die Klientin / der Klient kann ' +
-    'jederzeit Einsicht verlangen (§\u00a0630g BGB). Einzelheiten zur Datenverarbeitung regelt die gesonderte ' +
+    'in der Regel zehn Jahre nach Abschluss der Behandlung (§&nbsp;630f BGB); die Klientin / der Klient kann ' +
+    'jederzeit Einsicht verlangen (§&nbsp;630g BGB). Einzelheiten zur Datenverarbeitung regelt die gesonderte ' +
     'Datenschutz-Einwilligung.</p>',
   '<h3>3. Honorar und Ausfallregelung</h3>',
   '<p>Das Honorar beträgt ____________ Euro je Sitzung. Es wird monatlich in Rechnung gestellt und ist ' +
