@@ -185,9 +185,6 @@ export function recordTextHtml(text: RecordText): string {
   return text.body ? `<div class="rich"><p>${nl2br(text.body)}</p></div>` : '';
 }
 
-const section = (title: string, body: string) =>
-  `<section><h2>${escHtml(title)}</h2>${body || `<p class="muted">${EMPTY_SECTION}</p>`}</section>`;
-
 function fields(rows: readonly [string, string | null | undefined][]): string {
   return `<dl>${rows.map(([label, value]) => `<dt>${escHtml(label)}</dt><dd>${value ?? ''}</dd>`).join('')}</dl>`;
 }
@@ -225,14 +222,12 @@ function masterData(c: Client): string {
   ]);
 }
 
-function diagnoses(rows: readonly RecordDiagnosis[]): string {
-  return rows
-    .map((d) => {
-      const label = d.label ? ` – ${escHtml(d.label)}` : '';
-      const note = d.note ? `<p>${nl2br(d.note)}</p>` : '';
-      return `<div class="entry"><h3>${escHtml(d.code)}${label}</h3><p class="muted">${escHtml(diagnosisStatusText(d.status))} · ${day(d.noted_at)}</p>${note}</div>`;
-    })
-    .join('');
+function* diagnoses(rows: readonly RecordDiagnosis[]): Generator<string> {
+  for (const d of rows) {
+    const label = d.label ? ` – ${escHtml(d.label)}` : '';
+    const note = d.note ? `<p>${nl2br(d.note)}</p>` : '';
+    yield `<div class="entry"><h3>${escHtml(d.code)}${label}</h3><p class="muted">${escHtml(diagnosisStatusText(d.status))} · ${day(d.noted_at)}</p>${note}</div>`;
+  }
 }
 
 function goals(rows: readonly RecordGoal[]): string {
@@ -249,52 +244,48 @@ function anamnesis(row: RecordAnamnesis | null): string {
   return `<p class="muted">Zuletzt geändert: ${moment(row.updated_at)}</p>${body}`;
 }
 
-function notes(rows: readonly RecordNote[], addenda: readonly RecordAddendum[]): string {
+function* notes(rows: readonly RecordNote[], addenda: readonly RecordAddendum[]): Generator<string> {
   const byNote = new Map<number, RecordAddendum[]>();
   for (const a of addenda) {
     const list = byNote.get(a.note_id);
     if (list) list.push(a);
     else byNote.set(a.note_id, [a]);
   }
-  return rows
-    .map((n) => {
-      const kind = noteKindLabel[n.kind] ?? n.kind;
-      const number = n.session_no !== null ? `Sitzung ${n.session_no} · ` : '';
-      const title = n.title ? ` – ${escHtml(n.title)}` : '';
-      const state = n.locked ? `gesperrt am ${moment(n.locked_at)}` : 'Entwurf';
-      const times = `Erstellt ${moment(n.created_at)} · geändert ${moment(n.updated_at)} · ${state}`;
-      const extra = (byNote.get(n.id) ?? [])
-        .map(
-          (a) =>
-            `<div class="addendum"><h3>Nachtrag vom ${moment(a.created_at)}</h3>${recordTextHtml(a)}</div>`,
-        )
-        .join('');
-      return `<div class="entry"><h3>${escHtml(number)}${escHtml(kind)}${title}</h3><p class="muted">${times}</p>${recordTextHtml(n)}${extra}</div>`;
-    })
-    .join('');
+  for (const n of rows) {
+    const kind = noteKindLabel[n.kind] ?? n.kind;
+    const number = n.session_no !== null ? `Sitzung ${n.session_no} · ` : '';
+    const title = n.title ? ` – ${escHtml(n.title)}` : '';
+    const state = n.locked ? `gesperrt am ${moment(n.locked_at)}` : 'Entwurf';
+    const times = `Erstellt ${moment(n.created_at)} · geändert ${moment(n.updated_at)} · ${state}`;
+    const extra = (byNote.get(n.id) ?? [])
+      .map(
+        (a) =>
+          `<div class="addendum"><h3>Nachtrag vom ${moment(a.created_at)}</h3>${recordTextHtml(a)}</div>`,
+      )
+      .join('');
+    yield `<div class="entry"><h3>${escHtml(number)}${escHtml(kind)}${title}</h3><p class="muted">${times}</p>${recordTextHtml(n)}${extra}</div>`;
+  }
 }
 
-function questionnaires(rows: readonly RecordAssessment[]): string {
-  return rows
-    .map((q) => {
-      const def = questionnaireDef(q.kind);
-      const name = def?.name ?? q.kind;
-      const band = shownSeverity(q.kind, q.score, q.severity).label;
-      const items = def?.items ?? [];
-      const answers = storedAnswers(q.answers, items.length);
-      const answerRows = items.map((item, i) => {
-        const value = answers[i];
-        return [String(i + 1), escHtml(item), value === null ? 'keine Antwort' : escHtml(answerLabel(value))];
-      });
-      const raw = def ? '' : `<p>Antworten: ${escHtml(q.answers)}</p>`;
-      const lines = [
-        `Ergebnis: ${escHtml(q.score)}/${escHtml(q.max_score)} · ${escHtml(band)}`,
-        q.flag ? `Hinweis: ${escHtml(q.flag)}` : '',
-        q.note ? `Notiz: ${nl2br(q.note)}` : '',
-      ].filter((l) => l !== '');
-      return `<div class="entry"><h3>${escHtml(name)} vom ${moment(q.created_at)}</h3>${lines.map((l) => `<p>${l}</p>`).join('')}${table(['Nr.', 'Frage', 'Antwort'], answerRows, 'answers')}${raw}</div>`;
-    })
-    .join('');
+function* questionnaires(rows: readonly RecordAssessment[]): Generator<string> {
+  for (const q of rows) {
+    const def = questionnaireDef(q.kind);
+    const name = def?.name ?? q.kind;
+    const band = shownSeverity(q.kind, q.score, q.severity).label;
+    const items = def?.items ?? [];
+    const answers = storedAnswers(q.answers, items.length);
+    const answerRows = items.map((item, i) => {
+      const value = answers[i];
+      return [String(i + 1), escHtml(item), value === null ? 'keine Antwort' : escHtml(answerLabel(value))];
+    });
+    const raw = def ? '' : `<p>Antworten: ${escHtml(q.answers)}</p>`;
+    const lines = [
+      `Ergebnis: ${escHtml(q.score)}/${escHtml(q.max_score)} · ${escHtml(band)}`,
+      q.flag ? `Hinweis: ${escHtml(q.flag)}` : '',
+      q.note ? `Notiz: ${nl2br(q.note)}` : '',
+    ].filter((l) => l !== '');
+    yield `<div class="entry"><h3>${escHtml(name)} vom ${moment(q.created_at)}</h3>${lines.map((l) => `<p>${l}</p>`).join('')}${table(['Nr.', 'Frage', 'Antwort'], answerRows, 'answers')}${raw}</div>`;
+  }
 }
 
 const CONSENT_PREFIX = 'consent:';
@@ -334,42 +325,88 @@ function consents(
     .join('');
 }
 
-function fileIndex(rows: readonly RecordFile[]): string {
-  return rows
-    .map((f, i) => {
-      const kind = consentKindOf(f.category);
-      const facts = [
-        kind ? `Einwilligung: ${consentKindLabel[kind]}` : 'Dokument',
-        f.mime ?? '',
-        fmtSize(f.size),
-        `hinzugefügt ${formatDateTime(f.created_at) || f.created_at}`,
-      ].filter((fact) => fact !== '');
-      const note = f.note ? `<p>${nl2br(f.note)}</p>` : '';
-      return `<div class="entry"><h3>${i + 1}. ${escHtml(f.zipName)}</h3><p class="muted">${escHtml(facts.join(' · '))}</p>${note}</div>`;
-    })
-    .join('');
+function* fileIndex(rows: readonly RecordFile[]): Generator<string> {
+  for (const [i, f] of rows.entries()) {
+    const kind = consentKindOf(f.category);
+    const facts = [
+      kind ? `Einwilligung: ${consentKindLabel[kind]}` : 'Dokument',
+      f.mime ?? '',
+      fmtSize(f.size),
+      `hinzugefügt ${formatDateTime(f.created_at) || f.created_at}`,
+    ].filter((fact) => fact !== '');
+    const note = f.note ? `<p>${nl2br(f.note)}</p>` : '';
+    yield `<div class="entry"><h3>${i + 1}. ${escHtml(f.zipName)}</h3><p class="muted">${escHtml(facts.join(' · '))}</p>${note}</div>`;
+  }
 }
 
 /** The record's title, also the PDF's metadata title. */
 export const recordTitle = (client: Pick<Client, 'display_name'>) => `Akte ${client.display_name}`;
 
-/** The body of the record's PDF: every section, each "Keine Einträge." when empty. */
-export function buildRecordHtml(data: RecordData): string {
-  const stand = escHtml(formatDateTime(data.at));
+/** How long one part of the record's HTML may grow before the next part begins (a typical record is one). */
+export const RECORD_PART_CHARS = 250_000;
+
+/** A section of the record: its heading and its entries (none: "Keine Einträge."). */
+type Section = readonly [title: string, entries: Iterable<string>];
+
+function sections(data: RecordData): Section[] {
+  const one = (html: string) => (html ? [html] : []);
   return [
-    RECORD_STYLE,
-    '<div class="record">',
+    ['Stammdaten', [masterData(data.client)]],
+    ['Diagnosen', diagnoses(data.diagnoses)],
+    ['Ziele', one(goals(data.goals))],
+    ['Anamnese', one(anamnesis(data.anamnesis))],
+    ['Notizen', notes(data.notes, data.addenda)],
+    ['Fragebögen', questionnaires(data.questionnaires)],
+    ['Einwilligungen', [consents(data.consents, data.consentEvents, data.files)]],
+    ['Dateien', fileIndex(data.files)],
+  ];
+}
+
+const partHtml = (body: string) => `${RECORD_STYLE}\n<div class="record">\n${body}\n</div>`;
+
+function* orEmpty(entries: Iterable<string>): Generator<string> {
+  let any = false;
+  for (const entry of entries) {
+    any = true;
+    yield entry;
+  }
+  if (!any) yield `<p class="muted">${EMPTY_SECTION}</p>`;
+}
+
+/**
+ * The body of the record's PDF in parts of about `limit` characters, each printed from a page of its own, and
+ * built only when asked for: a record of years is never one string. A part ends only between two entries or
+ * before a section, never right after a heading; a section that goes on in the next part goes on without it.
+ */
+export function* recordParts(data: RecordData, limit = RECORD_PART_CHARS): Generator<string> {
+  const stand = escHtml(formatDateTime(data.at));
+  let body = [
     practiceBlock(data),
     `<h1>${escHtml(recordTitle(data.client))}</h1>`,
     `<p class="muted">Kopie der Akte · Stand ${stand}</p>`,
-    section('Stammdaten', masterData(data.client)),
-    section('Diagnosen', diagnoses(data.diagnoses)),
-    section('Ziele', goals(data.goals)),
-    section('Anamnese', anamnesis(data.anamnesis)),
-    section('Notizen', notes(data.notes, data.addenda)),
-    section('Fragebögen', questionnaires(data.questionnaires)),
-    section('Einwilligungen', consents(data.consents, data.consentEvents, data.files)),
-    section('Dateien', fileIndex(data.files)),
-    '</div>',
   ].join('\n');
+  let sectionInPart = false;
+  for (const [title, entries] of sections(data)) {
+    const heading = `\n<section><h2>${escHtml(title)}</h2>`;
+    let first = true;
+    for (const entry of orEmpty(entries)) {
+      const full = first
+        ? sectionInPart && body.length + heading.length + entry.length > limit
+        : body.length + entry.length > limit;
+      if (full) {
+        yield partHtml(first ? body : `${body}</section>`);
+        body = first ? '' : '<section>';
+      }
+      body += first ? heading + entry : entry;
+      first = false;
+      sectionInPart = true;
+    }
+    body += '</section>';
+  }
+  yield partHtml(body);
+}
+
+/** The body of the record's PDF as one string: every section, each "Keine Einträge." when empty. */
+export function buildRecordHtml(data: RecordData): string {
+  return [...recordParts(data, Infinity)].join('');
 }

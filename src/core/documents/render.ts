@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, HTTPRequest, Page } from 'puppeteer-core';
 import { launchBrowser, NoBrowserError, OFFLINE_SWITCHES } from '../windows/browser.ts';
 import { buildDocumentHtml } from './page.ts';
+import { PdfJoin } from './pdfJoin.ts';
 
 export interface PdfRendererOptions {
   /** The Chromium-family browser to print with; the one the main window uses. */
@@ -24,6 +25,8 @@ const DEFAULT_MAX_SPARES = 8;
 const DEFAULT_BURST_MS = 5 * 60_000;
 /** Quiet time after the last print before sheets are made again, so that making them never meets a print. */
 const REFILL_DELAY_MS = 200;
+/** Parts of one long document printed side by side; more would crowd the documents of other requests. */
+const PART_SHEETS = 4;
 
 /** The renderer's browser reaches no server, and loads no extension into the documents. */
 export const ISOLATION_SWITCHES = [...OFFLINE_SWITCHES, '--disable-extensions'];
@@ -37,7 +40,15 @@ export interface PrintOptions {
   footerTemplate?: string;
   /** Instead of the renderer's time-out: a whole record runs to a thousand pages and more. */
   timeoutMs?: number;
+  /** Without the tagged structure for assistive technology (a joined PDF cannot keep it). */
+  untagged?: boolean;
+  /** Only these pages, first and last counted from 1; the footer's numbers still count the whole document. */
+  pages?: readonly [first: number, last: number];
 }
+
+/** An empty document of `count` pages: a sheet for the footers alone. */
+const blankPages = (count: number) =>
+  `${'<div style="height:1px;break-after:page"></div>'.repeat(count - 1)}<div style="height:1px"></div>`;
 
 /** One page in a context of its own, scripts off and interception on, for exactly one document. */
 interface Sheet {
@@ -113,6 +124,65 @@ export class PdfRenderer {
   }
 
   /**
+   * A long document given in parts, printed as one PDF. Chromium's print layout takes longer than linearly
+   * with the length of a document, so the parts print sooner in sum, and several side by side; each starts
+   * on a new page. The footer is printed once for the joined page count and laid over every page, so its
+   * numbers count through. Parts are taken from `parts` only as sheets come free; a document of one part
+   * prints exactly as `htmlToPdf` prints it.
+   */
+  async partsToPdf(parts: Iterable<string>, title: string, options: PrintOptions = {}): Promise<Buffer> {
+    const next = parts[Symbol.iterator]();
+    const first = next.next();
+    const second = first.done ? first : next.next();
+    if (second.done) return this.htmlToPdf(first.done ? '' : first.value, title, options);
+    const print = (html: string, more: PrintOptions = {}) => {
+      const pdf = this.htmlToPdf(html, title, { timeoutMs: options.timeoutMs, untagged: true, ...more });
+      // Awaited in order: one that fails while an earlier one is awaited is no unhandled rejection.
+      pdf.catch(() => undefined);
+      return pdf;
+    };
+    const printing = [print(first.value), print(second.value)];
+    const more = () => {
+      while (printing.length < PART_SHEETS) {
+        const part = next.next();
+        if (part.done) return;
+        printing.push(print(part.value));
+      }
+    };
+    try {
+      more();
+      // Joined in order while the later parts still print.
+      const join = await PdfJoin.of(await printing[0]);
+      printing.shift();
+      more();
+      while (printing.length) {
+        const pdf = await printing[0];
+        printing.shift();
+        more();
+        await join.append(pdf);
+      }
+      const { footerTemplate } = options;
+      if (footerTemplate) {
+        // A footer costs Chromium more than an empty page: ranges of the footer sheet print side by side.
+        const total = join.pageCount;
+        const step = Math.ceil(total / PART_SHEETS);
+        const sheet = blankPages(total);
+        const ranges = Array.from({ length: Math.ceil(total / step) }, (_, i) => {
+          const pages = [i * step + 1, Math.min(total, (i + 1) * step)] as const;
+          return { pages, pdf: print(sheet, { footerTemplate, pages }) };
+        });
+        printing.push(...ranges.map((r) => r.pdf));
+        for (const { pages, pdf } of ranges) await join.stamp(await pdf, pages[0]);
+      }
+      return await join.bytes();
+    } catch (err) {
+      // Nothing may go on printing for a document that has failed.
+      await Promise.allSettled(printing);
+      throw err;
+    }
+  }
+
+  /**
    * Starts the browser and readies the spare sheets; answers the browser, the next document's context and
    * all spare contexts in the order documents take them. The first document does this by itself; called
    * earlier, that document comes sooner.
@@ -157,7 +227,14 @@ export class PdfRenderer {
               footerTemplate: options.footerTemplate,
             }
           : {};
-        const pdf = await page.pdf({ printBackground: true, preferCSSPageSize: true, timeout: 0, ...footer });
+        const pdf = await page.pdf({
+          printBackground: true,
+          preferCSSPageSize: true,
+          timeout: 0,
+          ...(options.untagged ? { tagged: false } : {}),
+          ...(options.pages ? { pageRanges: `${options.pages[0]}-${options.pages[1]}` } : {}),
+          ...footer,
+        });
         return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
       })();
       work.catch(() => undefined);

@@ -6,8 +6,8 @@ import type { Client } from '../../api/clients.ts';
 import type { OpResult } from '../../api/result.ts';
 import { PDF_FILTER } from '../documents/documentFiles.ts';
 import {
-  buildRecordHtml,
   RECORD_FOOTER,
+  recordParts,
   recordTitle,
   type RecordAddendum,
   type RecordAnamnesis,
@@ -160,7 +160,14 @@ export function recordExportHandlers(
             return bytes;
           })
         : Promise.resolve();
-      const printing = renderer.htmlToPdf(buildRecordHtml(record), recordTitle(record.client), {
+      // Each part is built when a sheet is free for it; after a lock no further part is.
+      const parts = function* () {
+        for (const part of recordParts(record)) {
+          if (!store.holds(db)) throw new Locked();
+          yield part;
+        }
+      };
+      const printing = renderer.partsToPdf(parts(), recordTitle(record.client), {
         footerTemplate: RECORD_FOOTER,
         timeoutMs: RECORD_PRINT_MS,
       });
