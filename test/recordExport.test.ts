@@ -1,10 +1,16 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
 import type { AttachmentRow } from '../src/api/attachments.ts';
-import { buildRecordHtml, recordTextHtml } from '../src/core/documents/recordPage.ts';
+import {
+  buildRecordHtml,
+  RECORD_PART_CHARS,
+  recordParts,
+  recordTextHtml,
+} from '../src/core/documents/recordPage.ts';
 import { planZip } from '../src/core/documents/recordZip.ts';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
@@ -215,6 +221,28 @@ function emptyClient(s: Services, name: string): number {
   );
 }
 
+const NOTE_TEXT = 'Die Klientin berichtet von einer ruhigeren Woche und besserem Schlaf. '.repeat(70);
+
+/** A client whose notes (numbered "Notiz 001", … in the order of the record) fill several parts of the record. */
+function longClient(s: Services, name: string, notes: number): number {
+  const id = emptyClient(s, name);
+  for (let i = 1; i <= notes; i++) {
+    // Inserted newest first: the record numbers them oldest first.
+    const n = notes + 1 - i;
+    run(
+      s,
+      `INSERT INTO notes (client_id, kind, title, body, created_at, updated_at, locked, session_no)
+       VALUES (?, 'verlaufsnotiz', ?, ?, ?, ?, 0, NULL)`,
+      id,
+      `Notiz ${String(n).padStart(3, '0')}`,
+      NOTE_TEXT,
+      new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString(),
+      NOW,
+    );
+  }
+  return id;
+}
+
 type Scripted = Services & { platform: ScriptedPlatform };
 
 /** An encrypted practice with its scripted platform at hand, for the dialogs. */
@@ -241,8 +269,9 @@ async function exportTo(s: Scripted, id: number, target: string | null): Promise
 
 const pdfText = (file: string) =>
   execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
-const pdfPages = (file: string) =>
-  Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
+const pdfInfo = (file: string, field: string) =>
+  new RegExp(`^${field}:\\s+(.*)$`, 'm').exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1];
+const pdfPages = (file: string) => Number(pdfInfo(file, 'Pages'));
 
 interface ZipEntry {
   data: Buffer;
@@ -383,6 +412,48 @@ describe('clients.exportRecord', () => {
     const pages = pdfPages(path.join(dir, 'Akte.pdf'));
     expect(text).toContain(`Seite 1 von ${pages}`);
     expect(text).toContain(`Seite ${pages} von ${pages}`);
+  });
+
+  it('prints a record longer than one part with pages counted through and every note once, in order', async () => {
+    const notes = Math.ceil((2.5 * RECORD_PART_CHARS) / NOTE_TEXT.length);
+    const id = longClient(s, 'Lang', notes);
+    // More than a read of the ZIP writer and more than a slice of the file at a time.
+    const big = crypto.randomBytes(5 * 1024 * 1024 + 3);
+    run(
+      s,
+      `INSERT INTO attachments (client_id, filename, mime, size, data, created_at) VALUES (?, 'Gross.bin', NULL, ?, ?, ?)`,
+      id,
+      big.length,
+      big,
+      NOW,
+    );
+    expect([...recordParts(readRecord(db(s), id)!)].length).toBeGreaterThanOrEqual(3);
+    const dir = tempDir();
+    const target = path.join(dir, 'Lang.pdf');
+    expect((await exportTo(s, id, target)).ok).toBe(true);
+    expect(pdfInfo(target, 'Title')).toBe('Akte Lang');
+    const pages = execFileSync('pdftotext', [target, '-'], { encoding: 'utf8' }).split('\f').slice(0, -1);
+    expect(pages).toHaveLength(pdfPages(target));
+    expect(pages.map((page) => /Seite (\d+) von (\d+)/.exec(page)?.slice(1))).toEqual(
+      pages.map((_, i) => [String(i + 1), String(pages.length)]),
+    );
+    const text = pages.join(' ');
+    const titles = Array.from(
+      { length: notes },
+      (_, i) => `Verlaufsnotiz – Notiz ${String(i + 1).padStart(3, '0')}`,
+    );
+    expectInOrder(text, [
+      'Akte Lang',
+      'Notizen',
+      ...titles,
+      'Fragebögen',
+      'Dateien',
+      'Dokumente/001_Gross.bin',
+    ]);
+    expect(text.match(/Verlaufsnotiz – Notiz/g)).toHaveLength(notes);
+    const entry = (await readZip(path.join(dir, 'Lang_Dateien.zip'))).get('Dokumente/001_Gross.bin')!;
+    const hash = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+    expect(hash(entry.data)).toBe(hash(big));
   });
 
   it('writes the files of the client byte for byte, stored, under UTF-8 names as the index gives them', async () => {
@@ -657,6 +728,50 @@ describe('rich text in the record', () => {
   });
 });
 
+describe('the record in parts', () => {
+  const s = scriptedPractice();
+  const limit = 20_000;
+  let id: number;
+  let parts: string[];
+  let notes: number;
+
+  beforeAll(() => {
+    notes = Math.ceil((4 * limit) / NOTE_TEXT.length);
+    id = longClient(s, 'Teile', notes);
+    parts = [...recordParts(readRecord(db(s), id)!, limit)];
+  });
+
+  it('keeps each part near its limit and ends one only between entries', () => {
+    expect(parts.length).toBeGreaterThanOrEqual(4);
+    const entry = Math.max(
+      ...buildRecordHtml(readRecord(db(s), id)!)
+        .split('<div class="entry">')
+        .map((e) => e.length),
+    );
+    for (const part of parts) {
+      expect(part.length).toBeLessThan(limit + entry + 2_000);
+      expect(part).toMatch(/<\/(div|p)><\/section>\n<\/div>$/);
+      // A heading is never the last thing of a part.
+      expect(part).not.toMatch(/<\/h2><\/section>\n<\/div>$/);
+    }
+  });
+
+  it('holds every note once, in order, and each heading in the part where its section begins', () => {
+    const whole = parts.join('');
+    const titles = [...whole.matchAll(/Notiz (\d{3})/g)].map((m) => Number(m[1]));
+    expect(titles).toEqual(Array.from({ length: notes }, (_, i) => i + 1));
+    expect(whole.match(/<h2>/g)).toHaveLength(8);
+    expect(whole.match(/<h1>/g)).toHaveLength(1);
+    expect(parts[0]).toContain('<h1>Akte Teile</h1>');
+    expect(parts.at(-1)).toContain('<h2>Dateien</h2>');
+  });
+
+  it('is one part, the whole record, without a limit', () => {
+    const record = readRecord(db(s), id)!;
+    expect([...recordParts(record, Infinity)]).toEqual([buildRecordHtml(record)]);
+  });
+});
+
 describe('a lock during the export', () => {
   const s = scriptedPractice();
   let client: number;
@@ -713,6 +828,25 @@ describe('a lock during the export', () => {
     arrange();
     await expect(exportTo(s, client, target)).resolves.toEqual({ ok: false, error: 'DB_LOCKED' });
     expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('between two parts of a long record fails it with DB_LOCKED, leaving no file behind', async () => {
+    const id = longClient(s, 'Lang gesperrt', Math.ceil((6 * RECORD_PART_CHARS) / NOTE_TEXT.length));
+    const parts = [...recordParts(readRecord(db(s), id)!)].length;
+    const print = s.renderer.htmlToPdf.bind(s.renderer);
+    const printed = vi.spyOn(s.renderer, 'htmlToPdf').mockImplementationOnce(async (...args) => {
+      const pdf = await print(...args);
+      s.store.lock();
+      return pdf;
+    });
+    const dir = tempDir();
+    await expect(exportTo(s, id, path.join(dir, 'Akte.pdf'))).resolves.toEqual({
+      ok: false,
+      error: 'DB_LOCKED',
+    });
+    expect(fs.readdirSync(dir)).toEqual([]);
+    // The parts already printing when the lock came, and no further one.
+    expect(printed.mock.calls.length).toBeLessThan(parts);
   });
 
   it('exports again once unlocked', async () => {
