@@ -205,7 +205,7 @@ describe('the chart in the tools tab', () => {
     expect(await valueOfField('Zeitpunkt')).toBe('19');
     expect(await valueOfField('Intensität')).toBe('39');
     const names = await page.$$eval('.sv-stressor', (els) => els.map((el) => el.getAttribute('aria-label')));
-    expect(names[0]).toBe('Stressor „Arbeitsdruck"');
+    expect(names[0]).toBe('Stressor „Arbeitsdruck" +39');
     await leaveTool();
   });
 

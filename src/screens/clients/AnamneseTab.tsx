@@ -91,6 +91,7 @@ export function AnamneseTab({ clientId, draft, onDraftChange, onSaved }: Anamnes
     <section className="clinical-card anamnesis" aria-label="Anamnese">
       <div className="anamnesis-editor">
         <RichTextEditor
+          label="Anamnese"
           json={initial.json}
           text={initial.text}
           placeholder={PLACEHOLDER}

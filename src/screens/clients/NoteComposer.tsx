@@ -95,6 +95,7 @@ export const NoteComposer = memo(function NoteComposer({
       </div>
       <div className="note-editor">
         <RichTextEditor
+          label="Neue Sitzungsnotiz"
           key={generation}
           json={initial.json}
           text={initial.text}

@@ -117,6 +117,7 @@ export function NoteViewer({ note, onClose, onChanged, onAddendum }: NoteViewerP
       )}
       <div className="note-editor note-viewer-editor">
         <RichTextEditor
+          label="Notiz"
           json={note.body_json}
           text={note.body}
           editable={!locked && !busy}
@@ -185,7 +186,7 @@ function Addenda({ noteId, onAdded }: { noteId: number; onAdded?: () => void }) 
             {addendumHeading(row.created_at)}
           </p>
           <div className="note-editor">
-            <RichTextEditor json={row.body_json} text={row.body} editable={false} />
+            <RichTextEditor label="Nachtrag" json={row.body_json} text={row.body} editable={false} />
           </div>
         </article>
       ))}
@@ -193,6 +194,7 @@ function Addenda({ noteId, onAdded }: { noteId: number; onAdded?: () => void }) 
         <div className="note-addendum-new">
           <div className="note-editor">
             <RichTextEditor
+              label="Neuer Nachtrag"
               editable={!busy}
               placeholder="Ergänzung oder Berichtigung – das Original bleibt unverändert …"
               onChange={onChange}

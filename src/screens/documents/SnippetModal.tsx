@@ -84,6 +84,7 @@ export function SnippetModal({ snippet, onClose, onSaved }: SnippetModalProps) {
         <div className="field">
           <span className="tpl-label">Inhalt (Überschriften, Listen, abhakbare Aufgaben …)</span>
           <RichTextEditor
+            label="Inhalt"
             html={snippet?.body_html ?? ''}
             placeholder="Bausteintext …"
             onChange={(_json, _text, html) => {

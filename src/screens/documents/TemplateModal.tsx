@@ -133,6 +133,7 @@ export function TemplateModal({ template, onClose, onSaved }: TemplateModalProps
             <p className="tpl-loading">Lädt …</p>
           ) : (
             <RichTextEditor
+              label="Inhalt"
               html={stored}
               placeholder="Dokumenttext mit Platzhaltern …"
               handleRef={editor}

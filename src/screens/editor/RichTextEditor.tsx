@@ -20,6 +20,8 @@ export interface RichTextHandle {
 }
 
 export interface RichTextEditorProps {
+  /** The text box's accessible name, as a label beside it would give it. */
+  label: string;
   json?: string | null;
   html?: string | null;
   text?: string | null;
@@ -51,6 +53,7 @@ function initialContent(
  * another document makes a new editor.
  */
 export function RichTextEditor({
+  label,
   json,
   html,
   text,
@@ -73,7 +76,7 @@ export function RichTextEditor({
     // The page's policy forbids inline style elements; richText.css carries what this would inject.
     injectCSS: false,
     editorProps: {
-      attributes: { class: 'rte-text', 'aria-multiline': 'true', role: 'textbox' },
+      attributes: { class: 'rte-text', 'aria-multiline': 'true', role: 'textbox', 'aria-label': label },
       // Pasted HTML is read by the schema in a detached document; styles and handlers go first, unparsed.
       transformPastedHTML: withoutInlineCode,
     },

@@ -130,10 +130,19 @@ export function StressVulnBody({ model, setModel, selectedId, setSelectedId, svg
     <div className="sv-layout">
       <section className="sv-card sv-chart-card">
         <div className="sv-legend">
-          <span style={{ color: SVC.vuln }}>■ Vulnerabilität</span>
-          <span style={{ color: SVC.stressorLine }}>■ Stressor</span>
-          <span style={{ color: SVC.threshold }}>■ Schwellenüberschreitung</span>
-          <span style={{ color: SVC.buffer }}>■ Ressourcenpuffer</span>
+          {/* The swatch carries the colour; the words stay in ink, some colours being too light for text. */}
+          <span>
+            <i className="sv-swatch" style={{ background: SVC.vuln }} /> Vulnerabilität
+          </span>
+          <span>
+            <i className="sv-swatch" style={{ background: SVC.stressorLine }} /> Stressor
+          </span>
+          <span>
+            <i className="sv-swatch" style={{ background: SVC.threshold }} /> Schwellenüberschreitung
+          </span>
+          <span>
+            <i className="sv-swatch" style={{ background: SVC.buffer }} /> Ressourcenpuffer
+          </span>
         </div>
         <div className="sv-chart-frame">
           <StressVulnChart

@@ -131,10 +131,10 @@ describe('abcPage', () => {
     ];
     expect(blocks.map((m) => [m[1], m[2], m[3]])).toEqual([
       ['#3a6ea0', 'A · Auslöser', 'Bus &amp; &lt;Bahn&gt;'],
-      ['#a9791f', 'B · Bewertung', '—'],
+      ['#8c641a', 'B · Bewertung', '—'],
       ['#b4472f', 'C · Konsequenz', '—'],
       ['#1c5b41', 'D · Disputation', '—'],
-      ['#2e7d53', 'E · Effekt', 'ruhig 😌'],
+      ['#2c774f', 'E · Effekt', 'ruhig 😌'],
     ]);
     expect(page).not.toContain('Bewertung steht');
     expect(page).not.toContain('Verstehen');

@@ -50,7 +50,7 @@ export const ABC_LETTERS: readonly AbcLetter[] = [
     title: 'Bewertung',
     subtitle: 'Gedanken · innere Sätze',
     placeholder: 'Was ging dir durch den Kopf? Was hast du dir gesagt?',
-    accent: '#a9791f',
+    accent: '#8c641a',
   },
   {
     key: 'fC',
@@ -76,7 +76,7 @@ export const ABC_LETTERS: readonly AbcLetter[] = [
     title: 'Effekt',
     subtitle: 'neues Gefühl · Verhalten',
     placeholder: 'Wie fühlt es sich mit der neuen Sicht an? Was würdest du dann anders tun?',
-    accent: '#2e7d53',
+    accent: '#2c774f',
   },
 ];
 

@@ -26,7 +26,7 @@ export const TK_NODES: readonly TkNode[] = [
     key: 'gedanke',
     label: 'Gedanke · Bewertung',
     placeholder: '„Was, wenn …?"',
-    accent: '#a9791f',
+    accent: '#8c641a',
     angle: -18,
   },
   {
