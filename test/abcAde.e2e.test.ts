@@ -49,12 +49,13 @@ async function typeField(key: AbcKey, text: string): Promise<void> {
   await box.type(text);
 }
 
-/** Which view the switch, the flow and the explanation show, and how the B card and the arrows look. */
+/** Which view the switch, the flow and the explanation show, and how the B card, its badge and the arrows look. */
 const flow = () =>
   page.evaluate(async () => {
     // The fade between the views runs to its end first.
     await Promise.allSettled(document.getAnimations().map((a) => a.finished));
     const b = getComputedStyle(document.querySelector('.abc-step[data-letter="B"]')!);
+    const badge = getComputedStyle(document.querySelector('.abc-step[data-letter="B"] .abc-badge')!);
     const arrows = [...document.querySelectorAll('.abc-arrow')].map((a) => getComputedStyle(a).opacity);
     return {
       pressed: [...document.querySelectorAll('.abc-switch button')]
@@ -62,7 +63,8 @@ const flow = () =>
         .map((el) => el.textContent),
       flow: document.querySelector('.abc-flow')!.getAttribute('data-view'),
       explain: document.querySelector('.abc-explain')!.getAttribute('data-view'),
-      bOpacity: b.opacity,
+      bBadgeOpacity: badge.opacity,
+      bBorderStyle: b.borderTopStyle,
       bBorder: b.borderTopColor,
       arrows,
     };
@@ -72,16 +74,18 @@ const EVERYDAY = {
   pressed: ['So erleben wir es oft'],
   flow: 'everyday',
   explain: 'everyday',
-  bOpacity: '0.4',
+  bBadgeOpacity: '0.4',
+  bBorderStyle: 'dashed',
   arrows: ['0.4', '0.4'],
 };
 const ACTUAL = {
   pressed: ['So läuft es tatsächlich'],
   flow: 'actual',
   explain: 'actual',
-  bOpacity: '1',
+  bBadgeOpacity: '1',
+  bBorderStyle: 'solid',
   // The amber of the B letter.
-  bBorder: 'rgb(169, 121, 31)',
+  bBorder: 'rgb(140, 100, 26)',
   arrows: ['1', '1'],
 };
 
@@ -347,10 +351,10 @@ describe('with the client view open', () => {
       title: 'ABC- & ADE-Schema',
       blocks: [
         ['A · Auslöser', 'rgb(58, 110, 160)', '—'],
-        ['B · Bewertung', 'rgb(169, 121, 31)', '—'],
+        ['B · Bewertung', 'rgb(140, 100, 26)', '—'],
         ['C · Konsequenz', 'rgb(180, 71, 47)', '—'],
         ['D · Disputation', 'rgb(28, 91, 65)', '—'],
-        ['E · Effekt', 'rgb(46, 125, 83)', '—'],
+        ['E · Effekt', 'rgb(44, 119, 79)', '—'],
       ],
     });
 

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOOL_KINDS, TOOL_LABELS, type ToolKind } from '../src/common/tools.ts';
+import { TONES } from '../src/common/vocabulary/labels.ts';
 import { addDays } from '../src/common/vocabulary/formats.ts';
 import { tempDir } from './helpers.ts';
 import { clickFileTab, openClientFile, typeInto } from './page.ts';
@@ -62,6 +63,15 @@ interface Screen {
   name: string;
   /** Brings the screen or dialog up from wherever the row before left the window. */
   open: (page: Page) => Promise<void>;
+  /** Leaves it for the next row; by default Escape closes the open dialogs, which hold no changes. */
+  close?: (page: Page) => Promise<void>;
+}
+
+async function closeDialogs(page: Page): Promise<void> {
+  for (let open = await dialogCount(page); open > 0; open--) {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((n) => document.querySelectorAll('[role="dialog"]').length < n, {}, open);
+  }
 }
 
 async function section(page: Page, key: string, ready: string): Promise<void> {
@@ -83,6 +93,12 @@ async function fileTab(page: Page, tab: string, ready: string): Promise<void> {
   await clickFileTab(page, tab);
   await page.waitForSelector(ready);
 }
+
+/** The tone of every badge on the page; a badge without tone class shows blue. */
+const badgeTones = (page: Page) =>
+  page.$$eval('.badge', (els) =>
+    els.map((el) => [...el.classList].find((c) => c.startsWith('tone-'))?.slice(5) ?? 'blue'),
+  );
 
 const dialogCount = (page: Page) => page.$$eval('[role="dialog"]', (els) => els.length);
 
@@ -205,6 +221,30 @@ const SCREENS: Screen[] = [
   dialogScreen('Neue Diagnose', CLASSIFICATION, (page) => click(page, 'Diagnose')),
   dialogScreen('PHQ-9 · Depression', JOURNAL, (page) => page.click('.assessment-fill')),
   dialogScreen('Sitzung', JOURNAL, (page) => clickWithText(page, 'button.timeline-card', 'Entwurf')),
+  {
+    name: 'dialog: Ungespeicherte Änderungen verwerfen?',
+    open: async (page) => {
+      await JOURNAL.open(page);
+      await page.click('.note-composer .rte-text');
+      await page.keyboard.type('Noch nicht gespeichert');
+      await page.click('nav button[data-section="calendar"]');
+      await dialog(page, 'Ungespeicherte Änderungen verwerfen?');
+    },
+    close: async (page) => {
+      await click(page, 'Verwerfen');
+      await page.waitForSelector('nav button[data-section="calendar"][aria-current="page"]');
+    },
+  },
+  {
+    name: 'dialog: Klienten importieren, its preview',
+    open: async (page) => {
+      await settingsTab('Daten', 'daten').open(page);
+      await click(page, 'CSV/Excel importieren …');
+      await dialog(page, 'Klienten importieren');
+      await click(page, 'Datei wählen …');
+      await page.waitForSelector('[data-testid="import-preview"] tr[data-row="2"]');
+    },
+  },
   dialogScreen('Dokument aus Vorlage erzeugen', DOCUMENTS, (page) => click(page, 'Aus Vorlage erzeugen')),
 ];
 
@@ -322,24 +362,31 @@ describe('accessibility of every screen', () => {
       fs.writeFileSync(path.join(files, 'Befund.pdf'), 'Befund');
       app.platform.fileListAnswers.push([path.join(files, 'Befund.pdf')]);
       await invoke('attachments.add', { clientId: client });
+      // For the import: a possible duplicate of the client, a row without name and a new client.
+      const csv = path.join(files, 'klienten.csv');
+      fs.writeFileSync(
+        csv,
+        `Name;Geburtsdatum\r\n${CLIENT};12.4.1988\r\n;3.4.1985\r\nNeu, Nora;3.4.1985\r\n`,
+      );
+      app.platform.dialogAnswers.push(csv);
     }, 120_000);
 
-    it.each(SCREENS)('$name', async ({ open }) => {
+    const tonesSeen = new Set<string>();
+
+    it.each(SCREENS)('$name', async ({ open, close = closeDialogs }) => {
       const page = app.page;
       try {
         await open(page);
         expect(await violations(page)).toEqual([]);
+        for (const tone of await badgeTones(page)) tonesSeen.add(tone);
       } finally {
-        // Untouched dialogs close on Escape, so a failing row does not stand in the way of the next.
-        for (let open = await dialogCount(page); open > 0; open--) {
-          await page.keyboard.press('Escape');
-          await page.waitForFunction(
-            (n) => document.querySelectorAll('[role="dialog"]').length < n,
-            {},
-            open,
-          );
-        }
+        // Also after a failure, so that one row does not stand in the way of the next.
+        await close(page);
       }
+    });
+
+    it('has shown badges of every tone', () => {
+      expect([...tonesSeen].sort()).toEqual([...TONES].sort());
     });
 
     it('lock screen, with its error line', async () => {

@@ -63,7 +63,10 @@ const shownRows = (app: Running): Promise<ShownRow[]> =>
         row: Number((tr as HTMLElement).dataset.row),
         ticked: box.checked,
         disabled: box.disabled,
-        dimmed: getComputedStyle(tr.children[1].firstElementChild!).opacity === '0.5',
+        // Quieter than its hint, which stays in the ink of every row.
+        dimmed:
+          getComputedStyle(tr.children[1]).color !==
+          getComputedStyle(tr.querySelector('.import-note')!).color,
         cells: [...tr.querySelectorAll('td:not(.import-check):not(.import-note) .import-cell')].map(
           (c) => c.textContent ?? '',
         ),

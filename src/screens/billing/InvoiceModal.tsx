@@ -58,16 +58,18 @@ interface Draft {
 
 interface ItemRowProps {
   row: InvoiceRow;
+  /** Counted from 1, it names the row's group of fields. */
+  position: number;
   locked: boolean;
   onChange: (key: number, patch: Partial<InvoiceRow>) => void;
   onRemove: (key: number) => void;
 }
 
 // Memoised, so typing in one row of a long invoice renders that row and the footer only.
-const ItemRow = memo(function ItemRow({ row, locked, onChange, onRemove }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({ row, position, locked, onChange, onRemove }: ItemRowProps) {
   const rates = useMemo(() => rateOptions(row.taxRate), [row.taxRate]);
   return (
-    <div className="invoice-item" role="row" data-row-key={row.key}>
+    <div className="invoice-item" role="group" aria-label={`Position ${position}`} data-row-key={row.key}>
       {/* A text area that grows with its text, so a long description wraps instead of being cut; one line. */}
       <textarea
         className="input invoice-description"
@@ -220,19 +222,28 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     touch();
     setForm((f) => ({ ...f, [field]: value }));
   };
-  const setClient = useCallback((value: string) => {
-    clientChanged.current = true;
-    touch();
-    setForm((f) => ({ ...f, client: value }));
-  }, [touch]);
-  const changeRow = useCallback((key: number, patch: Partial<InvoiceRow>) => {
-    touch();
-    setDraft((d) => ({ ...d, rows: d.rows.map((r) => (r.key === key ? { ...r, ...patch } : r)) }));
-  }, [touch]);
-  const removeRow = useCallback((key: number) => {
-    touch();
-    setDraft((d) => ({ ...d, rows: d.rows.filter((r) => r.key !== key) }));
-  }, [touch]);
+  const setClient = useCallback(
+    (value: string) => {
+      clientChanged.current = true;
+      touch();
+      setForm((f) => ({ ...f, client: value }));
+    },
+    [touch],
+  );
+  const changeRow = useCallback(
+    (key: number, patch: Partial<InvoiceRow>) => {
+      touch();
+      setDraft((d) => ({ ...d, rows: d.rows.map((r) => (r.key === key ? { ...r, ...patch } : r)) }));
+    },
+    [touch],
+  );
+  const removeRow = useCallback(
+    (key: number) => {
+      touch();
+      setDraft((d) => ({ ...d, rows: d.rows.filter((r) => r.key !== key) }));
+    },
+    [touch],
+  );
   const addRow = (row: InvoiceRow) => {
     touch();
     setDraft((d) => ({ ...d, rows: [...d.rows, row] }));
@@ -411,20 +422,26 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
               />
             </div>
           </div>
-          <div className="invoice-items" role="table" aria-label="Positionen">
+          <div className="invoice-items">
             <h3 className="invoice-items-title">Positionen</h3>
-            <div className="invoice-item invoice-item-head" role="row">
-              <span role="columnheader">Beschreibung</span>
-              <span role="columnheader">Menge</span>
-              <span role="columnheader">Einzel €</span>
-              <span role="columnheader">MwSt</span>
-              <span role="columnheader" className="invoice-amount">
-                Betrag
-              </span>
+            {/* Field rows, not a data table: each field names itself, so the column heads are for the eye only. */}
+            <div className="invoice-item invoice-item-head" aria-hidden="true">
+              <span>Beschreibung</span>
+              <span>Menge</span>
+              <span>Einzel €</span>
+              <span>MwSt</span>
+              <span className="invoice-amount">Betrag</span>
               <span />
             </div>
-            {rows.map((row) => (
-              <ItemRow key={row.key} row={row} locked={locked} onChange={changeRow} onRemove={removeRow} />
+            {rows.map((row, i) => (
+              <ItemRow
+                key={row.key}
+                row={row}
+                position={i + 1}
+                locked={locked}
+                onChange={changeRow}
+                onRemove={removeRow}
+              />
             ))}
           </div>
           {rows.some((r) => priceOf(r) === null) && (
