@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QUESTIONNAIRES } from '../src/common/questionnaires.ts';
 import { TOOL_KINDS, TOOL_LABELS, type ToolKind } from '../src/common/tools.ts';
 import { TONES } from '../src/common/vocabulary/labels.ts';
 import { addDays } from '../src/common/vocabulary/formats.ts';
@@ -188,13 +189,27 @@ const SCREENS: Screen[] = [
   DOCUMENTS,
   fileScreen('Abrechnung', '.billing-card-row'),
   ...TOOL_KINDS.map(toolScreen),
+  {
+    name: 'tool: focus view',
+    open: async (page) => {
+      await toolScreen('abc_ade').open(page);
+      await click(page, 'Fokusansicht');
+      await page.waitForSelector('.focus-exit');
+    },
+    close: async (page) => {
+      await click(page, 'Ansicht verlassen');
+      await page.waitForFunction(() => !document.querySelector('.focus-exit'));
+    },
+  },
   CALENDAR,
   {
     name: 'calendar: day',
     open: async (page) => {
       await CALENDAR.open(page);
       await click(page, 'Tag');
-      await page.waitForSelector('.seg-tab.active[aria-pressed="true"]');
+      await page.waitForFunction(
+        () => document.querySelector('.seg-tab[aria-pressed="true"]')?.textContent === 'Tag',
+      );
     },
   },
   TEMPLATES,
@@ -245,6 +260,9 @@ const SCREENS: Screen[] = [
       await page.waitForSelector('[data-testid="import-preview"] tr[data-row="2"]');
     },
   },
+  dialogScreen('Backup wiederherstellen', settingsTab('Aktualisierung & Backup', 'backup'), (page) =>
+    click(page, 'Backup wiederherstellen …'),
+  ),
   dialogScreen('Dokument aus Vorlage erzeugen', DOCUMENTS, (page) => click(page, 'Aus Vorlage erzeugen')),
 ];
 
@@ -312,7 +330,13 @@ describe('accessibility of every screen', () => {
         ['gad7', 12, 'mittelgradig'],
         ['gad7', 17, 'schwer'],
       ] as const)
-        await invoke('questionnaires.create', { client_id: client, kind, score, max_score: 27, severity });
+        await invoke('questionnaires.create', {
+          client_id: client,
+          kind,
+          score,
+          max_score: QUESTIONNAIRES[kind].maxScore,
+          severity,
+        });
       await invoke('notes.create', { client_id: client, kind: 'verlaufsnotiz', body: 'Entwurf einer Notiz' });
       await invoke('notes.create', {
         client_id: client,
