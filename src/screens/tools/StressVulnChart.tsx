@@ -20,7 +20,6 @@ import {
   svVulnLabelPos,
   type SvModel,
   type SvStressor,
-  type SvStressorShape,
 } from './stressVulnModel.ts';
 import { SV_NAME_SIZE, svStressorLabels } from './stressVulnLabels.ts';
 
@@ -57,16 +56,16 @@ function stepOf(e: KeyboardEvent): number {
   return e.shiftKey ? 5 : 1;
 }
 
-/** The stress-vulnerability chart: one SVG of 1000 × 560 units, drawn from the model and edited by pointer and keys. */
 /**
- * A stressor's accessible name: the words the figure shows (label, and the number when shown) in their order,
- * so a speech command by what is seen finds it; a shortened label is followed by the whole name.
+ * A stressor's accessible name: the words its figure shows (the label, and the number when shown) in their order,
+ * so that a speech command naming what is seen finds it; a shortened label is followed by the whole name.
  */
-function stressorName(name: string, shape: SvStressorShape, numbers: boolean): string {
-  const shown = `Stressor „${shape.label.text}"${numbers ? ` ${shape.number.text}` : ''}`;
-  return shape.label.text === name ? shown : `${shown} (${name})`;
+function stressorName(name: string, label: string, number: string | null): string {
+  const shown = `Stressor „${label}"${number === null ? '' : ` ${number}`}`;
+  return label === name ? shown : `${shown} (${name})`;
 }
 
+/** The stress-vulnerability chart: one SVG of 1000 × 560 units, drawn from the model and edited by pointer and keys. */
 export function StressVulnChart({ model, selectedId, onModel, onSelect, svgRef }: StressVulnChartProps) {
   const drag = useRef<Drag | null>(null);
   // The stressor a press started on: its click keeps it selected, also when the release is off its shape.
@@ -321,7 +320,7 @@ export function StressVulnChart({ model, selectedId, onModel, onSelect, svgRef }
             tabIndex={0}
             role="button"
             aria-pressed={isSelected}
-            aria-label={stressorName(s.name, shape, numbers)}
+            aria-label={stressorName(s.name, label.text, numbers ? shape.number.text : null)}
             onPointerDown={(e) => startStressor(e, s)}
             onKeyDown={(e) => stressorKey(e, s)}
           >
