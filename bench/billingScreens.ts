@@ -77,7 +77,7 @@ export async function benchBillingScreens(
         ),
       );
     }
-    rows.push(within(summarize('"Abrechnung" → tiles and first rows painted (20,000)', opens), 500));
+    rows.push(within(summarize('"Abrechnung" → tiles and first rows painted (20,000)', opens), 250));
 
     const tabs: [string, string][] = [
       ['Entwürfe', 'entwurf'],
@@ -127,7 +127,7 @@ export async function benchBillingScreens(
         ),
       );
     }
-    rows.push(within(summarize('"Als bezahlt markieren" → badge and tiles painted', marks), 500));
+    rows.push(within(summarize('"Als bezahlt markieren" → badge and tiles painted', marks), 100));
 
     // A row click: the dialog with the invoice's items and the 5,000 clients in its choice.
     const dialogs: number[] = [];
@@ -145,7 +145,7 @@ export async function benchBillingScreens(
       );
       await closeDialog(page);
     }
-    rows.push(within(summarize('row click → dialog with items and 5,000 clients painted', dialogs), 300));
+    rows.push(within(summarize('row click → dialog with items and 5,000 clients painted', dialogs), 100));
 
     // "Termine übernehmen" for the heavy client: last month's sessions, and everything open of three years.
     const heavy = heavyClientId(LARGE_PRACTICE);
@@ -173,7 +173,7 @@ export async function benchBillingScreens(
           await paintedAfter(
             page,
             clickButton('Termine übernehmen'),
-            `/Termin\\(e\\) übernommen\\.$/.test(document.querySelector('[data-testid="invoice-message"]')?.textContent ?? '')`,
+            `/ übernommen\\.$/.test(document.querySelector('[data-testid="invoice-message"]')?.textContent ?? '')`,
           ),
         );
         taken = (await page.$eval('[data-testid="invoice-message"]', (el) => el.textContent)) ?? '';

@@ -5,7 +5,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from './helpers.ts';
 import type { Invoice, InvoiceWithItems } from '../src/api/invoices.ts';
-import { addDays, toDateInput } from '../src/common/vocabulary/formats.ts';
+import { addDays, formatCents, toDateInput } from '../src/common/vocabulary/formats.ts';
 import { PRICE_INVALID } from '../src/screens/billing/invoiceForm.ts';
 import { click, startApp, textOf, type Running } from './runtime.ts';
 import {
@@ -499,11 +499,11 @@ describe('billing in the real window', () => {
     // The core answers "Offen" only once the test lets it, after "Bezahlt" has been answered and shown.
     const handlers = (app.core.registry as unknown as { handlers: Map<string, (a: unknown) => unknown> })
       .handlers;
-    const list = handlers.get('invoices.list')!;
+    const list = handlers.get('invoices.page')!;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let staleAnswered!: Promise<unknown>;
-    handlers.set('invoices.list', (args) => {
+    handlers.set('invoices.page', (args) => {
       if ((args as { status?: string }).status !== 'offen') return list(args);
       staleAnswered = gate.then(() => list(args));
       return staleAnswered;
@@ -526,7 +526,7 @@ describe('billing in the real window', () => {
       ).toEqual(['bezahlt']);
       expect(await page.$eval('.seg-tab.active', (el) => el.textContent)).toBe('Bezahlt');
     } finally {
-      handlers.set('invoices.list', list);
+      handlers.set('invoices.page', list);
       release();
     }
     expectClean(app);
@@ -603,6 +603,102 @@ describe('billing in the real window', () => {
     expect(await amountColour('overdue')).toBe('rgb(180, 71, 47)');
     const numbers = await page.$$eval('.billing-row-number', (els) => els.map((el) => el.textContent));
     expect(numbers.slice(0, 2)).toEqual([`${year}-10000`, `${year}-9999`]);
+    expectClean(app);
+  });
+
+  it('reads a long list as it scrolls, without a row twice or skipped, and marks one paid in place', async () => {
+    const insert = app.core.store.getDb().prepare(
+      `INSERT INTO invoices (number, client_name, issue_date, status, total_cents, created_at, updated_at)
+        VALUES (?, ?, '2024-05-02', 'offen', ?, ?, ?)`,
+    );
+    const stamp = now.toISOString();
+    const store = (number: string, cents: number) =>
+      insert.run(number, `Klient ${number}`, cents, stamp, stamp);
+    for (let n = 1; n <= 400; n++) store(`${year - 1}-${String(n).padStart(4, '0')}`, 1000 + n);
+    await page.click('nav button[data-section="dashboard"]');
+    await openBilling(page);
+    await page.waitForSelector('.billing-row');
+
+    const list = '[data-testid="billing-list"]';
+    // Scrolls in steps of five rows and notes, per place in the list, the number painted there.
+    const seen = new Map<number, string[]>();
+    const scrollTo = async (top: number) => {
+      await page.$eval(list, (el, t) => el.scrollTo({ top: t }), top);
+      await page.waitForFunction(
+        (sel) => {
+          const el = document.querySelector(sel)!;
+          const rows = [...el.querySelectorAll('.billing-row')];
+          const count = Number(rows[0]?.getAttribute('aria-setsize'));
+          const places = new Set(rows.map((r) => Number(r.getAttribute('aria-posinset'))));
+          const first = Math.floor(el.scrollTop / 64) + 1;
+          const last = Math.min(count, Math.ceil((el.scrollTop + el.clientHeight) / 64));
+          for (let p = first; p <= last; p++) if (!places.has(p)) return false;
+          return true;
+        },
+        {},
+        list,
+      );
+      for (const [place, number] of await page.$$eval('.billing-row', (rows) =>
+        rows.map(
+          (r) =>
+            [
+              Number(r.getAttribute('aria-posinset')),
+              r.querySelector('.billing-row-number')!.textContent!,
+            ] as const,
+        ),
+      )) {
+        seen.set(place, [...new Set([...(seen.get(place) ?? []), number])]);
+      }
+      return page.$eval(list, (el) => el.scrollTop + el.clientHeight >= el.scrollHeight);
+    };
+    let top = 0;
+    while (!(await scrollTo(top))) {
+      top += 5 * 64;
+      // Halfway, the core gets a row below everything read so far and loses one not yet read.
+      if (top === 100 * 64) {
+        store(`${year - 2}-0001`, 500);
+        app.core.store
+          .getDb()
+          .prepare('DELETE FROM invoices WHERE number = ?')
+          .run(`${year - 1}-0010`);
+      }
+    }
+    const expected = ((await invoke('invoices.list', {})) as Invoice[]).map((i) => i.number);
+    expect([...seen.entries()].filter(([, numbers]) => numbers.length > 1)).toEqual([]);
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(expected.map((_, i) => i + 1));
+    expect([...seen.values()].map(([number]) => number)).toEqual(expected);
+
+    // Marking a row paid deep in the list: its badge and the tiles follow, the list is not read again.
+    const [target] = (await invoke('invoices.list', { status: 'offen' })) as Invoice[];
+    const place = expected.indexOf(target.number);
+    await scrollTo(place * 64 - 200);
+    const before = (await invoke('invoices.summary')) as { openCount: number; paidThisWeekCents: number };
+    const handlers = (app.core.registry as unknown as { handlers: Map<string, (a: unknown) => unknown> })
+      .handlers;
+    const pageOp = handlers.get('invoices.page')!;
+    let pagesRead = 0;
+    handlers.set('invoices.page', (args) => {
+      pagesRead++;
+      return pageOp(args);
+    });
+    try {
+      const scrolled = await page.$eval(list, (el) => el.scrollTop);
+      await clickRowAction(page, target.id, 'Als bezahlt markieren');
+      await waitForRow(page, target.id, 'Bezahlt');
+      await page.waitForFunction(
+        (want) => document.querySelector('[data-tile="open"] span')?.textContent === want,
+        {},
+        `Offen · ${before.openCount - 1} Rechnungen`,
+      );
+      expect(await textOf(page, '[data-tile="paid"] strong')).toBe(
+        formatCents(before.paidThisWeekCents + target.total_cents),
+      );
+      expect(pagesRead).toBe(0);
+      expect(await page.$eval(list, (el) => el.scrollTop)).toBe(scrolled);
+      expect(await page.$(`${rowSelector(target.id)} button[aria-label="Als bezahlt markieren"]`)).toBeNull();
+    } finally {
+      handlers.set('invoices.page', pageOp);
+    }
     expectClean(app);
   });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Invoice, InvoiceItem, InvoiceSummary, InvoiceWithItems } from '../src/api/invoices.ts';
+import type {
+  Invoice,
+  InvoiceItem,
+  InvoicePage,
+  InvoiceSummary,
+  InvoiceWithItems,
+} from '../src/api/invoices.ts';
 import type { BillableRow } from '../src/api/appointments.ts';
 import { computeTotals } from '../src/common/invoices.ts';
 import { INVOICES_SQL } from '../src/core/services/invoices.ts';
@@ -22,6 +28,11 @@ const get = async (s: Services, id: number) =>
 
 const list = async (s: Services, filter?: unknown) =>
   (await s.registry.invoke('invoices.list', filter)) as Invoice[];
+
+const page = async (s: Services, query: unknown) =>
+  (await s.registry.invoke('invoices.page', query)) as InvoicePage;
+
+const cursorOf = (invoice: Invoice) => ({ number: invoice.number, id: invoice.id });
 
 const row = (s: Services, id: number) =>
   db(s).prepare('SELECT * FROM invoices WHERE id = ?').get(id) as Invoice | undefined;
@@ -298,12 +309,75 @@ describe('invoices.list', () => {
   ])('with %s', async (_name, filter, numbers) => {
     const rows = await list(s, filter());
     expect(rows.map((r) => r.number)).toEqual(numbers.map((n) => `2025-${n}`));
+    // Its pages, one row after another, make up the same list, each with the filter's count.
+    const paged: Invoice[] = [];
+    for (;;) {
+      const last = paged.at(-1);
+      const answer = await page(s, { ...(filter() as object), after: last && cursorOf(last), limit: 1 });
+      expect(answer.total).toBe(rows.length);
+      paged.push(...answer.rows);
+      if (answer.rows.length < 1) break;
+    }
+    expect(paged).toEqual(rows);
   });
 
   it('answers full rows, columns in their stored order', async () => {
     const rows = await list(s);
     expect(rows).toEqual(rows.map((r) => row(s, r.id)));
     expect(Object.keys(rows[0]!)).toEqual(Object.keys(row(s, rows[0]!.id)!));
+  });
+});
+
+describe('invoices.page: rows written or deleted between pages', () => {
+  withFixedClock(NOW);
+  const s = practice();
+  const numbers = (rows: Invoice[]) => rows.map((r) => r.number);
+
+  // Each step runs after the page that ended at the cursor, before the next one is asked for.
+  it.each<[string, (cursor: Invoice) => unknown, string[]]>([
+    ['nothing', () => undefined, []],
+    ['a new invoice, numbered above every row shown', () => create(s), []],
+    [
+      'a row stored below the cursor, which the next page shows',
+      () => storeNumber(s, '2024-0500'),
+      ['2024-0500'],
+    ],
+    ['the cursor row deleted', (cursor) => s.registry.invoke('invoices.delete', { id: cursor.id }), []],
+    [
+      'a row ahead deleted, which no page shows',
+      () => db(s).prepare("DELETE FROM invoices WHERE number = '2024-0003'").run(),
+      ['-2024-0003'],
+    ],
+    [
+      'a second row of the cursor’s number, with a higher id: above the cursor',
+      (cursor) => storeNumber(s, cursor.number),
+      [],
+    ],
+  ])('after %s, no row is shown twice and none skipped', async (_name, step, changed) => {
+    db(s).exec('DELETE FROM invoices');
+    const stored = [
+      '2025-0010',
+      '2025-0009',
+      '2025-0002',
+      '2024-10000',
+      '2024-9999',
+      '2024-0003',
+      '2023-0001',
+    ];
+    stored.forEach((number) => storeNumber(s, number));
+    const first = await page(s, { limit: 3 });
+    await step(first.rows.at(-1)!);
+    const rest: Invoice[] = [];
+    for (;;) {
+      const answer = await page(s, { after: cursorOf(rest.at(-1) ?? first.rows.at(-1)!), limit: 2 });
+      rest.push(...answer.rows);
+      if (answer.rows.length < 2) break;
+    }
+    const added = changed.filter((n) => !n.startsWith('-'));
+    const removed = changed.filter((n) => n.startsWith('-')).map((n) => n.slice(1));
+    const want = [...stored.slice(3), ...added].filter((n) => !removed.includes(n));
+    expect(numbers(rest)).toEqual(numbers(await list(s)).filter((n) => want.includes(n)));
+    expect(numbers([...first.rows, ...rest])).toEqual([...stored.slice(0, 3), ...numbers(rest)]);
   });
 });
 
@@ -570,6 +644,9 @@ describe('invoices: wrong shapes are refused', () => {
     ['invoices.delete', 'an id as text', { id: '1' }],
     ['invoices.get', 'no id', {}],
     ['invoices.list', 'a client id as text', { clientId: '1' }],
+    ['invoices.page', 'no limit', {}],
+    ['invoices.page', 'more rows than a page holds', { limit: 100_000 }],
+    ['invoices.page', 'a cursor without id', { limit: 10, after: { number: '2025-0001' } }],
     ['invoices.summary', 'arguments', { status: 'offen' }],
   ])('%s: %s', async (op, _name, args) => {
     const before = snapshot(s);
@@ -642,6 +719,7 @@ describe('invoices: DB_LOCKED', () => {
 
   it.each([
     ['invoices.list', () => undefined],
+    ['invoices.page', () => ({ limit: 10 })],
     ['invoices.get', () => ({ id })],
     ['invoices.create', () => ({ items: [item('b')] })],
     ['invoices.update', () => ({ id, items: [] })],
@@ -667,5 +745,17 @@ describe('invoices: query plans', () => {
     expect(plan.map((p) => p.detail)).toEqual([
       'SEARCH appointments USING INDEX idx_appointments_invoice (invoice_id=?)',
     ]);
+  });
+
+  it.each([
+    ['pageAll', 'SCAN invoices USING INDEX idx_invoices_list_order'],
+    ['pageStatus', 'SEARCH invoices USING INDEX idx_invoices_status_order (status=?)'],
+  ] as const)('reads a page of %s in the list order from its index, without sorting', (name, want) => {
+    const plan = db(s)
+      .prepare(`EXPLAIN QUERY PLAN ${INVOICES_SQL[name]}`)
+      .all({ status: 'offen', clientId: null, afterNumber: '2025-0001', afterId: 1, limit: 50 }) as {
+      detail: string;
+    }[];
+    expect(plan.map((p) => p.detail)).toEqual([want]);
   });
 });

@@ -78,6 +78,25 @@ export interface InvoiceFilter {
   clientId?: number | null;
 }
 
+/** Where a page of the list continues: the last row it has, named by its number and id. */
+export interface InvoiceCursor {
+  number: string;
+  id: number;
+}
+
+export interface InvoicePageQuery extends InvoiceFilter {
+  /** The rows after this one in the list's order; absent or null from the top. */
+  after?: InvoiceCursor | null;
+  /** At most this many rows. */
+  limit: number;
+}
+
+export interface InvoicePage {
+  rows: Invoice[];
+  /** How many invoices the filter holds in all, at the moment of the answer. */
+  total: number;
+}
+
 /** The billing figures of the dashboard, in invoices and cents. */
 export interface InvoiceSummary {
   openCount: number;
@@ -98,6 +117,8 @@ export type InvoicePdfAnswer = OpResult<
 export interface InvoicesOps {
   /** Invoices by number, newest first: by year, then by the value of the running number (9999 before 10000). */
   'invoices.list': { args: InvoiceFilter | undefined; answer: Invoice[] };
+  /** Part of the list in its order, after a given row, with the filter's count: for a list that shows a window. */
+  'invoices.page': { args: InvoicePageQuery; answer: InvoicePage };
   /** One invoice with its items, or null when no invoice has the id. */
   'invoices.get': { args: { id: number }; answer: InvoiceWithItems | null };
   /** Numbers the invoice by the local year, stores it with its items and links their appointments. */
@@ -142,10 +163,18 @@ const invoiceFields = {
   items: z.array(item).nullable().optional(),
 };
 
+const filterFields = { status: z.string().nullable().optional(), clientId: id.nullable().optional() };
+
+/** The most rows one page answers: a window's worth and its margins, never the whole list at once. */
+export const MAX_PAGE_ROWS = 1000;
+
 export const invoicesSchemas = {
-  'invoices.list': z
-    .object({ status: z.string().nullable().optional(), clientId: id.nullable().optional() })
-    .optional(),
+  'invoices.list': z.object(filterFields).optional(),
+  'invoices.page': z.object({
+    ...filterFields,
+    after: z.object({ number: z.string(), id }).nullable().optional(),
+    limit: z.number().int().min(1).max(MAX_PAGE_ROWS),
+  }),
   'invoices.get': z.object({ id }),
   'invoices.create': z.object(invoiceFields),
   'invoices.update': z.object({ id, ...invoiceFields }),

@@ -4,6 +4,8 @@ import type {
   InvoiceInput,
   InvoiceItem,
   InvoiceItemInput,
+  InvoicePage,
+  InvoicePageQuery,
   InvoicePdfAnswer,
   InvoiceSummary,
   InvoiceUpdate,
@@ -38,9 +40,19 @@ const COLUMNS = `id, client_id, number, client_name, issue_date, due_date, statu
   created_at, updated_at`;
 const ITEM_COLUMNS = 'id, invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate';
 // Newest first by year, then by the value of the running number, so 2026-10000 comes before 2026-9999.
-// CAST reads leading digits: the year of "2026-0042", then the value of its trailing digits.
+// CAST reads leading digits: the year of "2026-0042", then the value of its trailing digits. The list's
+// order indexes (store/schema.ts) hold these very expressions.
+const orderKey = (n: string) =>
+  `CAST(${n} AS INTEGER), CAST(substr(${n}, length(rtrim(${n}, '0123456789')) + 1) AS INTEGER), ${n}`;
 const BY_NUMBER = `ORDER BY CAST(number AS INTEGER) DESC,
   CAST(substr(number, length(rtrim(number, '0123456789')) + 1) AS INTEGER) DESC, number DESC, id DESC`;
+// A page continues after the row it names, by its place in that order (not by a count of rows before it), so
+// rows written or deleted meanwhile neither repeat nor skip a row.
+const AFTER = `(@afterId IS NULL OR (${orderKey('number')}, id) < (${orderKey('@afterNumber')}, @afterId))`;
+const page = (where: string) =>
+  `SELECT ${COLUMNS} FROM invoices WHERE ${where} AND ${AFTER} ${BY_NUMBER} LIMIT @limit`;
+const STATUS = 'status = @status';
+const CLIENT = 'client_id = @clientId';
 // Overdue exactly as the screens' isOverdue: a due date that is a non-empty text before today.
 const OVERDUE = `typeof(due_date) = 'text' AND due_date <> '' AND due_date < @today`;
 
@@ -50,6 +62,14 @@ export const INVOICES_SQL = {
   listStatus: `SELECT ${COLUMNS} FROM invoices WHERE status = @status ${BY_NUMBER}`,
   listClient: `SELECT ${COLUMNS} FROM invoices WHERE client_id = @clientId ${BY_NUMBER}`,
   listBoth: `SELECT ${COLUMNS} FROM invoices WHERE status = @status AND client_id = @clientId ${BY_NUMBER}`,
+  pageAll: page('1'),
+  pageStatus: page(STATUS),
+  pageClient: page(CLIENT),
+  pageBoth: page(`${STATUS} AND ${CLIENT}`),
+  countAll: 'SELECT count(*) FROM invoices',
+  countStatus: `SELECT count(*) FROM invoices WHERE ${STATUS}`,
+  countClient: `SELECT count(*) FROM invoices WHERE ${CLIENT}`,
+  countBoth: `SELECT count(*) FROM invoices WHERE ${STATUS} AND ${CLIENT}`,
   get: `SELECT ${COLUMNS} FROM invoices WHERE id = ?`,
   items: `SELECT ${ITEM_COLUMNS} FROM invoice_items WHERE invoice_id = ? ORDER BY sort, id`,
   // The numbers this service writes ("YYYY-" and four or more digits without extra leading zeros) order by
@@ -108,6 +128,7 @@ const statements = perConnection((db) => {
   const s = prepareAll(db, INVOICES_SQL);
   s.highestOfYear.pluck();
   s.otherFormsOfYear.pluck();
+  for (const count of [s.countAll, s.countStatus, s.countClient, s.countBoth]) count.pluck();
   s.clientName.pluck();
   s.clientEmail.pluck();
 
@@ -172,14 +193,36 @@ function rowFields(input: InvoiceInput, now: Date): InvoiceRowInput {
   };
 }
 
-export function listInvoices(db: Db, filter: InvoiceFilter | undefined): Invoice[] {
-  const s = statements(db);
+/** The filter's values, and which of the four statement variants serves it. */
+function filterOf(filter: InvoiceFilter | undefined | null) {
   const status = filter?.status && filter.status !== ALL_STATUSES ? filter.status : null;
   const clientId = filter?.clientId || null;
-  if (status !== null && clientId !== null) return s.listBoth.all({ status, clientId }) as Invoice[];
-  if (status !== null) return s.listStatus.all({ status }) as Invoice[];
-  if (clientId !== null) return s.listClient.all({ clientId }) as Invoice[];
-  return s.listAll.all() as Invoice[];
+  const variant =
+    status !== null && clientId !== null
+      ? 'Both'
+      : status !== null
+        ? 'Status'
+        : clientId !== null
+          ? 'Client'
+          : 'All';
+  return { params: { status, clientId }, variant } as const;
+}
+
+export function listInvoices(db: Db, filter: InvoiceFilter | undefined): Invoice[] {
+  const { params, variant } = filterOf(filter);
+  return statements(db)[`list${variant}`].all(params) as Invoice[];
+}
+
+export function pageInvoices(db: Db, query: InvoicePageQuery): InvoicePage {
+  const s = statements(db);
+  const { params, variant } = filterOf(query);
+  const rows = s[`page${variant}`].all({
+    ...params,
+    afterNumber: query.after?.number ?? null,
+    afterId: query.after?.id ?? null,
+    limit: query.limit,
+  }) as Invoice[];
+  return { rows, total: s[`count${variant}`].get(params) as number };
 }
 
 export function getInvoice(db: Db, id: number): InvoiceWithItems | null {
@@ -274,6 +317,7 @@ export function invoicesHandlers(
 ): HandlerMap<keyof InvoicesOps> {
   return {
     'invoices.list': (filter) => listInvoices(store.getDb(), filter),
+    'invoices.page': (query) => pageInvoices(store.getDb(), query),
     'invoices.get': ({ id }) => getInvoice(store.getDb(), id),
     'invoices.create': (input) => createInvoice(store.getDb(), input),
     'invoices.update': (input) => updateInvoice(store.getDb(), input),

@@ -298,6 +298,12 @@ const SPEED_INDEXES: Record<string, string> = {
     'CREATE INDEX idx_invoices_year_number ON invoices(substr(number, 1, 5), length(number), number)',
   idx_invoices_other_numbers: `CREATE INDEX idx_invoices_other_numbers ON invoices(substr(number, 1, 5), number)
     WHERE NOT (${CANONICAL_INVOICE_NUMBER})`,
+  // The invoice list's order (year, the running number's value, the number; the id rides along), so a page of
+  // it reads its rows straight from the index: the expressions are those of the list's ORDER BY.
+  idx_invoices_list_order: `CREATE INDEX idx_invoices_list_order ON invoices(CAST(number AS INTEGER),
+    CAST(substr(number, length(rtrim(number, '0123456789')) + 1) AS INTEGER), number)`,
+  idx_invoices_status_order: `CREATE INDEX idx_invoices_status_order ON invoices(status, CAST(number AS INTEGER),
+    CAST(substr(number, length(rtrim(number, '0123456789')) + 1) AS INTEGER), number)`,
   // The columns below sit behind body and body_json, often on overflow pages: numbering and the
   // newest-first lists read them from these indexes instead of the rows.
   idx_notes_client_session: 'CREATE INDEX idx_notes_client_session ON notes(client_id, session_no)',

@@ -6,19 +6,13 @@ import { call } from '../api.ts';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { SectionProps } from '../shell/sections.ts';
-import {
-  ALL_FILTER,
-  FILTERS,
-  canMarkPaid,
-  clientLabel,
-  dateLine,
-  listFilter,
-  summaryTiles,
-} from './billingList.ts';
+import { ALL_FILTER, FILTERS, canMarkPaid, clientLabel, dateLine, summaryTiles } from './billingList.ts';
 import { EditButton, MarkPaidButton, PdfButton, saveInvoicePdf } from './invoiceActions.tsx';
 import { InvoiceModal } from './InvoiceModal.tsx';
 import './billing.css';
 import { useRowWindow } from '../shell/useRowWindow.ts';
+import { shownLength, type PagedRows } from '../shell/pagedRows.ts';
+import { useInvoicePages } from './useInvoicePages.ts';
 
 /** Fixed row height of the list in pixels; billing.css uses the same value. */
 const ROW_HEIGHT = 64;
@@ -29,52 +23,45 @@ type Dialog = { invoice: Invoice | null } | null;
 /** The section "Abrechnung": summary tiles, status tabs and every invoice of the practice. */
 export function Billing(_props: SectionProps<'billing'>) {
   const [filter, setFilter] = useState(ALL_FILTER);
-  // Null until the first answer, so the empty state never flashes before the rows arrive. The rows keep the
-  // tab they were asked for, which the page shows as data-filter.
-  const [list, setList] = useState<{ filter: string; rows: Invoice[] } | null>(null);
   const [summary, setSummary] = useState<InvoiceSummary | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
-  const [reloads, setReloads] = useState(0);
-  const latest = useRef(0);
-  const shownFilter = useRef(filter);
   const listRef = useRef<HTMLDivElement>(null);
   const headingId = useId();
+  const toTop = useCallback(() => listRef.current?.scrollTo({ top: 0 }), []);
+  // Null until the first answer, so the empty state never flashes before the rows arrive. The rows keep the
+  // tab they were asked for, which the page shows as data-filter.
+  const { shown, onWindow, reload, refreshRow } = useInvoicePages(filter, toTop);
+  const latestSummary = useRef(0);
 
-  // Only the answers to the newest load are shown: an older one arriving later would show another tab's rows
-  // or figures from before a change.
-  useEffect(() => {
-    const sequence = ++latest.current;
-    call('invoices.list', listFilter(filter)).then(
-      (answer) => {
-        if (sequence !== latest.current) return;
-        if (shownFilter.current !== filter) {
-          shownFilter.current = filter;
-          listRef.current?.scrollTo({ top: 0 });
-        }
-        setList({ filter, rows: answer });
-      },
-      // A failed request (for instance while the database was being locked) keeps what is shown.
-      () => undefined,
-    );
+  // Only the newest answer is shown: an older one arriving later would show figures from before a change.
+  const loadSummary = useCallback(() => {
+    const sequence = ++latestSummary.current;
     call('invoices.summary').then(
       (answer) => {
-        if (sequence === latest.current) setSummary(answer);
+        if (sequence === latestSummary.current) setSummary(answer);
       },
       () => undefined,
     );
-  }, [filter, reloads]);
+  }, []);
+  useEffect(loadSummary, [loadSummary]);
 
-  const reload = useCallback(() => setReloads((r) => r + 1), []);
   const open = useCallback((invoice: Invoice) => setDialog({ invoice }), []);
+  // The row and the tiles follow in place; the rest of the list stays as it is.
   const markPaid = useCallback(
     (invoice: Invoice) => {
-      call('invoices.setStatus', { id: invoice.id, status: 'bezahlt' }).then(reload, () => undefined);
+      call('invoices.setStatus', { id: invoice.id, status: 'bezahlt' })
+        .then(() => {
+          loadSummary();
+          return refreshRow(invoice);
+        })
+        .catch(() => undefined);
     },
-    [reload],
+    [loadSummary, refreshRow],
   );
   const closeAndReload = () => {
     setDialog(null);
     reload();
+    loadSummary();
   };
 
   return (
@@ -120,9 +107,9 @@ export function Billing(_props: SectionProps<'billing'>) {
           Neue Rechnung
         </button>
       </div>
-      {list !== null &&
-        (list.rows.length === 0 ? (
-          <div className="billing-empty" data-testid="billing-empty" data-filter={list.filter}>
+      {shown !== null &&
+        (shownLength(shown.pages) === 0 ? (
+          <div className="billing-empty" data-testid="billing-empty" data-filter={shown.filter}>
             <span className="empty-icon">
               <Icon name="billing" size={26} />
             </span>
@@ -131,9 +118,10 @@ export function Billing(_props: SectionProps<'billing'>) {
           </div>
         ) : (
           <InvoiceList
-            rows={list.rows}
-            filter={list.filter}
+            pages={shown.pages}
+            filter={shown.filter}
             listRef={listRef}
+            onWindow={onWindow}
             onOpen={open}
             onMarkPaid={markPaid}
           />
@@ -151,16 +139,24 @@ export function Billing(_props: SectionProps<'billing'>) {
 }
 
 interface InvoiceListProps {
-  rows: Invoice[];
+  pages: PagedRows<Invoice>;
   filter: string;
   listRef: RefObject<HTMLDivElement | null>;
+  /** The end of the rows in the window, so the pages beyond are read before they are reached. */
+  onWindow: (end: number) => void;
   onOpen: (invoice: Invoice) => void;
   onMarkPaid: (invoice: Invoice) => void;
 }
 
-/** Only the visible rows and a few beyond are in the page, so 20,000 invoices scroll as lightly as twenty. */
-function InvoiceList({ rows, filter, listRef, onOpen, onMarkPaid }: InvoiceListProps) {
-  const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, rows.length, OVERSCAN);
+/**
+ * Only the visible rows and a few beyond are in the page, and only the rows read so far are in the screens, so
+ * 20,000 invoices scroll as lightly as twenty. Rows not read yet leave their place empty for a moment.
+ */
+function InvoiceList({ pages, filter, listRef, onWindow, onOpen, onMarkPaid }: InvoiceListProps) {
+  const count = shownLength(pages);
+  const { rows } = pages;
+  const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, count, OVERSCAN);
+  useEffect(() => onWindow(end), [end, onWindow]);
   // One date for every row of a paint, so rows painted together agree on what is overdue.
   const now = new Date();
 
@@ -172,13 +168,13 @@ function InvoiceList({ rows, filter, listRef, onOpen, onMarkPaid }: InvoiceListP
       data-filter={filter}
       onScroll={measure}
     >
-      <ul className="billing-rows" aria-label="Rechnungen" style={{ height: rows.length * ROW_HEIGHT }}>
+      <ul className="billing-rows" aria-label="Rechnungen" style={{ height: count * ROW_HEIGHT }}>
         {rows.slice(start, end).map((row, i) => (
           <InvoiceListRow
             key={row.id}
             row={row}
             index={start + i}
-            count={rows.length}
+            count={count}
             badgeText={invoiceStatusText(row, now)}
             badgeTone={invoiceTone(row, now)}
             onOpen={onOpen}

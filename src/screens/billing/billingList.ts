@@ -61,3 +61,8 @@ export function canMarkPaid(invoice: Pick<Invoice, 'status'>): boolean {
 export function listFilter(filter: string): { status?: string } {
   return filter === ALL_FILTER ? {} : { status: filter };
 }
+
+/** Whether an invoice belongs to the tab's rows. */
+export function inTab(filter: string, invoice: Pick<Invoice, 'status'>): boolean {
+  return filter === ALL_FILTER || invoice.status === filter;
+}
