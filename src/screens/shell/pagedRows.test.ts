@@ -34,7 +34,13 @@ function serve(table: Row[], request: PageRequest<Row>) {
 }
 
 type Step =
-  ['scroll', number] | ['ask'] | ['answer'] | ['insert', number] | ['delete', number] | ['paid', number];
+  | ['scroll', number]
+  | ['ask']
+  | ['answer']
+  | ['insert', number]
+  | ['delete', number]
+  | ['paid', number]
+  | ['top'];
 
 /**
  * Drives a list of "offen" rows (keys 20 down to 1, ids = keys) through the steps; a page asked for is answered
