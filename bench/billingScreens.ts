@@ -129,23 +129,32 @@ export async function benchBillingScreens(
     }
     rows.push(within(summarize('"Als bezahlt markieren" → badge and tiles painted', marks), 100));
 
-    // A row click: the dialog with the invoice's items and the 5,000 clients in its choice.
-    const dialogs: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      const id = all[i * 2]!.id;
-      await page.evaluate(`${LIST}.scrollTop = ${i * 2 * ROW_HEIGHT}`);
-      const row = `document.querySelector('.billing-row[data-invoice-id="${id}"]')`;
-      await page.waitForFunction(row);
-      dialogs.push(
-        await paintedAfter(
-          page,
-          `${row}.querySelector('.billing-row-number').click()`,
-          `${DIALOG}?.querySelector('[data-row-key]') && ${DIALOG}.querySelector('select').options.length > ${LARGE_PRACTICE.clients}`,
-        ),
-      );
-      await closeDialog(page);
+    // A row click: the dialog with the invoice's items, then also with the 5,000 clients in its choice (the
+    // difference is the client choice's own share).
+    const clientsIn = `${DIALOG}.querySelector('select').options.length > ${LARGE_PRACTICE.clients}`;
+    for (const [name, done] of [
+      ['row click → dialog with items painted', 'true'],
+      ['row click → dialog with items and 5,000 clients painted', clientsIn],
+    ] as const) {
+      const dialogs: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const id = all[i * 2]!.id;
+        await page.evaluate(`${LIST}.scrollTop = ${i * 2 * ROW_HEIGHT}`);
+        const row = `document.querySelector('.billing-row[data-invoice-id="${id}"]')`;
+        await page.waitForFunction(row);
+        dialogs.push(
+          await paintedAfter(
+            page,
+            `${row}.querySelector('.billing-row-number').click()`,
+            `${DIALOG}?.querySelector('[data-row-key]') && ${done}`,
+          ),
+        );
+        // The choice filled, so the next click does not meet a dialog still building it.
+        await page.waitForFunction(clientsIn);
+        await closeDialog(page);
+      }
+      rows.push(within(summarize(name, dialogs), 100));
     }
-    rows.push(within(summarize('row click → dialog with items and 5,000 clients painted', dialogs), 100));
 
     // "Termine übernehmen" for the heavy client: last month's sessions, and everything open of three years.
     const heavy = heavyClientId(LARGE_PRACTICE);

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ClientRow } from '../../api/clients.ts';
 import type { Invoice } from '../../api/invoices.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
@@ -169,9 +179,22 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
 
   useEffect(() => {
     let open = true;
+    // The items first, and the thousands of clients as a render of their own: the invoice shows without
+    // waiting for the client choice to fill.
+    if (invoiceId !== null) {
+      call('invoices.get', { id: invoiceId }).then(
+        (found) => {
+          if (!open) return;
+          setDraft({ rows: (found?.items ?? []).map((item) => rowFromItem(item, nextKey())), message: null });
+          setLoaded(true);
+        },
+        // The dialog stays at "Lädt …"; closing it is all there is to do.
+        () => undefined,
+      );
+    }
     call('clients.list', undefined).then(
       (list) => {
-        if (open) setClients(list);
+        if (open) startTransition(() => setClients(list));
       },
       // Without the list the choice holds the invoice's own client only.
       () => undefined,
@@ -189,17 +212,6 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
       // Unreadable settings leave the default fee and no proposed due date.
       () => undefined,
     );
-    if (invoiceId !== null) {
-      call('invoices.get', { id: invoiceId }).then(
-        (found) => {
-          if (!open) return;
-          setDraft({ rows: (found?.items ?? []).map((item) => rowFromItem(item, nextKey())), message: null });
-          setLoaded(true);
-        },
-        // The dialog stays at "Lädt …"; closing it is all there is to do.
-        () => undefined,
-      );
-    }
     return () => {
       open = false;
     };
@@ -222,19 +234,28 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     touch();
     setForm((f) => ({ ...f, [field]: value }));
   };
-  const setClient = useCallback((value: string) => {
-    clientChanged.current = true;
-    touch();
-    setForm((f) => ({ ...f, client: value }));
-  }, [touch]);
-  const changeRow = useCallback((key: number, patch: Partial<InvoiceRow>) => {
-    touch();
-    setDraft((d) => ({ ...d, rows: d.rows.map((r) => (r.key === key ? { ...r, ...patch } : r)) }));
-  }, [touch]);
-  const removeRow = useCallback((key: number) => {
-    touch();
-    setDraft((d) => ({ ...d, rows: d.rows.filter((r) => r.key !== key) }));
-  }, [touch]);
+  const setClient = useCallback(
+    (value: string) => {
+      clientChanged.current = true;
+      touch();
+      setForm((f) => ({ ...f, client: value }));
+    },
+    [touch],
+  );
+  const changeRow = useCallback(
+    (key: number, patch: Partial<InvoiceRow>) => {
+      touch();
+      setDraft((d) => ({ ...d, rows: d.rows.map((r) => (r.key === key ? { ...r, ...patch } : r)) }));
+    },
+    [touch],
+  );
+  const removeRow = useCallback(
+    (key: number) => {
+      touch();
+      setDraft((d) => ({ ...d, rows: d.rows.filter((r) => r.key !== key) }));
+    },
+    [touch],
+  );
   const addRow = (row: InvoiceRow) => {
     touch();
     setDraft((d) => ({ ...d, rows: [...d.rows, row] }));
