@@ -73,7 +73,9 @@ export async function benchClientFileOnPage(rows: Row[], page: Page, registry: R
       ),
     );
   }
-  rows.push(summarize('client file: goal tick → reloaded and painted', ticks, '< 150 ms'));
+  const tick = summarize('client file: goal tick → goals reloaded and painted', ticks);
+  tick.target = `< 60 ms ${tick.median < 60 ? 'ok' : 'MISSED'}`;
+  rows.push(tick);
 }
 
 /** The heavy client's file against a large practice of its own; `bundleDir` stands in for dist/screens. */

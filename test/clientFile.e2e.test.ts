@@ -223,9 +223,18 @@ describe('the client file', () => {
     expectClean(app);
   });
 
-  it('adds, toggles and removes goals, reloading after each', async () => {
+  it('adds, toggles and removes goals, reloading the goals only after each', async () => {
     await openClientFile(page(), 'Anna W.');
     const input = (await page().waitForSelector('input[aria-label="Neues Ziel"]'))!;
+    // The rest of the file stays as it is: its journal is not read again. The count only looks on.
+    const handlers = (app.core.registry as unknown as { handlers: Map<string, (a: unknown) => unknown> })
+      .handlers;
+    const notesList = handlers.get('notes.list')!;
+    let fileReads = 0;
+    handlers.set('notes.list', (args) => {
+      fileReads++;
+      return notesList(args);
+    });
     expect(await input.evaluate((el) => (el as HTMLInputElement).placeholder)).toBe('Ziel hinzufügen …');
     await input.type('A');
     await input.press('Enter');
@@ -271,10 +280,12 @@ describe('the client file', () => {
     expect(await remove[1].evaluate((el) => el.getAttribute('title'))).toBe('Ziel entfernen');
     await remove[1].click();
     await waitForGoals(page(), ['A', 'B']);
+    handlers.set('notes.list', notesList);
     expect(goalRows()).toEqual([
       { title: 'A', done: 0 },
       { title: 'B', done: 0 },
     ]);
+    expect(fileReads).toBe(0);
     expectClean(app);
   });
 

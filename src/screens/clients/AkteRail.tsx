@@ -25,6 +25,8 @@ export interface AkteRailProps {
   results: readonly Assessment[];
   /** Something was changed here; the file loads again. */
   onChanged: () => void;
+  /** A goal was added, ticked or removed; only the goals load again. */
+  onGoalsChanged: () => void;
   onOpenAnamnesis: () => void;
   onOpenResult: (result: Assessment) => void;
 }
@@ -33,7 +35,7 @@ export interface AkteRailProps {
 export const AkteRail = memo(function AkteRail(props: AkteRailProps) {
   return (
     <aside className="akte-rail" aria-label="Übersicht">
-      <GoalsCard clientId={props.clientId} goals={props.goals} onChanged={props.onChanged} />
+      <GoalsCard clientId={props.clientId} goals={props.goals} onChanged={props.onGoalsChanged} />
       <AppointmentsCard appointments={props.appointments} />
       <section className="rail-card" aria-label="Anamnese">
         <h3 className="rail-card-title">Anamnese</h3>

@@ -144,25 +144,30 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
 
   const shown = data?.clientId === clientId ? data : null;
 
+  // Goals changed after a load was asked for: its goals may be older than those read since.
+  const goalChanges = useRef(0);
+
   useEffect(() => {
     let current = true;
+    const changesBefore = goalChanges.current;
     // The first load paints without the whole texts; a reload waits for them, so the search never falls back.
     const bodies = reloads > 0 ? call('notes.bodies', { client_id: clientId }) : Promise.resolve(null);
     Promise.all([loadFile(clientId), bodies]).then(
       ([[client, diagnoses, goals, notes, appointments, anamnesis, assessments, invoices], whole]) => {
         if (!current) return;
-        setData({
+        const fresh = changesBefore === goalChanges.current;
+        setData((d) => ({
           clientId,
           client,
           diagnoses,
-          goals,
+          goals: fresh || d?.clientId !== clientId ? goals : d.goals,
           notes,
           appointments,
           anamnesis,
           assessments,
           invoices,
           bodies: whole,
-        });
+        }));
       },
       // A failed request changes nothing on screen.
       () => undefined,
@@ -191,6 +196,18 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
   }, [needsBodies, clientId]);
 
   const reload = useCallback(() => setReloads((r) => r + 1), []);
+  // A goal's tick changes the goals only: they load again, the rest of the file stays as it is.
+  const reloadGoals = useCallback(() => {
+    const change = ++goalChanges.current;
+    call('goals.list', { clientId }).then(
+      (goals) => {
+        if (change === goalChanges.current) {
+          setData((d) => (d && d.clientId === clientId ? { ...d, goals } : d));
+        }
+      },
+      () => undefined,
+    );
+  }, [clientId]);
 
   // The list holds no documents: the viewer gets the whole note first. A failed request opens nothing.
   const latestOpen = useRef(0);
@@ -281,6 +298,7 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
                 anamnesisAt={shown.anamnesis?.updated_at ?? null}
                 results={shown.assessments}
                 onChanged={reload}
+                onGoalsChanged={reloadGoals}
                 onOpenAnamnesis={openAnamnesis}
                 onOpenResult={setResult}
               />
