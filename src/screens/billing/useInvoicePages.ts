@@ -30,8 +30,8 @@ function ask(filter: string, request: PageRequest<Invoice>) {
 /**
  * The invoices of a tab, read page by page as the list's window reaches them. `reload` reads the top again
  * (after a change the list cannot follow row by row); `refreshRow` brings one row up to date in place.
+ * `onNewTab` runs when the rows of another tab arrive; it must keep its identity.
  */
-/** `onNewTab` must keep its identity: it runs when the rows of another tab arrive. */
 export function useInvoicePages(filter: string, onNewTab: () => void) {
   const [shown, setShown] = useState<ShownInvoices | null>(null);
   const [end, setEnd] = useState(0);
