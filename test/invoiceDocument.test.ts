@@ -43,6 +43,7 @@ const PRACTICE = {
   bankBic: 'COBADEFFXXX',
   steuernummer: '12/345/67890',
   ustId: 'DE123456789',
+  profession: 'Psychologische Psychotherapeutin',
 };
 const NO_PRACTICE = Object.fromEntries(Object.keys(PRACTICE).map((key) => [key, '']));
 
@@ -176,6 +177,7 @@ describe('invoice page', () => {
     expect(shown.lines).toEqual([
       'Praxis Nord',
       'Dr. Lena Vogt',
+      'Psychologische Psychotherapeutin',
       'Hauptstr. 1',
       '10115 Berlin',
       '030 123456',
@@ -226,13 +228,13 @@ describe('invoice page', () => {
       'tax-free items only',
       [item('Sitzung', 1, 10000, 0), item('Sitzung', 2, 9000, 0)],
       ['Gesamt\t280,00 €'],
-      'Als Heilpraktiker für Psychotherapie umsatzsteuerbefreit gem. §\u00a04 Nr. 14 UStG.',
+      'Heilbehandlungen sind nach §\u00a04 Nr. 14 UStG von der Umsatzsteuer befreit.',
     ],
     [
       'no items',
       [],
       ['Gesamt\t0,00 €'],
-      'Als Heilpraktiker für Psychotherapie umsatzsteuerbefreit gem. §\u00a04 Nr. 14 UStG.',
+      'Heilbehandlungen sind nach §\u00a04 Nr. 14 UStG von der Umsatzsteuer befreit.',
     ],
     [
       'taxed and tax-free items',
@@ -260,6 +262,13 @@ describe('invoice page', () => {
     expect(shown.lines.at(-1)).toBe(
       `Bitte überweisen Sie den Betrag unter Angabe der Rechnungsnummer. ${note}`,
     );
+  });
+
+  it('writes the space after "§" as &nbsp;, as the editor does', async () => {
+    const id = await addInvoice(s, { items: [item('Sitzung', 1, 10000, 0)] });
+    const { html } = await invoiceDocument(db(s), (await invoke(s, 'invoices.get', { id })) as InvoiceWithItems);
+    expect(html).toContain('Heilbehandlungen sind nach §&nbsp;4 Nr. 14 UStG von der Umsatzsteuer befreit.');
+    expect(html).not.toMatch(/§(?!&nbsp;)/);
   });
 
   it.each([
@@ -332,8 +341,8 @@ describe('invoice page', () => {
   ])('addresses %s', async (_case, client, lines) => {
     const id = addClient(s, client);
     const shown = await showInvoice({ client_id: id, client_name: 'Gespeichert', items: [] });
-    expect(shown.lines.slice(7, 7 + lines.length)).toEqual(lines);
-    expect(shown.lines[7 + lines.length]).toMatch(/^Rechnungsdatum: /);
+    expect(shown.lines.slice(8, 8 + lines.length)).toEqual(lines);
+    expect(shown.lines[8 + lines.length]).toMatch(/^Rechnungsdatum: /);
     expect(shown.bold).toEqual([lines[0]]);
   });
 
@@ -353,7 +362,7 @@ describe('invoice page', () => {
     await invoke(s, 'settings.set', PRACTICE);
     const shown = await show(s, page, id);
     expect(shown.bold).toEqual(bold);
-    expect(shown.lines.slice(7, 7 + bold.length + 1)).toEqual([...bold, 'Rechnungsdatum: 04.03.2025']);
+    expect(shown.lines.slice(8, 8 + bold.length + 1)).toEqual([...bold, 'Rechnungsdatum: 04.03.2025']);
   });
 
   const paid = [item('Sitzung', 1, 12000, 0)];

@@ -38,6 +38,9 @@ const DEFAULT_RECORD: PracticeSettings = {
   ustId: '',
   sessionFeeCents: 10000,
   paymentTermsDays: 14,
+  billingMode: 'frei',
+  feeCodeByType: { einzelstunde: '870', gespraech: '860', online: '870' },
+  profession: '',
 };
 
 describe('settings.get', () => {
@@ -66,6 +69,9 @@ describe('settings.get', () => {
       ['ust_id', 'DE123456789'],
       ['session_fee_cents', '12050'],
       ['payment_terms_days', '30'],
+      ['billing_mode', 'gop'],
+      ['fee_code_by_type', '{"online":"861","einzelstunde":"861"}'],
+      ['profession', 'Psychologische Psychotherapeutin'],
     ];
     for (const [key, value] of stored) s.store.setSetting(key, value);
     expect(await s.registry.invoke('settings.get')).toEqual({
@@ -85,6 +91,9 @@ describe('settings.get', () => {
       ustId: 'DE123456789',
       sessionFeeCents: 12050,
       paymentTermsDays: 30,
+      billingMode: 'gop',
+      feeCodeByType: { einzelstunde: '861', online: '861' },
+      profession: 'Psychologische Psychotherapeutin',
     });
   });
 
@@ -104,9 +113,12 @@ describe('settings.get', () => {
     ['auto_lock_minutes', '', 'autoLockMinutes', 10],
     ['session_fee_cents', '12,50', 'sessionFeeCents', 10000],
     ['payment_terms_days', 'Infinity', 'paymentTermsDays', 14],
+    ['billing_mode', 'GOP', 'billingMode', 'frei'],
+    ['fee_code_by_type', '{kaputt', 'feeCodeByType', DEFAULT_RECORD.feeCodeByType],
+    ['fee_code_by_type', '{"einzelstunde":870}', 'feeCodeByType', DEFAULT_RECORD.feeCodeByType],
   ])('a stored %s of %j that is no number reads as the fallback', async (key, value, field, expected) => {
     s.store.setSetting(key, value);
-    expect(((await s.registry.invoke('settings.get')) as Record<string, unknown>)[field]).toBe(expected);
+    expect(((await s.registry.invoke('settings.get')) as Record<string, unknown>)[field]).toEqual(expected);
   });
 });
 
@@ -157,6 +169,13 @@ describe('settings.set', () => {
     ['sessionFeeCents', { cents: 1 }],
     ['paymentTermsDays', Number.NEGATIVE_INFINITY],
     ['paymentTermsDays', false],
+    ['billingMode', 'pauschal'],
+    ['billingMode', 1],
+    ['feeCodeByType', '{"einzelstunde":"870"}'],
+    ['feeCodeByType', { einzelstunde: 870 }],
+    ['feeCodeByType', { gruppe: '870' }],
+    ['feeCodeByType', ['870']],
+    ['profession', null],
   ])('%s of the wrong type (%j) is skipped and the answer is still success', async (field, value) => {
     const before = meta(s);
     const restarted = vi.spyOn(s.session, 'autoLockChanged');
@@ -212,6 +231,8 @@ describe('settings.set', () => {
     ['bankBic', 'bank_bic', "x'); DROP TABLE meta;--"],
     ['steuernummer', 'steuernummer', ' 12/345 '],
     ['ustId', 'ust_id', '<script>alert(1)</script>'],
+    ['profession', 'profession', 'Psychologische Psychotherapeutin <i>'],
+    ['billingMode', 'billing_mode', 'gop'],
   ])('%s is stored unchanged', async (field, key, value) => {
     await s.registry.invoke('settings.set', { [field]: value });
     expect(s.store.getSetting(key, '?')).toBe(value);
@@ -246,6 +267,9 @@ describe('settings.set', () => {
       ),
       sessionFeeCents: 11000,
       paymentTermsDays: 10,
+      billingMode: 'gop',
+      feeCodeByType: { einzelstunde: '870', gespraech: '', supervision: '804' },
+      profession: 'Psychotherapeut',
     };
     await s.registry.invoke('settings.set', record);
     expect(await s.registry.invoke('settings.get')).toEqual(record);

@@ -22,6 +22,7 @@ import { attachmentsSchemas, type AttachmentsOps } from './attachments.ts';
 import { templatesSchemas, type TemplatesOps } from './templates.ts';
 import { questionnairesSchemas, type QuestionnairesOps } from './questionnaires.ts';
 import { invoicesSchemas, type InvoicesOps } from './invoices.ts';
+import { feeItemsSchemas, type FeeItemsOps } from './feeItems.ts';
 import { messagesSchemas, type MessagesOps } from './messages.ts';
 import { dashboardSchemas, type DashboardOps } from './dashboard.ts';
 import { backupSchemas, type BackupOps } from './backup.ts';
@@ -73,6 +74,7 @@ export type Operations = SessionOps &
   SnippetsOps &
   QuestionnairesOps &
   InvoicesOps &
+  FeeItemsOps &
   MessagesOps &
   DashboardOps &
   BackupOps &
@@ -102,6 +104,7 @@ export const argSchemas = {
   ...snippetsSchemas,
   ...questionnairesSchemas,
   ...invoicesSchemas,
+  ...feeItemsSchemas,
   ...messagesSchemas,
   ...dashboardSchemas,
   ...backupSchemas,

@@ -1,5 +1,10 @@
 import { z } from 'zod';
+import { DEFAULT_FEE_CODE_BY_TYPE } from '../common/vocabulary/billing.ts';
 import type { OpResult } from './result.ts';
+
+/** "frei": free lines with an amount as typed; "gop": lines from the fee schedule. */
+export const BILLING_MODES = ['frei', 'gop'] as const;
+export type BillingMode = (typeof BILLING_MODES)[number];
 
 /** The practice settings as the screens see them; stored as texts in `meta`. */
 export interface PracticeSettings {
@@ -26,6 +31,11 @@ export interface PracticeSettings {
   sessionFeeCents: number;
   /** Days from issue to due date of an invoice. */
   paymentTermsDays: number;
+  billingMode: BillingMode;
+  /** Appointment type → the fee code its lines bill by default; a type without one bills none. */
+  feeCodeByType: Record<string, string>;
+  /** "Berufsbezeichnung", printed in the invoice's letterhead when set. */
+  profession: string;
 }
 
 export type SettingsField = keyof PracticeSettings;
@@ -48,7 +58,17 @@ export const SETTINGS_FIELDS = [
   { field: 'ustId', key: 'ust_id', fallback: '' },
   { field: 'sessionFeeCents', key: 'session_fee_cents', fallback: 10000 },
   { field: 'paymentTermsDays', key: 'payment_terms_days', fallback: 14 },
-] as const satisfies readonly { field: SettingsField; key: string; fallback: string | number }[];
+  { field: 'billingMode', key: 'billing_mode', fallback: 'frei', choices: BILLING_MODES },
+  { field: 'feeCodeByType', key: 'fee_code_by_type', fallback: DEFAULT_FEE_CODE_BY_TYPE },
+  { field: 'profession', key: 'profession', fallback: '' },
+] as const satisfies readonly {
+  field: SettingsField;
+  key: string;
+  /** A record is stored as JSON text. */
+  fallback: string | number | Readonly<Record<string, string>>;
+  /** The only texts a write takes. */
+  choices?: readonly string[];
+}[];
 
 export interface SettingsOps {
   /** The settings record, each missing key read as its fallback. */

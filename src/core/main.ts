@@ -19,6 +19,7 @@ import { templatesHandlers } from './services/templates.ts';
 import { recordExportHandlers } from './services/recordExport.ts';
 import { questionnairesHandlers } from './services/questionnaires.ts';
 import { invoicesHandlers } from './services/invoices.ts';
+import { feeItemsHandlers } from './services/feeItems.ts';
 import { messagesHandlers } from './services/messages.ts';
 import { dashboardHandlers } from './services/dashboard.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
@@ -116,6 +117,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   registry.register('snippets', snippetsHandlers(store));
   registry.register('questionnaires', questionnairesHandlers(store, platform, session));
   registry.register('invoices', invoicesHandlers(store, platform, session, renderer));
+  registry.register('feeItems', feeItemsHandlers(store));
   registry.register('messages', messagesHandlers(store, platform));
   registry.register('dashboard', dashboardHandlers(store));
   registry.register(

@@ -1,6 +1,7 @@
 import type { Invoice, InvoiceItem, InvoiceWithItems } from '../../api/invoices.ts';
 import { escHtml, nl2br } from '../../common/html.ts';
 import { computeTotals, itemTax, lineNet, numberOr0, roundCents } from '../../common/invoices.ts';
+import { TAX_NOTES } from '../../common/vocabulary/billing.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
 import { perConnection, prepareAll, type Db } from '../store/store.ts';
 import { epcPayload, epcQrDataUrl } from './epcQr.ts';
@@ -19,6 +20,7 @@ export const INVOICE_SETTING_KEYS = [
   'bank_bic',
   'steuernummer',
   'ust_id',
+  'profession',
 ] as const;
 
 export type InvoiceSettings = Record<(typeof INVOICE_SETTING_KEYS)[number], string>;
@@ -175,17 +177,14 @@ function recipientHtml(invoice: PageInvoice, client: RecipientClient | null): st
 const footRow = (label: string, cents: number, className = '') =>
   `<tr${className ? ` class="${className}"` : ''}><td colspan="4">${escHtml(label)}</td><td>${escHtml(formatCents(cents))}</td></tr>`;
 
-// The non-breaking space keeps "§" with its number on one line.
-const EXEMPTION = 'umsatzsteuerbefreit gem. §\u00a04 Nr. 14 UStG';
-
 function taxNote(items: readonly PageItem[]): string {
   const taxed = items.filter(isTaxed).length;
-  if (taxed === 0) return `Als Heilpraktiker für Psychotherapie ${EXEMPTION}.`;
-  if (taxed < items.length) {
-    return `Heilbehandlungen ${EXEMPTION}; Beratungs-/Coaching-Leistungen zzgl. gesetzlicher Umsatzsteuer.`;
-  }
-  return 'Beträge zzgl. gesetzlicher Umsatzsteuer.';
+  if (taxed === 0) return TAX_NOTES.exempt;
+  return taxed < items.length ? TAX_NOTES.mixed : TAX_NOTES.taxed;
 }
+
+/** A legal text as HTML; its non-breaking spaces written as the editor writes them. */
+const legalHtml = (text: string) => escHtml(text).replaceAll('\u00a0', '&nbsp;');
 
 function paymentHtml(settings: InvoiceSettings, qrDataUrl: string | null): string {
   const holder = accountHolder(settings);
@@ -218,6 +217,7 @@ export function buildInvoiceHtml(input: InvoicePageInput): string {
     present([
       settings.praxis_name,
       settings.therapeut_name,
+      settings.profession,
       settings.praxis_adresse,
       present([settings.praxis_plz, settings.praxis_ort]).join(' '),
       settings.praxis_telefon,
@@ -253,7 +253,7 @@ export function buildInvoiceHtml(input: InvoicePageInput): string {
       `<tbody>${rows.join('')}</tbody><tfoot>${foot.join('')}</tfoot></table>`,
     invoice.note ? `<p>${nl2br(invoice.note)}</p>` : '',
     paymentHtml(settings, qrDataUrl),
-    `<p class="inv-closing">Bitte überweisen Sie den Betrag unter Angabe der Rechnungsnummer. ${escHtml(taxNote(items))}</p>`,
+    `<p class="inv-closing">Bitte überweisen Sie den Betrag unter Angabe der Rechnungsnummer. ${legalHtml(taxNote(items))}</p>`,
   ].join('\n');
 }
 

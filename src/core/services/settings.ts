@@ -1,5 +1,6 @@
 import { SETTINGS_FIELDS, type PracticeSettings } from '../../api/settings.ts';
 import type { OpResult } from '../../api/result.ts';
+import { APPOINTMENT_TYPES } from '../../common/vocabulary/labels.ts';
 import type { HandlerMap } from '../registry.ts';
 import type { Store } from '../store/store.ts';
 
@@ -30,11 +31,40 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** Fee codes by appointment type: known types only, each a text, in the types' order; else null. */
+function feeCodes(value: unknown): Record<string, string> | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const entries = Object.entries(value);
+  if (entries.some(([type, code]) => !APPOINTMENT_TYPES.includes(type as never) || typeof code !== 'string')) {
+    return null;
+  }
+  const given = new Map(entries as [string, string][]);
+  return Object.fromEntries(
+    APPOINTMENT_TYPES.filter((type) => given.has(type)).map((type) => [type, given.get(type)!.trim()]),
+  );
+}
+
+function readFeeCodes(text: string, fallback: Readonly<Record<string, string>>): Record<string, string> {
+  try {
+    return feeCodes(JSON.parse(text)) ?? { ...fallback };
+  } catch {
+    // Only a write from outside the core stores other text; the defaults stand in for it.
+    return { ...fallback };
+  }
+}
+
 export function readSettings(store: SettingsStore): PracticeSettings {
-  const record: Record<string, string | number> = {};
-  for (const { field, key, fallback } of SETTINGS_FIELDS) {
+  const record: Record<string, unknown> = {};
+  for (const entry of SETTINGS_FIELDS) {
+    const { field, key, fallback } = entry;
+    if (typeof fallback === 'object') {
+      record[field] = readFeeCodes(store.getSetting(key, ''), fallback);
+      continue;
+    }
     const stored = store.getSetting(key, String(fallback));
-    record[field] = typeof fallback === 'number' ? toNumber(stored, fallback) : stored;
+    if (typeof fallback === 'number') record[field] = toNumber(stored, fallback);
+    else if ('choices' in entry) record[field] = entry.choices.includes(stored as never) ? stored : fallback;
+    else record[field] = stored;
   }
   return record as unknown as PracticeSettings;
 }
@@ -58,10 +88,17 @@ export function writeSettings(
   if (MONEY_FIELDS.some((field) => isUnusableMoney(patch[field]))) {
     return { ok: false, error: 'INVALID' };
   }
-  for (const { field, key, fallback } of SETTINGS_FIELDS) {
+  for (const entry of SETTINGS_FIELDS) {
+    const { field, key, fallback } = entry;
     const value = patch[field];
+    if (typeof fallback === 'object') {
+      const codes = feeCodes(value);
+      if (codes !== null) store.setSetting(key, JSON.stringify(codes));
+      continue;
+    }
     if (typeof fallback === 'string') {
-      if (typeof value === 'string') store.setSetting(key, value);
+      const allowed = !('choices' in entry) || entry.choices.includes(value as never);
+      if (typeof value === 'string' && allowed) store.setSetting(key, value);
       continue;
     }
     if (!isNumber(value)) continue;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { seedSnippets, seedTemplates } from './seeds.ts';
+import { seedFeeItems, seedSnippets, seedTemplates } from './seeds.ts';
 import { nowIso } from '../../common/time.ts';
+import { DEFAULT_FEE_CODE_BY_TYPE } from '../../common/vocabulary/billing.ts';
 
 type Db = Database.Database;
 
@@ -25,6 +26,9 @@ export const SETTINGS_DEFAULTS: Readonly<Record<string, string>> = {
   bank_bic: '',
   steuernummer: '',
   ust_id: '',
+  billing_mode: 'frei',
+  fee_code_by_type: JSON.stringify(DEFAULT_FEE_CODE_BY_TYPE),
+  profession: '',
 };
 
 const EMAIL_IN_TEXT = /[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_.-]+/;
@@ -344,6 +348,11 @@ const RECORD_GUARDS: Record<string, string> = {
     BEGIN SELECT RAISE(ABORT, 'a locked note is never changed'); END`,
 };
 
+function addColumn(db: Db, table: string, column: string, type: string): void {
+  const present = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column);
+  if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
 /**
  * Additive steps beside the ladder that also move data: each runs once, in its own transaction, and is
  * recorded in `meta` under its key in that transaction, so a step killed part-way leaves nothing and runs again
@@ -372,6 +381,26 @@ const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
     const present = db.prepare("SELECT 1 FROM pragma_table_info('notes') WHERE name = 'saved_at_lock'").get();
     if (!present) db.exec('ALTER TABLE notes ADD COLUMN saved_at_lock INTEGER NOT NULL DEFAULT 0');
   },
+  // The fee schedule, seeded once with the items a psychotherapy practice bills; the practitioner edits it.
+  step_fee_items: (db) => {
+    db.exec(`CREATE TABLE IF NOT EXISTS fee_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        code TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL,
+        min_minutes INTEGER,
+        points INTEGER NOT NULL,
+        threshold REAL NOT NULL DEFAULT 2.3,
+        max_factor REAL NOT NULL DEFAULT 3.5,
+        default_factor REAL NOT NULL DEFAULT 2.3,
+        active INTEGER NOT NULL DEFAULT 1,
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      )`);
+    seedFeeItems(db, nowIso());
+  },
+  // The fee code an item bills, so a code in use is kept (deactivated) instead of deleted.
+  step_invoice_items_fee_code: (db) => addColumn(db, 'invoice_items', 'fee_code', 'TEXT'),
 };
 
 /** The `meta` keys that record the additive steps; they are no settings. */

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { SESSION_MINUTES } from '../../common/calendar.ts';
 import { DEFAULT_HOURS, parseHours, toMinutes, weekdayIndex, type DayHours } from '../../common/hours.ts';
+import { FEE_SCHEDULE } from '../../common/vocabulary/billing.ts';
 
 type Db = Database.Database;
 
@@ -201,6 +202,14 @@ export function seedSnippets(db: Db, now: string): void {
     'INSERT INTO snippets (title, category, body_html, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   SNIPPET_SEED.forEach((s, i) => insert.run(s.title, s.category, s.body_html, i, now, now));
+}
+
+/** The fee schedule, in its published order. */
+export function seedFeeItems(db: Db, now: string): void {
+  const insert = db.prepare(`INSERT INTO fee_items
+      (code, title, min_minutes, points, threshold, max_factor, default_factor, active, sort, created_at, updated_at)
+    VALUES (@code, @title, @min_minutes, @points, @threshold, @max_factor, @default_factor, 1, @sort, @now, @now)`);
+  FEE_SCHEDULE.forEach((item, sort) => insert.run({ ...item, sort, now }));
 }
 
 /** Local wall-clock time, `minutes` after midnight of the day `days` after `now`'s local day, as a UTC stamp. */

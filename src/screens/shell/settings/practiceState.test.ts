@@ -30,6 +30,9 @@ const record = (fields: Partial<PracticeSettings> = {}): PracticeSettings => ({
   ustId: '',
   sessionFeeCents: 10000,
   paymentTermsDays: 14,
+  billingMode: 'frei',
+  feeCodeByType: { einzelstunde: '870' },
+  profession: '',
   ...fields,
 });
 

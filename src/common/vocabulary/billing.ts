@@ -1,0 +1,80 @@
+// The legal texts of private billing: the fee schedule as published, its hint, the tax notes and the words
+// of a cancellation. Pure, so the core's documents and the screens print the same words.
+
+/** One entry of the fee schedule as seeded; the practitioner edits every field afterwards. */
+export interface FeeScheduleEntry {
+  code: string;
+  title: string;
+  points: number;
+  /** Minimum duration in minutes, or null. */
+  min_minutes: number | null;
+  threshold: number;
+  max_factor: number;
+  default_factor: number;
+}
+
+const entry = (
+  code: string,
+  points: number,
+  title: string,
+  extra: Partial<Pick<FeeScheduleEntry, 'min_minutes' | 'threshold' | 'max_factor' | 'default_factor'>> = {},
+): FeeScheduleEntry => ({
+  code,
+  title,
+  points,
+  min_minutes: null,
+  threshold: 2.3,
+  max_factor: 3.5,
+  default_factor: 2.3,
+  ...extra,
+});
+
+/** The GOÄ items a psychotherapy practice bills most, points as published, in the order they are seeded. */
+export const FEE_SCHEDULE: readonly FeeScheduleEntry[] = [
+  entry('1', 80, 'Beratung, auch mittels Fernsprecher'),
+  entry('3', 150, 'Eingehende, das gewöhnliche Maß übersteigende Beratung', { min_minutes: 10 }),
+  entry('85', 500, 'Schriftliche gutachtliche Äußerung, je angefangene Stunde Arbeitszeit'),
+  entry('95', 60, 'Schreibgebühr, je angefangene DIN-A4-Seite', {
+    threshold: 1.0,
+    max_factor: 1.0,
+    default_factor: 1.0,
+  }),
+  entry('801', 250, 'Eingehende psychiatrische Untersuchung'),
+  entry('804', 150, 'Psychiatrische Behandlung durch eingehendes therapeutisches Gespräch'),
+  entry('808', 400, 'Einleitung oder Verlängerung der Psychotherapie, Antrag im Gutachterverfahren'),
+  entry('817', 180, 'Eingehende Beratung der Bezugsperson'),
+  entry('857', 116, 'Orientierende Testuntersuchung, insgesamt', { default_factor: 1.8 }),
+  entry('860', 920, 'Biographische Anamnese mit schriftlicher Aufzeichnung'),
+  entry('861', 690, 'Tiefenpsychologisch fundierte Psychotherapie, Einzelbehandlung', { min_minutes: 50 }),
+  entry('870', 750, 'Verhaltenstherapie, Einzelbehandlung', { min_minutes: 50 }),
+];
+
+/** Shown muted beside the fee schedule: the seeded values are a start, not a legal source. */
+export const FEE_SCHEDULE_HINT = 'Bitte mit der geltenden GOÄ abgleichen.';
+
+/** The fee code an appointment type bills by default in "gop" mode; types without one bill nothing. */
+export const DEFAULT_FEE_CODE_BY_TYPE: Readonly<Record<string, string>> = {
+  einzelstunde: '870',
+  gespraech: '860',
+  online: '870',
+};
+
+/** Tax notes of an invoice: nothing taxed, some items taxed, every item taxed. "§" keeps its number. */
+export const TAX_NOTES = {
+  exempt: 'Heilbehandlungen sind nach §\u00a04 Nr. 14 UStG von der Umsatzsteuer befreit.',
+  mixed:
+    'Heilbehandlungen umsatzsteuerbefreit gem. §\u00a04 Nr. 14 UStG; Beratungs-/Coaching-Leistungen zzgl. ' +
+    'gesetzlicher Umsatzsteuer.',
+  taxed: 'Beträge zzgl. gesetzlicher Umsatzsteuer.',
+} as const;
+
+/** The note of a cancellation invoice, with the reason after it when one was given. */
+export function cancellationNote(number: string, date: string, reason?: string | null): string {
+  const base = `Storno zu Rechnung ${number} vom ${date}`;
+  const why = reason?.trim() ?? '';
+  return why === '' ? base : `${base}\n${why}`;
+}
+
+export const cancellationHeading = (number: string) => `Stornorechnung ${number}`;
+export const cancellationReference = (number: string, date: string) => `zu Rechnung ${number} vom ${date}`;
+export const REFUND_SENTENCE = 'Der bereits gezahlte Betrag wird erstattet.';
