@@ -155,7 +155,7 @@ describe('the settings screen', () => {
     await app?.stop();
   });
 
-  it('opens on the first tab and saves nothing; a pause after typing saves once, badged on all three cards', async () => {
+  it('opens on the first tab and saves nothing; a pause after typing saves once, badged on all four cards', async () => {
     const { page } = app;
     await openSettings(page);
     expect(await page.$$eval('[role="tab"]', (els) => els.map((el) => el.textContent))).toEqual(TABS);
@@ -177,7 +177,7 @@ describe('the settings screen', () => {
     expect(writes()).toEqual([]);
     // Every key restarted the quiet time: one timer is left, and when it runs out one write follows.
     expect(await endQuietTime(page)).toBe(1);
-    await page.waitForFunction(() => document.querySelectorAll('.settings-saved.shown').length === 3);
+    await page.waitForFunction(() => document.querySelectorAll('.settings-saved.shown').length === 4);
     const [write] = await waitForWrites(1);
     expect(write).toMatchObject({
       praxisName: 'Praxis am See',
@@ -276,6 +276,38 @@ describe('the settings screen', () => {
     ]);
     await endQuietTime(page);
     await expect.poll(async () => parseHours((await stored()).praxisHours)[4].on).toBe(true);
+  });
+
+  it('bills by the fee schedule once chosen in "Abrechnung", with the profession and a code per type', async () => {
+    const { page } = app;
+    expect(
+      await page.$$eval('[data-panel="praxis"] [data-card]', (els) => els.map((el) => el.getAttribute('aria-label'))),
+    ).toEqual(['Praxis-Stammdaten', 'Praxiszeiten', 'Bankverbindung & Steuer', 'Abrechnung']);
+    expect(await valueOf(page, 'Abrechnungsart')).toBe('frei');
+    const card = () => page.$eval('[data-card="abrechnung"]', (el) => (el as HTMLElement).innerText);
+    await page.waitForFunction(() => document.querySelectorAll('.settings-fee-table tbody tr').length === 12);
+    const rows = await page.$$eval('.settings-fee-table tbody tr', (trs) =>
+      trs.map((tr) => (tr as HTMLElement).innerText.replaceAll('\t', ' | ')),
+    );
+    expect(rows.at(-1)).toBe('870 | Verhaltenstherapie, Einzelbehandlung, mind. 50 Min. | 750 | 2,3 | 100,55 €');
+    expect(rows[8]).toBe('857 | Orientierende Testuntersuchung, insgesamt | 116 | 1,8 | 12,17 €');
+    expect(await card()).toContain('Bitte mit der geltenden GOÄ abgleichen.');
+
+    await choose(page, 'Abrechnungsart', 'gop');
+    await choose(page, 'Einzelstunde', '861');
+    await typeInto(page, 'Berufsbezeichnung', 'Psychologische Psychotherapeutin');
+    await leave(page);
+    await expect
+      .poll(async () => {
+        const { billingMode, feeCodeByType, profession } = await stored();
+        return { billingMode, feeCodeByType, profession };
+      })
+      .toEqual({
+        billingMode: 'gop',
+        feeCodeByType: { einzelstunde: '861', gespraech: '860', online: '870' },
+        profession: 'Psychologische Psychotherapeutin',
+      });
+    await endQuietTime(page);
   });
 
   it('writes the chosen idle minutes at once and the idle timer runs with them', async () => {

@@ -1,5 +1,6 @@
 import { useId, type HTMLAttributes } from 'react';
 import { WEEKDAY_LABELS } from '../../../common/hours.ts';
+import { AbrechnungCard } from './AbrechnungCard.tsx';
 import { SavedBadge, Card } from './Card.tsx';
 import { FEE_INVALID, feeCents, type PracticeText } from './practiceState.ts';
 import type { PracticeData } from './usePracticeData.ts';
@@ -145,6 +146,8 @@ export function PracticeTab({ data }: { data: PracticeData }) {
           </div>
         </div>
       </Card>
+
+      <AbrechnungCard data={data} badge={badge} />
     </>
   );
 }

@@ -66,6 +66,11 @@ describe('practice state from the settings record', () => {
       { hours: FRIDAY_CLOSED },
     ],
     ['damaged hours as the default hours', record({ praxisHours: '[1,2,3]' }), { hours: defaultHours() }],
+    [
+      'an empty record bills freely with the default codes',
+      {},
+      { billingMode: 'frei', feeCodeByType: { einzelstunde: '870', gespraech: '860', online: '870' } },
+    ],
   ])('%s', (_case, input, expected) => {
     expect(practiceFromSettings(input)).toMatchObject(expected);
   });
@@ -91,6 +96,11 @@ describe('the settings record a save writes', () => {
     ['a term that is no number as 0', { paymentTerms: 'zwei' }, { paymentTermsDays: 0 }],
     ['a term of 30', { paymentTerms: '30' }, { paymentTermsDays: 30 }],
     ['texts as they stand, spaces kept', { praxisName: '  Praxis  ' }, { praxisName: '  Praxis  ' }],
+    [
+      'the billing mode, the codes by type and the profession',
+      { billingMode: 'gop', feeCodeByType: { einzelstunde: '861', online: '' }, profession: 'Psychotherapeut' },
+      { billingMode: 'gop', feeCodeByType: { einzelstunde: '861', online: '' }, profession: 'Psychotherapeut' },
+    ],
   ])('%s', (_case, fields, expected) => {
     expect(settingsFromPractice(state(fields))).toMatchObject(expected);
   });

@@ -1,4 +1,6 @@
 import type { PracticeSettings } from '../../../api/contract.ts';
+import type { BillingMode } from '../../../api/settings.ts';
+import { DEFAULT_FEE_CODE_BY_TYPE } from '../../../common/vocabulary/billing.ts';
 import { defaultHours, parseHours, type DayHours } from '../../../common/hours.ts';
 import { centsToEuroInput, parseEuroToCents } from '../../../common/vocabulary/formats.ts';
 
@@ -20,10 +22,14 @@ export interface PracticeState {
   bankBic: string;
   steuernummer: string;
   ustId: string;
+  profession: string;
+  billingMode: BillingMode;
+  /** Appointment type → default fee code, "" for none. */
+  feeCodeByType: Record<string, string>;
   hours: DayHours[];
 }
 
-export type PracticeText = Exclude<keyof PracticeState, 'hours'>;
+export type PracticeText = Exclude<keyof PracticeState, 'hours' | 'billingMode' | 'feeCodeByType'>;
 
 /** Fields written as they stand. */
 const TEXT_FIELDS = [
@@ -39,6 +45,7 @@ const TEXT_FIELDS = [
   'bankBic',
   'steuernummer',
   'ustId',
+  'profession',
 ] as const satisfies readonly (PracticeText & keyof PracticeSettings)[];
 
 const DEFAULT_FEE_CENTS = 10000;
@@ -72,6 +79,9 @@ export function practiceFromSettings(settings: Partial<PracticeSettings>): Pract
     bankBic: text('bankBic'),
     steuernummer: text('steuernummer'),
     ustId: text('ustId'),
+    profession: text('profession'),
+    billingMode: settings.billingMode === 'gop' ? 'gop' : 'frei',
+    feeCodeByType: { ...(settings.feeCodeByType ?? DEFAULT_FEE_CODE_BY_TYPE) },
     hours: typeof settings.praxisHours === 'string' ? parseHours(settings.praxisHours) : defaultHours(),
   };
 }
@@ -100,6 +110,8 @@ export function settingsFromPractice(state: PracticeState): Partial<PracticeSett
   const record: Partial<PracticeSettings> = {};
   for (const field of TEXT_FIELDS) record[field] = state[field];
   record.praxisHours = hoursJson(state.hours);
+  record.billingMode = state.billingMode;
+  record.feeCodeByType = state.feeCodeByType;
   // A fee that is no amount is not written: the field says so, and the stored fee stays.
   const fee = feeCents(state.sessionFeeEuro);
   if (fee !== null) record.sessionFeeCents = fee;
