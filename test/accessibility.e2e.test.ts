@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { ElementHandle, Page, Target } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUESTIONNAIRES } from '../src/common/questionnaires.ts';
 import { TOOL_KINDS, TOOL_LABELS, type ToolKind } from '../src/common/tools.ts';
 import { TONES } from '../src/common/vocabulary/labels.ts';
 import { addDays } from '../src/common/vocabulary/formats.ts';
+import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
 import { tempDir } from './helpers.ts';
 import { clickFileTab, openClientFile, typeInto } from './page.ts';
 import { click, startApp, type Running } from './runtime.ts';
@@ -64,8 +65,10 @@ interface Screen {
   name: string;
   /** Brings the screen or dialog up from wherever the row before left the window. */
   open: (page: Page) => Promise<void>;
+  /** The page to check, when it is not the main window's. */
+  checked?: (app: Running) => Promise<Page>;
   /** Leaves it for the next row; by default Escape closes the open dialogs, which hold no changes. */
-  close?: (page: Page) => Promise<void>;
+  close?: (page: Page, app: Running) => Promise<void>;
 }
 
 async function closeDialogs(page: Page): Promise<void> {
@@ -142,6 +145,27 @@ const toolScreen = (kind: ToolKind): Screen => ({
   },
 });
 
+const isClientView = (t: Target) => t.type() === 'page' && t.url().startsWith(CLIENT_VIEW_ORIGIN);
+
+/** A tool as the client sees it in the second window, with the page the tool pushed to it. */
+const clientViewScreen = (kind: ToolKind): Screen => ({
+  name: `client view: ${TOOL_LABELS[kind]}`,
+  open: async (page) => {
+    await toolScreen(kind).open(page);
+    await click(page, 'Klientenansicht (Fenster)');
+  },
+  checked: async (app) => {
+    const view = (await (await app.core.browser.waitForTarget(isClientView)).page())!;
+    await view.waitForSelector('#content h1');
+    return view;
+  },
+  close: async (page, app) => {
+    await click(page, '‹ Zurück zu den Werkzeugen');
+    await app.core.clientView.settled();
+    expect(app.core.browser.targets().filter(isClientView)).toEqual([]);
+  },
+});
+
 /** A dialog opened by `action` from a screen, named by its title. */
 const dialogScreen = (title: string, from: Screen, action: (page: Page) => Promise<void>): Screen => ({
   name: `dialog: ${title}`,
@@ -201,6 +225,7 @@ const SCREENS: Screen[] = [
       await page.waitForFunction(() => !document.querySelector('.focus-exit'));
     },
   },
+  ...TOOL_KINDS.map(clientViewScreen),
   CALENDAR,
   {
     name: 'calendar: day',
@@ -397,15 +422,16 @@ describe('accessibility of every screen', () => {
 
     const tonesSeen = new Set<string>();
 
-    it.each(SCREENS)('$name', async ({ open, close = closeDialogs }) => {
+    it.each(SCREENS)('$name', async ({ open, checked, close = closeDialogs }) => {
       const page = app.page;
       try {
         await open(page);
-        expect(await violations(page)).toEqual([]);
-        for (const tone of await badgeTones(page)) tonesSeen.add(tone);
+        const shown = checked ? await checked(app) : page;
+        expect(await violations(shown)).toEqual([]);
+        for (const tone of await badgeTones(shown)) tonesSeen.add(tone);
       } finally {
         // Also after a failure, so that one row does not stand in the way of the next.
-        await close(page);
+        await close(page, app);
       }
     });
 

@@ -80,7 +80,7 @@ html, body { margin: 0; height: 100%; background: ${PAPER}; color: #23302a;
 .stage { box-sizing: border-box; min-height: 100vh; padding: 5vh 5vw; display: flex;
   align-items: center; justify-content: center; text-align: center; }
 .stage > .content { width: 100%; max-width: 1180px; }
-.waiting { color: #8b978d; font-size: 20px; margin: 0; }
+.waiting { color: #626d64; font-size: 20px; margin: 0; }
 </style>
 <script defer src="/purify.js"></script>
 <script defer src="/boot.js"></script>

@@ -122,9 +122,9 @@ describe('tkSvgSnapshot', () => {
   it('draws the middle texts and arrows as styled', () => {
     const svg = tkSvgSnapshot(tkEmpty());
     expect(svg).toMatch(
-      /<text x="350" y="246" text-anchor="middle" [^>]*font-size="13" font-weight="700" fill="#8b978d">Teufelskreis</,
+      /<text x="350" y="246" text-anchor="middle" [^>]*font-size="13" font-weight="700" fill="#626d64">Teufelskreis</,
     );
-    expect(svg).toMatch(/<text x="350" y="264" [^>]*font-size="11" fill="#8b978d">verstärkt sich selbst</);
+    expect(svg).toMatch(/<text x="350" y="264" [^>]*font-size="11" fill="#626d64">verstärkt sich selbst</);
     expect(svg).toContain('stroke="#2f7d5c" stroke-width="2.5" stroke-linecap="round"');
     expect(svg).toContain('refX="8" refY="5" markerWidth="7" markerHeight="7" orient="auto"');
     expect(svg).toContain('<path d="M0,0 L10,5 L0,10 z" fill="#2f7d5c"/>');

@@ -67,7 +67,7 @@ export const TK_FINE_PRINT =
   'Vermeidung senkt die Angst kurz – hält den Kreis aber am Laufen. Direkt in die Felder im Kreis schreiben.';
 
 export const TK_ARROW_COLOUR = '#2f7d5c';
-export const TK_MIDDLE_COLOUR = '#8b978d';
+export const TK_MIDDLE_COLOUR = '#626d64';
 export const TK_TEXT_COLOUR = '#3a453d';
 /** The text of a box in the stored picture, a shade lighter than the live field. */
 const SNAPSHOT_TEXT_COLOUR = '#4c574f';
