@@ -8,6 +8,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const CORE_BUNDLE = path.join(root, 'dist', 'core', 'ordalis.mjs');
+/** Packages the bundle loads from node_modules at run time: what an installed copy must carry beside it. */
+export const EXTERNAL_PACKAGES = ['better-sqlite3-multiple-ciphers', 'puppeteer-core'];
+/** Read as files, not imported: the client view window's sanitiser (windows/clientView.ts). */
+export const RUNTIME_FILE_PACKAGES = ['dompurify'];
 
 export async function buildCore() {
   const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -25,7 +29,7 @@ export async function buildCore() {
     format: 'esm',
     target: 'node20',
     // The native driver's addon and the browser driver's lazily loaded parts cannot live inside a bundle.
-    external: ['better-sqlite3-multiple-ciphers', 'puppeteer-core'],
+    external: EXTERNAL_PACKAGES,
     sourcemap: false,
     legalComments: 'none',
     // Bundled CommonJS packages (yazl, qrcode) still call require for Node's own modules.

@@ -1,4 +1,4 @@
-import { DesktopPlatform } from './platform/desktop/index.ts';
+import { DesktopPlatform, readAppVersion } from './platform/desktop/index.ts';
 import { startCore, StartError, type Core } from './main.ts';
 import { ALREADY_RUNNING, claimInstance, InstanceError } from './instance.ts';
 import { NoBrowserError } from './windows/browser.ts';
@@ -58,4 +58,5 @@ async function run(): Promise<void> {
   }
 }
 
-run().catch(fail);
+if (process.argv.includes('--version')) console.log(`Ordalis ${readAppVersion()}`);
+else run().catch(fail);

@@ -63,7 +63,8 @@ declare const __ORDALIS_VERSION__: string | undefined;
 
 let cachedVersion: string | undefined;
 
-function readAppVersion(): string {
+/** The version of package.json this core was built from. */
+export function readAppVersion(): string {
   if (cachedVersion === undefined) {
     if (typeof __ORDALIS_VERSION__ === 'string') return (cachedVersion = __ORDALIS_VERSION__);
     try {
