@@ -2,6 +2,7 @@
 // runtime running this script and the packages the bundle loads at run time, copied from node_modules. Nothing is
 // fetched from the network.
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,6 +80,7 @@ export function runtimePackages() {
 
 function keepFile(name) {
   if (LICENSE_FILE.test(name)) return true;
+  if (/^tsconfig.*\.json$/.test(name)) return false;
   // .bare files are addons of the Bare runtime, which Node never loads.
   return (
     !/\.(md|markdown|map|ts|mts|cts|tsx|bare)$|\.(spec|test)\.[cm]?js$/i.test(name) && !name.startsWith('.')
@@ -101,6 +103,14 @@ function copyPackage({ dir, name }, target) {
       return keepFile(base);
     },
   });
+}
+
+/** Folders left empty once the sources and tests are dropped. */
+function pruneEmpty(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) pruneEmpty(path.join(dir, entry.name));
+  }
+  if (fs.readdirSync(dir).length === 0) fs.rmdirSync(dir);
 }
 
 /** The runtime's license file: beside a Node install, or where Debian-style packages of Node put it. */
@@ -171,6 +181,23 @@ function sizeKiB(dir) {
   return total;
 }
 
+/** dpkg --verify compares the installed files with these. */
+function md5sums(stage) {
+  const lines = [];
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else
+        lines.push(
+          `${crypto.createHash('md5').update(fs.readFileSync(full)).digest('hex')}  ${path.relative(stage, full)}`,
+        );
+    }
+  };
+  for (const top of fs.readdirSync(stage)) walk(path.join(stage, top));
+  return lines.sort().join('\n') + '\n';
+}
+
 function write(file, content, mode = 0o644) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, content, { mode });
@@ -198,6 +225,7 @@ export function buildPackage({ outDir = path.join(root, 'dist') } = {}) {
     fs.copyFileSync(process.execPath, node);
     fs.copyFileSync(nodeLicense(), path.join(app, 'node', 'LICENSE'));
     for (const pkg of runtimePackages()) copyPackage(pkg, path.join(app, path.relative(root, pkg.dir)));
+    pruneEmpty(path.join(app, 'node_modules'));
     strip(node);
     strip(
       path.join(
@@ -257,7 +285,9 @@ export function buildPackage({ outDir = path.join(root, 'dist') } = {}) {
       ' The user interface is German.',
       '',
     ].join('\n');
+    const sums = md5sums(stage);
     write(path.join(stage, 'DEBIAN', 'control'), control);
+    write(path.join(stage, 'DEBIAN', 'md5sums'), sums);
     fs.chmodSync(path.join(stage, 'DEBIAN'), 0o755);
 
     fs.mkdirSync(outDir, { recursive: true });

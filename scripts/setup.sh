@@ -29,6 +29,12 @@ fi
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
 # The tests read the printed PDFs back with poppler's tools.
 command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
+# The package check (npm test builds the Debian package): the icon is drawn by rsvg-convert, the runtime's debug
+# symbols are dropped by strip; CI also has lintian review the package.
+command -v rsvg-convert >/dev/null 2>&1 || need+=(librsvg2-bin)
+command -v strip >/dev/null 2>&1 || need+=(binutils)
+command -v dpkg-deb >/dev/null 2>&1 || ! command -v apt-get >/dev/null 2>&1 || need+=(dpkg)
+if [ -n "${CI:-}" ]; then command -v lintian >/dev/null 2>&1 || need+=(lintian); fi
 if [ "${#need[@]}" -gt 0 ]; then
   if ! command -v apt-get >/dev/null 2>&1; then
     echo "Please install a Chromium-family browser (or set ORDALIS_BROWSER) and run again." >&2

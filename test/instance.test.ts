@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -6,38 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { ALREADY_RUNNING, claimInstance, SOCKET_NAME, type InstanceLock } from '../src/core/instance.ts';
 import { tempDir } from './helpers.ts';
 import { startApp } from './runtime.ts';
+import { start, stop } from './entry.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const socketIn = (dataDir: string) => path.join(dataDir, SOCKET_NAME);
 const dataDirOf = (home: string) => path.join(home, 'Ordalis');
-
-interface Started {
-  child: ChildProcess;
-  out: () => string;
-  err: () => string;
-  ended: Promise<number | null>;
-}
-
-/** What `npm start` runs, in a process of its own, its desktop data folder under `home`, without a visible window. */
-function start(home: string): Started {
-  const child = spawn(process.execPath, ['dist/core/ordalis.mjs'], {
-    cwd: ROOT,
-    env: { ...process.env, XDG_DATA_HOME: home, ORDALIS_HEADLESS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout!.on('data', (d) => (out += String(d)));
-  child.stderr!.on('data', (d) => (err += String(d)));
-  const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, out: () => out, err: () => err, ended };
-}
-
-async function stop(started: Started): Promise<void> {
-  started.child.kill('SIGTERM');
-  expect(await started.ended).toBe(0);
-  expect(started.err()).toBe('');
-}
 
 /** The browsers (main processes, not their helpers) running on the profile of the data folder under `home`. */
 function browsers(home: string): { pid: number; parent: number }[] {
