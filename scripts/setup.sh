@@ -33,7 +33,6 @@ command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 # symbols are dropped by strip; CI also has lintian review the package.
 command -v rsvg-convert >/dev/null 2>&1 || need+=(librsvg2-bin)
 command -v strip >/dev/null 2>&1 || need+=(binutils)
-command -v dpkg-deb >/dev/null 2>&1 || ! command -v apt-get >/dev/null 2>&1 || need+=(dpkg)
 if [ -n "${CI:-}" ]; then command -v lintian >/dev/null 2>&1 || need+=(lintian); fi
 if [ "${#need[@]}" -gt 0 ]; then
   if ! command -v apt-get >/dev/null 2>&1; then
