@@ -28,6 +28,7 @@ import { benchAbcScreens } from './abcScreens.ts';
 import { benchCompassSkillsScreens } from './compassSkillsScreens.ts';
 import { benchTeufelskreisScreens } from './teufelskreisScreens.ts';
 import { benchStart } from './start.ts';
+import { benchPackage } from './package.ts';
 
 const PASS = "Bench'Passphrase 2026";
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ordalis-bench-'));
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
     const parts: [string, () => Promise<void>][] = [
       ['store', () => benchStore(rows)],
       ['start', () => benchStart(rows, freshDir)],
+      ['package', () => benchPackage(rows, freshDir)],
       ['runtime', () => benchRuntime(rows)],
       ['screens', () => benchScreens(rows, freshDir)],
       ['practice', () => benchPractice(rows, freshDir)],

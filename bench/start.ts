@@ -11,11 +11,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASS = "Bench'Passphrase 2026";
 const RUNS = 6;
 
-/** From the spawn of the real entry until it says its first screen painted, then it is stopped. */
-function timedStart(args: string[], dataHome: string): Promise<number> {
+/** From the spawn of the real entry (`command`) until it says its first screen painted, then it is stopped. */
+export function timedStart(command: string[], dataHome: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const child = spawn(process.execPath, args, {
+    const child = spawn(command[0], command.slice(1), {
       cwd: root,
       env: { ...process.env, XDG_DATA_HOME: dataHome, ORDALIS_HEADLESS: '1', ORDALIS_REPORT_READY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -68,12 +68,13 @@ export async function benchStart(rows: Row[], freshDir: () => string): Promise<v
   const bare: number[] = [];
   const bundle: number[] = [];
   const sources: number[] = [];
-  await timedStart([path.join('dist', 'core', 'ordalis.mjs')], home());
+  const node = process.execPath;
+  await timedStart([node, path.join('dist', 'core', 'ordalis.mjs')], home());
   // Alternating, so all three meet the same state of the machine.
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareChromium(freshDir()));
-    bundle.push(await timedStart([path.join('dist', 'core', 'ordalis.mjs')], home()));
-    sources.push(await timedStart(['--import', 'tsx', path.join('src', 'core', 'cli.ts')], home()));
+    bundle.push(await timedStart([node, path.join('dist', 'core', 'ordalis.mjs')], home()));
+    sources.push(await timedStart([node, '--import', 'tsx', path.join('src', 'core', 'cli.ts')], home()));
   }
   const bareRow = summarize('start: bare Chromium → empty page painted', bare);
   const bundleRow = summarize('start: core bundle → lock screen painted', bundle);
