@@ -14,9 +14,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const linux = path.join(root, 'packaging', 'linux');
 const MAINTAINER = 'Velmora <support@velmora.de>';
 /** Where the application lives once installed; the launcher finds it relative to /usr/bin. */
-export const APP_DIR = 'opt/ordalis';
+const APP_DIR = 'opt/ordalis';
 
-export const DEPENDS = [
+const DEPENDS = [
   // The Node runtime and the database driver's addon.
   'libc6 (>= 2.28)',
   'libgcc-s1',
@@ -59,7 +59,7 @@ function packageDir(name, fromDir) {
 }
 
 /** The externals and everything they depend on at run time, as folders inside node_modules. */
-export function runtimePackages() {
+function runtimePackages() {
   const found = new Map();
   // Optional dependencies are left out: in this tree they are type declarations, source maps and builds for the
   // Bare runtime, none of which Node loads.
