@@ -24,6 +24,13 @@ describe('finding the browser', () => {
     expect(findBrowser({ PATH: dir, ORDALIS_BROWSER: own }, 'linux')).toBe(own);
   });
 
+  // The package of Edge for Debian may bring only its channel's name.
+  it('finds Edge by the name its package installs', () => {
+    const dir = tempDir();
+    const edge = fakeProgram(dir, 'microsoft-edge-stable');
+    expect(findBrowser({ PATH: dir }, 'linux')).toBe(edge);
+  });
+
   it.each([
     ['an empty PATH', { PATH: '' }],
     ['a named browser that does not exist', { PATH: '/usr/bin', ORDALIS_BROWSER: '/nirgends/chromium' }],

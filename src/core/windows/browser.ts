@@ -8,6 +8,7 @@ const LINUX_NAMES = [
   'google-chrome',
   'google-chrome-stable',
   'microsoft-edge',
+  'microsoft-edge-stable',
   'brave-browser',
 ];
 const MAC_PATHS = [
