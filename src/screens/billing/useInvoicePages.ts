@@ -40,6 +40,8 @@ export function useInvoicePages(filter: string, onNewTab: () => void) {
   const generation = useRef(0);
   const topPending = useRef(false);
   const pagePending = useRef(false);
+  // The row the last page was asked after: an effect of a render from before its answer must not ask again.
+  const askedAfter = useRef<number | null | undefined>(undefined);
   const endNow = useRef(end);
   const shownFilter = useRef<string | null>(null);
 
@@ -48,6 +50,7 @@ export function useInvoicePages(filter: string, onNewTab: () => void) {
       const mine = ++generation.current;
       topPending.current = true;
       pagePending.current = false;
+      askedAfter.current = undefined;
       // The same tab again keeps what the window shows; another tab starts at its top.
       const limit = sameTab
         ? Math.min(SIZES.maxRows, Math.max(SIZES.pageSize, endNow.current + 2 * SIZES.margin))
@@ -80,6 +83,9 @@ export function useInvoicePages(filter: string, onNewTab: () => void) {
     if (!shown || topPending.current || pagePending.current) return;
     const request = nextPage(shown.pages, end, SIZES);
     if (!request) return;
+    const after = request.after?.id ?? null;
+    if (after === askedAfter.current) return;
+    askedAfter.current = after;
     const mine = generation.current;
     pagePending.current = true;
     ask(shown.filter, request).then(
@@ -91,7 +97,9 @@ export function useInvoicePages(filter: string, onNewTab: () => void) {
         setAnswers((n) => n + 1);
       },
       () => {
-        if (mine === generation.current) pagePending.current = false;
+        if (mine !== generation.current) return;
+        pagePending.current = false;
+        askedAfter.current = undefined;
       },
     );
   }, [shown, end, answers]);
