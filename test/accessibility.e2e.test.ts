@@ -8,7 +8,7 @@ import { TOOL_KINDS, TOOL_LABELS, type ToolKind } from '../src/common/tools.ts';
 import { TONES } from '../src/common/vocabulary/labels.ts';
 import { addDays } from '../src/common/vocabulary/formats.ts';
 import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
-import { tempDir } from './helpers.ts';
+import { tempDir, waitFor } from './helpers.ts';
 import { clickFileTab, openClientFile, typeInto } from './page.ts';
 import { click, startApp, type Running } from './runtime.ts';
 
@@ -161,8 +161,8 @@ const clientViewScreen = (kind: ToolKind): Screen => ({
   },
   close: async (page, app) => {
     await click(page, '‹ Zurück zu den Werkzeugen');
-    await app.core.clientView.settled();
-    expect(app.core.browser.targets().filter(isClientView)).toEqual([]);
+    // The next row opens a window of its own: this one is gone first.
+    await waitFor(() => expect(app.core.browser.targets().filter(isClientView)).toEqual([]));
   },
 });
 
