@@ -203,6 +203,7 @@ describe('invoices.create and get: fields and items', () => {
       total_cents: 3534,
       created_at: NOW,
       updated_at: NOW,
+      cancels_id: null,
     });
     const stored = (i: number, fields: Partial<InvoiceItem>) => ({
       id: expect.any(Number),
@@ -418,6 +419,7 @@ describe('invoices.update', () => {
       total_cents: 2499,
       created_at: NOW,
       updated_at: LATER,
+      cancels_id: null,
     });
     expect(answer?.items.map((i) => [i.description, i.sort])).toEqual([['neu', 0]]);
   });
@@ -459,7 +461,6 @@ describe('invoices.setStatus', () => {
     ['"bezahlt" without date: today\'s UTC date', { status: 'bezahlt' }, '2025-03-04'],
     ['"bezahlt" with a date', { status: 'bezahlt', paid_date: '2025-02-28' }, '2025-02-28'],
     ['"offen" with a date: none', { status: 'offen', paid_date: '2025-02-28' }, null],
-    ['"storniert": none', { status: 'storniert' }, null],
   ])('%s', async (_name, args, paid) => {
     const id = await create(s, { status: 'offen' });
     expect(await s.registry.invoke('invoices.setStatus', { id, ...args })).toEqual({ ok: true });
@@ -540,15 +541,18 @@ describe('invoices: billed appointments', () => {
     expect(linkOf(s, cancelled)).toBe(id);
   });
 
-  it('makes them billable again on delete, not on "storniert"', async () => {
+  it('makes them billable again on deleting a draft and on cancelling, not on marking paid', async () => {
     const clientId = addClient(s, 'Fritz');
-    const a = addAppointment(s, clientId);
-    const id = await create(s, { client_id: clientId, items: [item('A', { appointment_id: a })] });
-    await s.registry.invoke('invoices.setStatus', { id, status: 'storniert' });
+    const [a, b] = [addAppointment(s, clientId), addAppointment(s, clientId)];
+    const draft = await create(s, { client_id: clientId, items: [item('A', { appointment_id: a })] });
+    const issued = await create(s, { client_id: clientId, status: 'offen', items: [item('B', { appointment_id: b })] });
+    await s.registry.invoke('invoices.setStatus', { id: issued, status: 'bezahlt' });
     expect(await billable(clientId)).toEqual([]);
-    expect(await s.registry.invoke('invoices.delete', { id })).toEqual({ ok: true });
+    expect(await s.registry.invoke('invoices.delete', { id: draft })).toEqual({ ok: true });
     expect(await billable(clientId)).toEqual([a]);
-    expect(db(s).prepare('SELECT count(*) FROM invoice_items WHERE invoice_id = ?').pluck().get(id)).toBe(0);
+    expect(db(s).prepare('SELECT count(*) FROM invoice_items WHERE invoice_id = ?').pluck().get(draft)).toBe(0);
+    await s.registry.invoke('invoices.cancel', { id: issued });
+    expect(await billable(clientId)).toEqual([a, b]);
   });
 });
 
@@ -602,7 +606,7 @@ describe('invoices: a failed request leaves nothing', () => {
     ['delete, at the invoice row', () => trigger('BEFORE DELETE ON invoices'), 'invoices.delete'],
   ])('%s: the invoice, its items and links stay', async (_name, refuse, op) => {
     const appointment = addAppointment(s, null);
-    const id = await create(s, { status: 'offen', items: [item('A', { appointment_id: appointment })] });
+    const id = await create(s, { items: [item('A', { appointment_id: appointment })] });
     const before = snapshot(s);
     refuse();
     try {
@@ -614,6 +618,158 @@ describe('invoices: a failed request leaves nothing', () => {
     }
     expect(snapshot(s)).toEqual(before);
     expect(linkOf(s, appointment)).toBe(id);
+  });
+});
+
+describe('invoices.delete: only drafts', () => {
+  withFixedClock(NOW);
+  const s = practice();
+
+  it.each([['offen'], ['bezahlt'], ['gemahnt']])(
+    'answers NOT_DRAFT for a "%s" invoice and leaves its row, items and links identical',
+    async (status) => {
+      const appointment = addAppointment(s, null);
+      const id = await create(s, { status, items: [item('A', { appointment_id: appointment })] });
+      const before = snapshot(s);
+      expect(await s.registry.invoke('invoices.delete', { id })).toEqual({ ok: false, error: 'NOT_DRAFT' });
+      expect(snapshot(s)).toEqual(before);
+    },
+  );
+
+  it('answers NOT_DRAFT for a cancelled invoice and for its cancellation', async () => {
+    const id = await create(s, { status: 'offen', items: [item('A')] });
+    const cancellation = (await s.registry.invoke('invoices.cancel', { id })) as { id: number };
+    const before = snapshot(s);
+    for (const target of [id, cancellation.id]) {
+      expect(await s.registry.invoke('invoices.delete', { id: target })).toEqual({ ok: false, error: 'NOT_DRAFT' });
+    }
+    expect(snapshot(s)).toEqual(before);
+  });
+});
+
+describe('invoices.cancel', () => {
+  withFixedClock(NOW);
+  const s = practice();
+  const cancel = async (id: number, reason?: string | null) =>
+    (await s.registry.invoke('invoices.cancel', { id, reason })) as { ok: true; id: number };
+
+  it('makes a cancellation with the next number, negated items and the note; the original is "storniert"', async () => {
+    const clientId = addClient(s, 'Greta');
+    const id = await create(s, {
+      client_id: clientId,
+      issue_date: '2025-02-14',
+      due_date: '2025-02-28',
+      status: 'offen',
+      items: [item('Sitzung', { quantity: 2, unit_cents: 10055 }), item('Coaching', { unit_cents: 1050, tax_rate: 19 })],
+    });
+    const original = row(s, id)!;
+    storeNumber(s, '2025-0041');
+    vi.setSystemTime(new Date(LATER));
+    const answer = await cancel(id, '  Doppelt berechnet  ');
+    expect(answer).toEqual({ ok: true, id: expect.any(Number) });
+    const found = await get(s, answer.id);
+    expect(found!.invoice).toEqual({
+      id: answer.id,
+      client_id: clientId,
+      number: '2025-0042',
+      client_name: 'Greta',
+      issue_date: '2025-03-04',
+      due_date: null,
+      status: 'storno',
+      paid_date: null,
+      note: 'Storno zu Rechnung 2025-0001 vom 14.02.2025\nDoppelt berechnet',
+      total_cents: -original.total_cents,
+      created_at: LATER,
+      updated_at: LATER,
+      cancels_id: id,
+    });
+    expect(found!.items.map((i) => [i.description, i.quantity, i.unit_cents, i.tax_rate, i.sort])).toEqual([
+      ['Sitzung', -2, 10055, 0, 0],
+      ['Coaching', -1, 1050, 19, 1],
+    ]);
+    expect(row(s, id)).toEqual({ ...original, status: 'storniert', updated_at: LATER });
+    db(s).exec('DELETE FROM invoice_items; DELETE FROM invoices');
+  });
+
+  it('keeps the paid date of a paid original, and writes the note alone without a reason', async () => {
+    const id = await create(s, { issue_date: '2025-03-01', status: 'bezahlt', items: [item('A')] });
+    const answer = await cancel(id, '   ');
+    expect(row(s, answer.id)!.note).toBe('Storno zu Rechnung 2025-0001 vom 01.03.2025');
+    expect(row(s, id)).toMatchObject({ status: 'storniert', paid_date: '2025-03-04' });
+    db(s).exec('DELETE FROM invoice_items; DELETE FROM invoices');
+  });
+
+  it('keeps the numbers gapless across cancellations and later invoices', async () => {
+    const first = await create(s, { status: 'offen', items: [item('A')] });
+    const second = await create(s, { status: 'bezahlt', items: [item('B')] });
+    await cancel(second);
+    await create(s);
+    await cancel(first);
+    const numbers = (await list(s)).map((i) => i.number).sort();
+    expect(numbers).toEqual(['2025-0001', '2025-0002', '2025-0003', '2025-0004', '2025-0005']);
+    db(s).exec('DELETE FROM invoice_items; DELETE FROM invoices');
+  });
+
+  it('answers INVALID for a draft, a cancelled invoice, a cancellation and another status, NOT_FOUND without a row', async () => {
+    const draft = await create(s, { items: [item('A')] });
+    const cancelled = await create(s, { status: 'offen', items: [item('B')] });
+    const cancellation = (await cancel(cancelled)).id;
+    const other = await create(s, { status: 'gemahnt', items: [item('C')] });
+    const before = snapshot(s);
+    for (const id of [draft, cancelled, cancellation, other]) {
+      expect([id, await s.registry.invoke('invoices.cancel', { id })]).toEqual([id, { ok: false, error: 'INVALID' }]);
+    }
+    expect(await s.registry.invoke('invoices.cancel', { id: 987654 })).toEqual({ ok: false, error: 'NOT_FOUND' });
+    expect(snapshot(s)).toEqual(before);
+    db(s).exec('DELETE FROM invoice_items; DELETE FROM invoices');
+  });
+
+  it('leaves both read-only, and no other request sets their statuses', async () => {
+    const id = await create(s, { status: 'offen', items: [item('A')] });
+    const cancellation = (await cancel(id)).id;
+    const open = await create(s, { status: 'offen', items: [item('B')] });
+    const before = snapshot(s);
+    const refused = [
+      ['invoices.update', { id, status: 'offen', items: [item('neu')] }],
+      ['invoices.update', { id: cancellation, status: 'storno', items: [] }],
+      ['invoices.setStatus', { id, status: 'bezahlt' }],
+      ['invoices.setStatus', { id: cancellation, status: 'offen' }],
+      ['invoices.setStatus', { id: open, status: 'storniert' }],
+      ['invoices.setStatus', { id: open, status: 'storno' }],
+      ['invoices.update', { id: open, status: 'storniert', items: [item('B')] }],
+    ] as const;
+    for (const [op, args] of refused) {
+      expect([op, args, await s.registry.invoke(op, args)]).toEqual([op, args, { ok: false, error: 'INVALID' }]);
+    }
+    expect(snapshot(s)).toEqual(before);
+    db(s).exec('DELETE FROM invoice_items; DELETE FROM invoices');
+  });
+
+  const trigger = (sql: string) =>
+    db(s).exec(`CREATE TEMP TRIGGER refuse ${sql} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+
+  it.each([
+    ['the cancellation row', 'BEFORE INSERT ON invoices'],
+    ['its second item', "BEFORE INSERT ON invoice_items WHEN NEW.description = 'zwei'"],
+    ['freeing the appointments', 'BEFORE UPDATE OF invoice_id ON appointments WHEN NEW.invoice_id IS NULL'],
+    ['marking the original, the last step', "BEFORE UPDATE OF status ON invoices WHEN NEW.status = 'storniert'"],
+  ])('is one transaction: failing at %s leaves no cancellation and no used number', async (_name, when) => {
+    const appointment = addAppointment(s, null);
+    const id = await create(s, {
+      status: 'offen',
+      items: [item('eins', { appointment_id: appointment }), item('zwei')],
+    });
+    const before = snapshot(s);
+    trigger(when);
+    try {
+      await expect(s.registry.invoke('invoices.cancel', { id })).rejects.toThrow(/refused/);
+    } finally {
+      db(s).exec('DROP TRIGGER IF EXISTS temp.refuse');
+    }
+    expect(snapshot(s)).toEqual(before);
+    expect(linkOf(s, appointment)).toBe(id);
+    expect(numberOf(s, (await cancel(id)).id)).toBe('2025-0002');
+    db(s).exec('DELETE FROM invoice_items; DELETE FROM invoices');
   });
 });
 
@@ -697,6 +853,9 @@ describe('invoices.summary', () => {
     await create(s, { status: 'entwurf', due_date: '2025-01-01', items: worth(128) });
     await create(s, { status: 'storniert', due_date: '2025-01-01', items: worth(256) });
     await create(s, { status: 'Offen', due_date: '2025-01-01', items: worth(512) });
+    // Cancelled: neither the original nor its cancellation counts.
+    const cancelled = await create(s, { status: 'offen', due_date: '2025-01-01', items: worth(1024) });
+    await s.registry.invoke('invoices.cancel', { id: cancelled });
 
     expect(await summary()).toEqual({
       openCount: 4,
@@ -725,6 +884,7 @@ describe('invoices: DB_LOCKED', () => {
     ['invoices.update', () => ({ id, items: [] })],
     ['invoices.setStatus', () => ({ id, status: 'bezahlt' })],
     ['invoices.delete', () => ({ id })],
+    ['invoices.cancel', () => ({ id })],
     ['invoices.summary', () => undefined],
   ])('%s fails with DB_LOCKED and writes nothing', async (op, args) => {
     const before = snapshot(s);

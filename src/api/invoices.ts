@@ -11,7 +11,10 @@ export interface Invoice {
   client_name: string | null;
   issue_date: string;
   due_date: string | null;
-  /** "entwurf", "offen", "bezahlt" or "storniert"; any other text is stored as sent. */
+  /**
+   * "entwurf", "offen", "bezahlt", "storniert" (cancelled) or "storno" (a cancellation); any other text is stored
+   * as sent.
+   */
   status: string;
   paid_date: string | null;
   note: string | null;
@@ -19,6 +22,8 @@ export interface Invoice {
   total_cents: number;
   created_at: string;
   updated_at: string;
+  /** A cancellation ("storno"): the invoice it cancels; else null. */
+  cancels_id: number | null;
 }
 
 /** A row of `invoice_items`, columns in their stored order. */
@@ -123,15 +128,34 @@ export interface InvoicesOps {
   'invoices.get': { args: { id: number }; answer: InvoiceWithItems | null };
   /** Numbers the invoice by the local year, stores it with its items and links their appointments. */
   'invoices.create': { args: InvoiceInput; answer: OpResult<{ id: number }, never> };
-  /** Replaces every field but the number, and the items; succeeds also when no invoice has the id. */
-  'invoices.update': { args: InvoiceUpdate; answer: OpResult<object, never> };
-  /** Writes the status; "bezahlt" records the paid date (today's when none), other statuses clear it. */
+  /**
+   * Replaces every field but the number, and the items; succeeds also when no invoice has the id. "INVALID" for
+   * a cancelled invoice or a cancellation, or the status "storniert" or "storno"; nothing is written then.
+   */
+  'invoices.update': { args: InvoiceUpdate; answer: OpResult<object, 'INVALID'> };
+  /**
+   * Writes the status; "bezahlt" records the paid date (today's when none), other statuses clear it. "INVALID"
+   * as for `invoices.update`.
+   */
   'invoices.setStatus': {
     args: { id: number; status: string; paid_date?: string | null };
-    answer: OpResult<object, never>;
+    answer: OpResult<object, 'INVALID'>;
   };
-  /** Deletes the invoice with its items and frees its appointments; succeeds also when none has the id. */
-  'invoices.delete': { args: { id: number }; answer: OpResult<object, never> };
+  /**
+   * Deletes a draft with its items and frees its appointments; succeeds also when none has the id. Any other
+   * status answers "NOT_DRAFT" and changes nothing: an issued invoice is cancelled instead.
+   */
+  'invoices.delete': { args: { id: number }; answer: OpResult<object, 'NOT_DRAFT'> };
+  /**
+   * In one transaction: a cancellation invoice ("storno") with the next number of the current year, the items
+   * with negated quantities, the note "Storno zu Rechnung {number} vom {date}" and the reason; the original
+   * becomes "storniert" and its appointments billable again. "INVALID" unless the invoice is "offen" or
+   * "bezahlt". Answers the cancellation's id.
+   */
+  'invoices.cancel': {
+    args: { id: number; reason?: string | null };
+    answer: OpResult<{ id: number }, 'INVALID' | 'NOT_FOUND'>;
+  };
   /** Open, overdue and paid-this-week figures. */
   'invoices.summary': { args: undefined; answer: InvoiceSummary };
   /** Renders the invoice with its payment code and writes the PDF where the save dialog points. */
@@ -180,6 +204,7 @@ export const invoicesSchemas = {
   'invoices.update': z.object({ id, ...invoiceFields }),
   'invoices.setStatus': z.object({ id, status: z.string(), paid_date: optionalText }),
   'invoices.delete': z.object({ id }),
+  'invoices.cancel': z.object({ id, reason: optionalText }),
   'invoices.summary': z.undefined(),
   'invoices.savePdf': z.object({ id }),
   'invoices.mailPdf': z.object({ id }),

@@ -13,7 +13,8 @@ export type ErrorCode =
   | 'NOT_FOUND'
   | 'LOCKED'
   | 'NOT_LOCKED'
-  | 'READ_FAILED';
+  | 'READ_FAILED'
+  | 'NOT_DRAFT';
 
 /** The answer of a fallible operation: success with the operation's own fields, or a failure code. */
 export type OpResult<T extends object = object, E extends string = ErrorCode> =

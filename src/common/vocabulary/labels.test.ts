@@ -112,7 +112,7 @@ describe('label tables', () => {
       'invoice status',
       invoiceStatusLabel,
       INVOICE_STATUSES,
-      { entwurf: 'Entwurf', offen: 'Offen', bezahlt: 'Bezahlt', storniert: 'Storniert' },
+      { entwurf: 'Entwurf', offen: 'Offen', bezahlt: 'Bezahlt', storniert: 'Storniert', storno: 'Stornorechnung' },
     ],
   ])('%s labels every value, in order', (_what, table, values, expected) => {
     expect({ ...table }).toEqual(expected);
@@ -328,6 +328,14 @@ describe('invoice status display', () => {
       false,
       'muted',
       'Storniert',
+    ],
+    [
+      'a cancellation, whose total is negative',
+      { status: 'storno', due_date: '2024-01-01' },
+      afternoon,
+      false,
+      'muted',
+      'Stornorechnung',
     ],
     [
       'unknown status past due',

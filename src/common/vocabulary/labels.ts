@@ -241,7 +241,7 @@ export function snippetCategoryText(category: string | null | undefined): string
   return (category != null && snippetCategoryLabel[category]) || snippetCategoryLabel.sonstige;
 }
 
-export const INVOICE_STATUSES = ['entwurf', 'offen', 'bezahlt', 'storniert'] as const;
+export const INVOICE_STATUSES = ['entwurf', 'offen', 'bezahlt', 'storniert', 'storno'] as const;
 export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
 
 export const invoiceStatusLabel: LabelTable<InvoiceStatus> = table({
@@ -249,6 +249,7 @@ export const invoiceStatusLabel: LabelTable<InvoiceStatus> = table({
   offen: 'Offen',
   bezahlt: 'Bezahlt',
   storniert: 'Storniert',
+  storno: 'Stornorechnung',
 });
 
 /** The fields of an invoice record the status display reads. */
@@ -272,6 +273,7 @@ export function invoiceTone(invoice: InvoiceStatusFields, now: Date = new Date()
     case 'bezahlt':
       return 'green';
     case 'storniert':
+    case 'storno':
     case 'entwurf':
       return 'muted';
     default:

@@ -1,7 +1,12 @@
 import type { Invoice, InvoiceItem, InvoiceWithItems } from '../../api/invoices.ts';
 import { escHtml, nl2br } from '../../common/html.ts';
 import { computeTotals, itemTax, lineNet, numberOr0, roundCents } from '../../common/invoices.ts';
-import { TAX_NOTES } from '../../common/vocabulary/billing.ts';
+import {
+  cancellationHeading,
+  cancellationReference,
+  REFUND_SENTENCE,
+  TAX_NOTES,
+} from '../../common/vocabulary/billing.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
 import { perConnection, prepareAll, type Db } from '../store/store.ts';
 import { epcPayload, epcQrDataUrl } from './epcQr.ts';
@@ -37,8 +42,18 @@ export interface RecipientClient {
 export type PageInvoice = Pick<Invoice, 'number' | 'client_name' | 'issue_date' | 'due_date' | 'note'>;
 export type PageItem = Pick<InvoiceItem, 'description' | 'quantity' | 'unit_cents' | 'tax_rate'>;
 
+/** The invoice a cancellation cancels, as its page names it. */
+export interface CancelledInvoice {
+  number: string;
+  issue_date: string;
+  /** The original had been paid: the cancellation promises the refund. */
+  paid: boolean;
+}
+
 export interface InvoicePageInput {
   invoice: PageInvoice;
+  /** Set for a cancellation invoice. */
+  cancels?: CancelledInvoice | null;
   items: readonly PageItem[];
   settings: InvoiceSettings;
   /** The invoice's client when it has one and the row still exists. */
@@ -50,6 +65,8 @@ export interface InvoicePageInput {
 export const INVOICE_SQL = {
   settings: `SELECT key, value FROM meta WHERE key IN (${INVOICE_SETTING_KEYS.map(() => '?').join(', ')})`,
   client: 'SELECT display_name, full_name, street, zip, city FROM clients WHERE id = ?',
+  cancelled: `SELECT o.number, o.issue_date, o.paid_date FROM invoices c JOIN invoices o ON o.id = c.cancels_id
+    WHERE c.id = ?`,
 } as const;
 
 const statements = perConnection((db) => {
@@ -67,6 +84,13 @@ export function readInvoiceSettings(db: Db): InvoiceSettings {
     settings[key] = value ?? '';
   }
   return settings;
+}
+
+export function readCancelled(db: Db, id: number): CancelledInvoice | null {
+  const row = statements(db).cancelled.get(id) as
+    | { number: string; issue_date: string; paid_date: string | null }
+    | undefined;
+  return row ? { number: row.number, issue_date: row.issue_date, paid: !!row.paid_date } : null;
 }
 
 export function readRecipient(db: Db, clientId: number | null): RecipientClient | null {
@@ -183,6 +207,12 @@ function taxNote(items: readonly PageItem[]): string {
   return taxed < items.length ? TAX_NOTES.mixed : TAX_NOTES.taxed;
 }
 
+/** The request to pay, or for a cancellation the refund of what was paid, before the tax note. */
+function closingText(cancels: CancelledInvoice | null): string {
+  if (cancels === null) return 'Bitte überweisen Sie den Betrag unter Angabe der Rechnungsnummer. ';
+  return cancels.paid ? `${REFUND_SENTENCE} ` : '';
+}
+
 /** A legal text as HTML; its non-breaking spaces written as the editor writes them. */
 const legalHtml = (text: string) => escHtml(text).replaceAll('\u00a0', '&nbsp;');
 
@@ -211,8 +241,20 @@ function paymentHtml(settings: InvoiceSettings, qrDataUrl: string | null): strin
 
 /** The invoice's body for the document page; every stored text goes in as text. */
 export function buildInvoiceHtml(input: InvoicePageInput): string {
-  const { invoice, items, settings, client, qrDataUrl } = input;
-  const totals = computeTotals(items);
+  const { invoice, settings, client, qrDataUrl } = input;
+  const cancels = input.cancels ?? null;
+  // A cancellation's amounts are those of the original, negated, so both add up to nothing to the cent: the
+  // halves-up rounding of a negated quantity could differ by one.
+  const sign = cancels ? -1 : 1;
+  const items = cancels
+    ? input.items.map((item) => ({ ...item, quantity: -numberOr0(item.quantity) }))
+    : input.items;
+  const signed = ({ net, tax, gross }: ReturnType<typeof computeTotals>) => ({
+    net: sign * net,
+    tax: sign * tax,
+    gross: sign * gross,
+  });
+  const totals = signed(computeTotals(items));
   const head = lines(
     present([
       settings.praxis_name,
@@ -228,24 +270,27 @@ export function buildInvoiceHtml(input: InvoicePageInput): string {
   const rows = items.map((item) => {
     const cells = [
       item.description,
-      String(numberOr0(item.quantity)),
+      String(sign * numberOr0(item.quantity)),
       formatCents(roundCents(item.unit_cents)),
       rateText(item.tax_rate),
-      formatCents(lineNet(item.quantity, item.unit_cents)),
+      formatCents(sign * lineNet(item.quantity, item.unit_cents)),
     ];
     return `<tr>${cells.map((cell) => `<td>${escHtml(cell)}</td>`).join('')}</tr>`;
   });
   const foot = items.some(isTaxed)
     ? [
         footRow('Zwischensumme (netto)', totals.net),
-        ...taxesByRate(items).map(([rate, tax]) => footRow(`zzgl. USt ${rateText(rate)}`, tax)),
+        ...taxesByRate(items).map(([rate, tax]) => footRow(`zzgl. USt ${rateText(rate)}`, sign * tax)),
         footRow('Gesamt (brutto)', totals.gross, 'inv-gross'),
       ]
     : [footRow('Gesamt', totals.gross, 'inv-gross')];
   return [
     STYLE,
     `<div class="inv-head">${head}</div>`,
-    `<h2>${escHtml(`Rechnung ${invoice.number}`)}</h2>`,
+    cancels
+      ? `<h2>${escHtml(cancellationHeading(invoice.number))}</h2>` +
+        `<p class="inv-cancels">${escHtml(cancellationReference(cancels.number, invoiceDateText(cancels.issue_date)))}</p>`
+      : `<h2>${escHtml(`Rechnung ${invoice.number}`)}</h2>`,
     `<p class="inv-recipient">${recipientHtml(invoice, client)}</p>`,
     `<p>${escHtml(`Rechnungsdatum: ${invoiceDateText(invoice.issue_date)}${due}`)}</p>`,
     '<table class="inv-items"><thead><tr><th>Beschreibung</th><th>Menge</th><th>Einzel (netto)</th>' +
@@ -253,7 +298,7 @@ export function buildInvoiceHtml(input: InvoicePageInput): string {
       `<tbody>${rows.join('')}</tbody><tfoot>${foot.join('')}</tfoot></table>`,
     invoice.note ? `<p>${nl2br(invoice.note)}</p>` : '',
     paymentHtml(settings, qrDataUrl),
-    `<p class="inv-closing">Bitte überweisen Sie den Betrag unter Angabe der Rechnungsnummer. ${legalHtml(taxNote(items))}</p>`,
+    `<p class="inv-closing">${escHtml(closingText(cancels))}${legalHtml(taxNote(items))}</p>`,
   ].join('\n');
 }
 
@@ -275,6 +320,7 @@ export async function invoiceDocument(
 ): Promise<InvoiceDocument> {
   const settings = readInvoiceSettings(db);
   const client = readRecipient(db, invoice.client_id);
+  const cancels = readCancelled(db, invoice.id);
   const payment = invoicePaymentText(invoice, items, settings);
   let qrDataUrl: string | null = null;
   try {
@@ -285,7 +331,7 @@ export async function invoiceDocument(
   }
   return {
     invoice,
-    html: buildInvoiceHtml({ invoice, items, settings, client, qrDataUrl }),
+    html: buildInvoiceHtml({ invoice, items, cancels, settings, client, qrDataUrl }),
     filename: invoiceFilename(invoice.number, invoice.client_name),
   };
 }

@@ -21,9 +21,10 @@ import {
   weekStartDate,
 } from '../../common/invoices.ts';
 import { nowIso } from '../../common/time.ts';
+import { cancellationNote } from '../../common/vocabulary/billing.ts';
 import { todayUtc } from '../../common/vocabulary/formats.ts';
 import { mailDocumentPdf, saveDocumentPdf } from '../documents/documentFiles.ts';
-import { invoiceDocument } from '../documents/invoicePage.ts';
+import { invoiceDateText, invoiceDocument } from '../documents/invoicePage.ts';
 import type { PdfRenderer } from '../documents/render.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { HandlerMap } from '../registry.ts';
@@ -34,10 +35,14 @@ import { CANONICAL_INVOICE_NUMBER } from '../store/schema.ts';
 const DEFAULT_STATUS = 'entwurf';
 const PAID = 'bezahlt';
 const OPEN = 'offen';
+const CANCELLED = 'storniert';
+const CANCELLATION = 'storno';
+/** Statuses only a cancellation writes; an invoice in either is read-only. */
+const CANCEL_STATUSES: readonly string[] = [CANCELLED, CANCELLATION];
 const ALL_STATUSES = 'alle';
 
 const COLUMNS = `id, client_id, number, client_name, issue_date, due_date, status, paid_date, note, total_cents,
-  created_at, updated_at`;
+  created_at, updated_at, cancels_id`;
 const ITEM_COLUMNS = 'id, invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate';
 // Newest first by year, then by the value of the running number, so 2026-10000 comes before 2026-9999.
 // CAST reads leading digits: the year of "2026-0042", then the value of its trailing digits. The list's
@@ -95,6 +100,20 @@ export const INVOICES_SQL = {
     WHERE id = @id`,
   setStatus: 'UPDATE invoices SET status = @status, paid_date = @paid_date, updated_at = @now WHERE id = @id',
   delete: 'DELETE FROM invoices WHERE id = ?',
+  status: 'SELECT status FROM invoices WHERE id = ?',
+  // The cancellation mirrors the original: same recipient, the negated total, its own number and date.
+  insertCancellation: `INSERT INTO invoices
+      (client_id, number, client_name, issue_date, due_date, status, paid_date, note, total_cents,
+       created_at, updated_at, cancels_id)
+    SELECT client_id, @number, client_name, @today, NULL, '${CANCELLATION}', NULL, @note, -total_cents,
+       @now, @now, id
+    FROM invoices WHERE id = @id`,
+  copyItemsNegated: `INSERT INTO invoice_items
+      (invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate, fee_code)
+    SELECT @cancellation, description, -quantity, unit_cents, sort, NULL, tax_rate, fee_code
+    FROM invoice_items WHERE invoice_id = @id ORDER BY sort, id`,
+  // The paid date stays: the cancellation of a paid invoice promises the refund.
+  markCancelled: `UPDATE invoices SET status = '${CANCELLED}', updated_at = @now WHERE id = @id`,
   deleteItems: 'DELETE FROM invoice_items WHERE invoice_id = ?',
   insertItem: `INSERT INTO invoice_items (invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate)
     VALUES (@invoice_id, @description, @quantity, @unit_cents, @sort, @appointment_id, @tax_rate)`,
@@ -131,6 +150,7 @@ const statements = perConnection((db) => {
   for (const count of [s.countAll, s.countStatus, s.countClient, s.countBoth]) count.pluck();
   s.clientName.pluck();
   s.clientEmail.pluck();
+  s.status.pluck();
 
   /** The items as sent, in their order; the appointments they name belong to this invoice from now on. */
   const replaceItems = (invoiceId: number, items: readonly InvoiceItemInput[], fresh: boolean): void => {
@@ -151,14 +171,18 @@ const statements = perConnection((db) => {
     if (items.some((item) => item.appointment_id != null)) s.linkAppointments.run({ invoice_id: invoiceId });
   };
 
+  const nextNumber = (year: number): string => {
+    const prefix = { prefix: `${String(year).padStart(4, '0')}-` };
+    const candidates = s.otherFormsOfYear.all(prefix) as string[];
+    const highest = s.highestOfYear.get(prefix) as string | undefined;
+    if (highest !== undefined) candidates.push(highest);
+    return nextInvoiceNumber(year, candidates);
+  };
+
   // Each of these is one transaction: a failure leaves no row, no item and no used number behind.
   const create = db.transaction(
     (row: InvoiceRowInput, items: readonly InvoiceItemInput[], year: number): number => {
-      const prefix = { prefix: `${String(year).padStart(4, '0')}-` };
-      const candidates = s.otherFormsOfYear.all(prefix) as string[];
-      const highest = s.highestOfYear.get(prefix) as string | undefined;
-      if (highest !== undefined) candidates.push(highest);
-      const number = nextInvoiceNumber(year, candidates);
+      const number = nextNumber(year);
       const paid_date = row.status === PAID ? row.today : null;
       const id = Number(s.insert.run({ ...row, number, paid_date }).lastInsertRowid);
       replaceItems(id, items, true);
@@ -175,7 +199,18 @@ const statements = perConnection((db) => {
     s.unlinkAppointments.run(id);
     s.delete.run(id);
   });
-  return { ...s, create, update, remove };
+  // The original's sessions become billable again, for the corrected invoice that usually follows.
+  const cancel = db.transaction(
+    (input: { id: number; note: string; year: number; today: string; now: string }): number => {
+      const number = nextNumber(input.year);
+      const cancellation = Number(s.insertCancellation.run({ ...input, number }).lastInsertRowid);
+      s.copyItemsNegated.run({ cancellation, id: input.id });
+      s.unlinkAppointments.run(input.id);
+      s.markCancelled.run(input);
+      return cancellation;
+    },
+  );
+  return { ...s, create, update, remove, cancel };
 });
 
 function rowFields(input: InvoiceInput, now: Date): InvoiceRowInput {
@@ -247,9 +282,20 @@ export function createInvoice(
   return { ok: true, id };
 }
 
-/** An unknown id changes nothing; with items, their foreign key fails the request instead. */
-export function updateInvoice(db: Db, input: InvoiceUpdate, now: Date = new Date()): OpResult<object, never> {
-  statements(db).update({ ...rowFields(input, now), id: input.id }, input.items ?? []);
+/** A cancelled invoice or a cancellation, which no edit may change, or a status only a cancellation sets. */
+function refusesChange(db: Db, id: number, status: string): boolean {
+  const stored = statements(db).status.get(id) as string | undefined;
+  return CANCEL_STATUSES.includes(status) || (stored !== undefined && CANCEL_STATUSES.includes(stored));
+}
+
+/**
+ * An unknown id changes nothing; with items, their foreign key fails the request instead. "INVALID" for a
+ * cancelled invoice or a cancellation, and for the statuses only `invoices.cancel` writes.
+ */
+export function updateInvoice(db: Db, input: InvoiceUpdate, now: Date = new Date()): OpResult<object, 'INVALID'> {
+  const row = rowFields(input, now);
+  if (refusesChange(db, input.id, row.status)) return { ok: false, error: 'INVALID' };
+  statements(db).update({ ...row, id: input.id }, input.items ?? []);
   return { ok: true };
 }
 
@@ -258,16 +304,41 @@ export function setInvoiceStatus(
   db: Db,
   input: { id: number; status: string; paid_date?: string | null },
   now: Date = new Date(),
-): OpResult<object, never> {
+): OpResult<object, 'INVALID'> {
+  if (refusesChange(db, input.id, input.status)) return { ok: false, error: 'INVALID' };
   const paid_date = input.status === PAID ? (input.paid_date ?? todayUtc(now)) : null;
   statements(db).setStatus.run({ id: input.id, status: input.status, paid_date, now: nowIso(now) });
   return { ok: true };
 }
 
-/** The invoice's appointments become billable again; its items go with it (ON DELETE CASCADE). */
-export function deleteInvoice(db: Db, id: number): OpResult<object, never> {
-  statements(db).remove(id);
+/**
+ * Only a draft goes: an issued number stays on record, and is cancelled instead. The draft's appointments
+ * become billable again; its items go with it (ON DELETE CASCADE).
+ */
+export function deleteInvoice(db: Db, id: number): OpResult<object, 'NOT_DRAFT'> {
+  const s = statements(db);
+  const status = s.status.get(id) as string | undefined;
+  if (status !== undefined && status !== DEFAULT_STATUS) return { ok: false, error: 'NOT_DRAFT' };
+  s.remove(id);
   return { ok: true };
+}
+
+/**
+ * Cancels an open or paid invoice by a cancellation invoice with the next number of the current local year,
+ * the same items with negated quantities and the note naming the original; the original becomes "storniert".
+ */
+export function cancelInvoice(
+  db: Db,
+  input: { id: number; reason?: string | null },
+  now: Date = new Date(),
+): OpResult<{ id: number }, 'INVALID' | 'NOT_FOUND'> {
+  const s = statements(db);
+  const original = s.get.get(input.id) as Invoice | undefined;
+  if (!original) return { ok: false, error: 'NOT_FOUND' };
+  if (original.status !== OPEN && original.status !== PAID) return { ok: false, error: 'INVALID' };
+  const note = cancellationNote(original.number, invoiceDateText(original.issue_date), input.reason);
+  const id = s.cancel({ id: input.id, note, year: now.getFullYear(), today: todayUtc(now), now: nowIso(now) });
+  return { ok: true, id };
 }
 
 export function invoiceSummary(db: Db, now: Date = new Date()): InvoiceSummary {
@@ -323,6 +394,7 @@ export function invoicesHandlers(
     'invoices.update': (input) => updateInvoice(store.getDb(), input),
     'invoices.setStatus': (input) => setInvoiceStatus(store.getDb(), input),
     'invoices.delete': ({ id }) => deleteInvoice(store.getDb(), id),
+    'invoices.cancel': (input) => cancelInvoice(store.getDb(), input),
     'invoices.summary': () => invoiceSummary(store.getDb()),
     'invoices.savePdf': async ({ id }): Promise<InvoicePdfAnswer> => {
       const doc = await invoicePdf(store.getDb(), renderer, id);

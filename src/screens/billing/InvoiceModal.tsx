@@ -18,14 +18,19 @@ import { Modal } from '../shell/Modal.tsx';
 import { useGuardedClose } from '../shell/unsaved.tsx';
 import { ClientSelect } from '../clients/ClientSelect.tsx';
 import {
+  CANCEL_EXPLANATION,
   DEFAULT_SESSION_FEE_CENTS,
-  LOCKED_HINT,
   MISSING_ADDRESS,
   MSG_NONE_IN_PERIOD,
   MSG_NO_CLIENT,
   PRICE_INVALID,
   appendAppointments,
+  canCancel,
+  canDelete,
+  cancelQuestion,
   deleteQuestion,
+  isCancelled,
+  lockedHint,
   emptyRow,
   fieldsForSaving,
   footerTotals,
@@ -56,7 +61,7 @@ export interface InvoiceModalProps {
   presetClientId?: number | null;
   onClose: () => void;
   onSaved: () => void;
-  /** Given when the opener handles a deletion; only then "Löschen" is offered. */
+  /** Given when the opener handles a deletion; only then "Löschen" is offered, and only for a draft. */
   onDeleted?: () => void;
 }
 
@@ -158,6 +163,8 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
   const [fee, setFee] = useState(DEFAULT_SESSION_FEE_CENTS);
   const [loaded, setLoaded] = useState(invoice === null);
   const [busy, setBusy] = useState(false);
+  // The cancellation's question with its reason as typed, while it is asked.
+  const [cancelling, setCancelling] = useState<{ reason: string } | null>(null);
   // The flag as of this very moment: a second click in the same frame must not start a second save.
   const busyNow = useRef(false);
   // Whether the client choice was touched; until then a stored name without client is kept on saving.
@@ -318,13 +325,36 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     if (deleted) onDeleted?.();
   }
 
+  async function cancelInvoice() {
+    if (!invoice || !cancelling || !begin()) return;
+    let cancelled = false;
+    try {
+      const reason = cancelling.reason.trim();
+      cancelled = (await call('invoices.cancel', { id: invoice.id, reason: reason || null })).ok;
+    } catch {
+      // As with saving: the dialog stays open without a message.
+    }
+    end();
+    if (cancelled) onSaved();
+  }
+
   const footer = (
     <div className="invoice-footer">
       <div className="invoice-footer-left">
-        {invoice && onDeleted && (
+        {canDelete(invoice) && onDeleted && (
           <button type="button" className="btn invoice-delete" disabled={busy} onClick={() => void remove()}>
             <Icon name="trash" size={16} />
             Löschen
+          </button>
+        )}
+        {canCancel(invoice) && (
+          <button
+            type="button"
+            className="btn invoice-delete"
+            disabled={busy || cancelling !== null}
+            onClick={() => setCancelling({ reason: '' })}
+          >
+            Stornieren
           </button>
         )}
       </div>
@@ -366,10 +396,40 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
         <p className="invoice-loading">Lädt …</p>
       ) : (
         <div className="invoice-form" data-testid="invoice-form">
+          {invoice && cancelling && (
+            <div className="invoice-cancel" role="group" aria-label="Stornieren" data-testid="invoice-cancel">
+              <p className="invoice-cancel-question">{cancelQuestion(invoice.number)}</p>
+              <p className="invoice-hint">{CANCEL_EXPLANATION}</p>
+              <div className="field">
+                <label htmlFor={idOf('reason')}>Grund (optional)</label>
+                <input
+                  id={idOf('reason')}
+                  className="input"
+                  type="text"
+                  value={cancelling.reason}
+                  autoComplete="off"
+                  onChange={(e) => setCancelling({ reason: e.target.value })}
+                />
+              </div>
+              <div className="invoice-cancel-actions">
+                <button type="button" className="btn btn-secondary" onClick={() => setCancelling(null)}>
+                  Zurück
+                </button>
+                <button
+                  type="button"
+                  className="btn btn-primary"
+                  disabled={busy}
+                  onClick={() => void cancelInvoice()}
+                >
+                  Stornorechnung erstellen
+                </button>
+              </div>
+            </div>
+          )}
           {locked && (
             <p className="invoice-hint invoice-locked">
               <Icon name="lock" size={16} />
-              {LOCKED_HINT}
+              {lockedHint(invoice)}
             </p>
           )}
           <div className="invoice-form-row">
@@ -391,6 +451,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
                 id={idOf('status')}
                 className="input select"
                 value={form.status}
+                disabled={isCancelled(invoice)}
                 onChange={set('status')}
               >
                 {statusOptions(invoice?.status ?? '').map((o) => (

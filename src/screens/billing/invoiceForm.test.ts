@@ -38,6 +38,7 @@ const invoice = (over: Partial<Invoice> = {}): Invoice => ({
   total_cents: 9000,
   created_at: '2025-02-14T09:00:00.000Z',
   updated_at: '2025-02-14T09:00:00.000Z',
+  cancels_id: null,
   ...over,
 });
 
@@ -207,16 +208,12 @@ describe('choices', () => {
   });
 
   it.each([
-    ['offen', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storniert:Storniert']],
-    ['', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storniert:Storniert']],
-    [
-      'gemahnt',
-      ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storniert:Storniert', 'gemahnt:gemahnt'],
-    ],
-    [
-      'constructor',
-      ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storniert:Storniert', 'constructor:constructor'],
-    ],
+    ['offen', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt']],
+    ['', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt']],
+    ['storniert', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storniert:Storniert']],
+    ['storno', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'storno:Stornorechnung']],
+    ['gemahnt', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'gemahnt:gemahnt']],
+    ['constructor', ['entwurf:Entwurf', 'offen:Offen', 'bezahlt:Bezahlt', 'constructor:constructor']],
   ])('statuses with %j stored', (status, want) => {
     expect(statusOptions(status).map((c) => `${c.value}:${c.label}`)).toEqual(want);
   });

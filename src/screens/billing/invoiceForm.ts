@@ -14,7 +14,7 @@ import {
   parseLocalDay,
   toDateInput,
 } from '../../common/vocabulary/formats.ts';
-import { INVOICE_STATUSES, invoiceStatusLabel } from '../../common/vocabulary/labels.ts';
+import { invoiceStatusLabel, type InvoiceStatus } from '../../common/vocabulary/labels.ts';
 import { countOf } from '../../common/vocabulary/counts.ts';
 
 export const DEFAULT_SESSION_FEE_CENTS = 10_000;
@@ -28,12 +28,19 @@ export const MSG_NONE_IN_PERIOD = 'Keine offenen Termine im Zeitraum (erledigt &
 export const MSG_ALL_INCLUDED = 'Alle Termine im Zeitraum sind bereits enthalten.';
 export const LOCKED_HINT =
   'Bezahlte Rechnung – schreibgeschützt. Zum Bearbeiten den Status unten wieder auf „Offen" o. ä. setzen.';
+export const CANCELLED_HINT = 'Stornierte Rechnung – schreibgeschützt. Die Stornorechnung hebt sie auf.';
+export const CANCELLATION_HINT = 'Stornorechnung – schreibgeschützt.';
+export const CANCEL_EXPLANATION =
+  'Es wird eine Stornorechnung mit neuer Nummer erstellt; die Rechnungsnummer bleibt vergeben.';
 export const MISSING_ADDRESS =
   'Für die Rechnung fehlt die Anschrift dieses Klienten — in der Akte (Stammdaten) ergänzen.';
 
 export function takenOverMessage(count: number): string {
   return count === 0 ? MSG_ALL_INCLUDED : `${countOf(count, 'appointment')} übernommen.`;
 }
+
+/** The statuses a user sets; "storniert" and "storno" come only with a cancellation. */
+const SETTABLE_STATUSES: readonly InvoiceStatus[] = ['entwurf', 'offen', 'bezahlt'];
 
 export function deleteQuestion(number: string): string {
   return `Rechnung ${number} löschen?`;
@@ -204,10 +211,10 @@ export function rateOptions(current: number): Choice[] {
 
 /** The four statuses, and a stored status outside them under its own text. */
 export function statusOptions(current: string): Choice[] {
-  const known = INVOICE_STATUSES.map((s) => ({ value: s as string, label: invoiceStatusLabel[s] }));
-  return current && invoiceStatusLabel[current] === undefined
-    ? [...known, { value: current, label: current }]
-    : known;
+  const settable = SETTABLE_STATUSES.map((s) => ({ value: s as string, label: invoiceStatusLabel[s] }));
+  return current && !SETTABLE_STATUSES.includes(current as InvoiceStatus)
+    ? [...settable, { value: current, label: invoiceStatusLabel[current] ?? current }]
+    : settable;
 }
 
 /** A client is chosen, in the list, and its street or city is empty. */
@@ -220,7 +227,33 @@ export function missingAddress(chosen: string, clients: readonly ClientRow[]): b
 
 /** Read-only: a stored paid invoice whose status in the dialog is still "bezahlt". */
 export function isLocked(invoice: Pick<Invoice, 'status'> | null, status: string): boolean {
-  return invoice !== null && invoice.status === 'bezahlt' && status === 'bezahlt';
+  return invoice !== null && ((invoice.status === 'bezahlt' && status === 'bezahlt') || isCancelled(invoice));
+}
+
+/** A cancelled invoice or a cancellation: read-only for good, status included. */
+export function isCancelled(invoice: Pick<Invoice, 'status'> | null): boolean {
+  return invoice?.status === 'storniert' || invoice?.status === 'storno';
+}
+
+/** An issued invoice, open or paid, is cancelled instead of deleted. */
+export function canCancel(invoice: Pick<Invoice, 'status'> | null): boolean {
+  return invoice?.status === 'offen' || invoice?.status === 'bezahlt';
+}
+
+/** Only a draft's number was never issued, so only a draft can be deleted. */
+export function canDelete(invoice: Pick<Invoice, 'status'> | null): boolean {
+  return invoice?.status === 'entwurf';
+}
+
+/** The hint over a read-only invoice. */
+export function lockedHint(invoice: Pick<Invoice, 'status'> | null): string {
+  if (invoice?.status === 'storniert') return CANCELLED_HINT;
+  if (invoice?.status === 'storno') return CANCELLATION_HINT;
+  return LOCKED_HINT;
+}
+
+export function cancelQuestion(number: string): string {
+  return `Rechnung ${number} stornieren?`;
 }
 
 export function saveDisabled(rows: readonly InvoiceRow[], busy: boolean, locked: boolean): boolean {

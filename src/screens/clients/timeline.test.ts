@@ -104,6 +104,7 @@ const invoice = (id: number, fields: Partial<Invoice> = {}): Invoice => ({
   total_cents: 12000,
   created_at: STAMP,
   updated_at: STAMP,
+  cancels_id: null,
   ...fields,
 });
 
