@@ -7,6 +7,7 @@ import { waitFor } from './helpers.ts';
 import type { Invoice, InvoiceWithItems } from '../src/api/invoices.ts';
 import { addDays, formatCents, toDateInput } from '../src/common/vocabulary/formats.ts';
 import { PRICE_INVALID } from '../src/screens/billing/invoiceForm.ts';
+import { dateLine } from '../src/screens/billing/billingList.ts';
 import { click, startApp, textOf, type Running } from './runtime.ts';
 import {
   buttonStates,
@@ -470,28 +471,73 @@ describe('billing in the real window', () => {
     await noDialog(page);
   });
 
-  it('deletes an invoice after the confirmation and frees its appointments', async () => {
+  it('cancels a paid invoice instead of deleting it: a cancellation with the next number, both read-only', async () => {
     const [first] = ((await invoke('invoices.list', {})) as Invoice[]).filter(
       (i) => i.number === `${year}-0001`,
     );
+    const before = (await invoke('invoices.list', {})) as Invoice[];
+    const { paidThisWeekCents } = (await invoke('invoices.summary')) as { paidThisWeekCents: number };
+    const next = `${year}-${String(before.length + 1).padStart(4, '0')}`;
     await page.click(`${rowSelector(first.id)} .billing-row-number`);
     await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
-    app.platform.confirmAnswers.push(true);
-    await click(page, 'Löschen');
+    // An issued number stays: no deletion, only the cancellation.
+    expect(await buttonStates(page, 'Löschen')).toEqual([]);
+    await click(page, 'Stornieren');
+    await page.waitForSelector('[data-testid="invoice-cancel"]');
+    expect(await textOf(page, '.invoice-cancel-question')).toBe(`Rechnung ${first.number} stornieren?`);
+    // Taken back, nothing happened.
+    await click(page, 'Zurück');
+    await page.waitForFunction(() => !document.querySelector('[data-testid="invoice-cancel"]'));
+    await click(page, 'Stornieren');
+    await typeInto(page, 'Grund (optional)', 'Doppelt <b>abgerechnet</b>');
+    await click(page, 'Stornorechnung erstellen');
     await noDialog(page);
-    expect(app.platform.dialogsShown.at(-1)).toEqual({
-      type: 'confirm',
-      options: `Rechnung ${first.number} löschen?`,
-    });
-    await page.waitForFunction((sel) => !document.querySelector(sel), {}, rowSelector(first.id));
+
+    expect((await waitForRow(page, first.id, 'Storniert'))[0]).toBe(first.number);
+    const [cancellation] = ((await invoke('invoices.list', {})) as Invoice[]).filter((i) => i.number === next);
+    expect(cancellation).toMatchObject({ status: 'storno', total_cents: -first.total_cents, cancels_id: first.id });
+    expect(await waitForRow(page, cancellation.id, 'Stornorechnung')).toEqual([
+      next,
+      'Klientin A.',
+      dateLine(cancellation),
+      formatCents(-first.total_cents),
+      'Stornorechnung',
+    ]);
+    // The paid tile no longer counts the cancelled invoice.
+    await page.waitForFunction(
+      (want) => document.querySelector('[data-tile="paid"] strong')?.textContent === want,
+      {},
+      formatCents(paidThisWeekCents - first.total_cents),
+    );
     const left = (await invoke('appointments.billable', {
       clientId: withAddress,
       from: '',
       to: '9999',
     })) as unknown[];
     expect(left).toHaveLength(3);
+
+    await page.click(`${rowSelector(cancellation.id)} .billing-row-number`);
+    await waitForDialog(page, `Rechnung ${next}`);
+    await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
+    expect(await dialogText(page)).toContain('Stornorechnung – schreibgeschützt.');
+    expect((await bodyControls(page)).every((c) => c.endsWith(':true'))).toBe(true);
+    for (const name of ['Löschen', 'Stornieren']) expect(await buttonStates(page, name)).toEqual([]);
+    expect(await buttonStates(page, 'Speichern')).toEqual([true]);
+    await click(page, 'Abbrechen');
+    await noDialog(page);
+
+    const file = path.join(app.dir, 'storno.pdf');
+    app.platform.dialogAnswers.push(file);
+    await clickRowAction(page, cancellation.id, 'PDF speichern');
+    await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
+    const text = pdfText(file);
+    expect(text).toContain(`Stornorechnung ${next}`);
+    expect(text).toContain(`zu Rechnung ${first.number} vom ${first.issue_date.split('-').reverse().join('.')}`);
+    expect(text).toContain('Doppelt <b>abgerechnet</b>');
+    expect(text).toContain('Der bereits gezahlte Betrag wird erstattet.');
     expectClean(app);
   });
+
   it('shows the tab chosen last when an earlier tab’s answer comes later', async () => {
     await openBilling(page);
     await click(page, 'Alle');
@@ -535,23 +581,23 @@ describe('billing in the real window', () => {
   it('writes an invoice from the client file’s "Abrechnung" tab with the client preset, and opens it from the journal', async () => {
     await openClientFile(page, 'Klientin A.');
     await clickFileTab(page, 'Abrechnung');
-    await page.waitForSelector('.billing-card');
-    expect(await page.$eval('.billing-card', (el) => (el as HTMLElement).innerText)).toContain(
-      'Noch keine Rechnungen für diesen Klienten.',
-    );
+    // The cancelled invoice and its cancellation are the client's only ones so far.
+    await page.waitForFunction(() => document.querySelectorAll('.billing-card-row').length === 2);
+    const earlier = await cardRows(page);
+    expect(earlier.map((row) => row.split(' | ').at(-1))).toEqual(['Stornorechnung', 'Storniert']);
     await click(page, 'Neue Rechnung');
     await waitForDialog(page, 'Neue Rechnung');
     expect(await valueOf(page, 'Klient')).toBe(String(withAddress));
     await click(page, 'Termine übernehmen');
     await waitForMessage(page, '2 Termine übernommen.');
-    await choose(page, 'Status', 'offen');
     await click(page, 'Speichern');
     await noDialog(page);
-    await page.waitForSelector('.billing-card-row');
+    await page.waitForFunction(() => document.querySelectorAll('.billing-card-row').length === 3);
     const [created] = (await invoke('invoices.list', { clientId: withAddress })) as Invoice[];
     const day = (d: string) => d.split('-').reverse().join('.');
     expect(await cardRows(page)).toEqual([
-      `${created.number} | 180,00 € | ${day(created.issue_date)} · fällig ${day(created.due_date!)} | Offen`,
+      `${created.number} | 180,00 € | ${day(created.issue_date)} · fällig ${day(created.due_date!)} | Entwurf`,
+      ...earlier,
     ]);
     // The card has no mark-paid action, and its row opens nothing by itself.
     expect(await page.$('.billing-card-row button[aria-label="Als bezahlt markieren"]')).toBeNull();
@@ -560,20 +606,37 @@ describe('billing in the real window', () => {
 
     const file = path.join(app.dir, 'akte-rechnung.pdf');
     app.platform.dialogAnswers.push(file);
-    await page.click('.billing-card-row button[aria-label="PDF speichern"]');
+    await page.click('.billing-card-row:first-child button[aria-label="PDF speichern"]');
     await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
     expect(pdfText(file)).toContain(`Rechnung ${created.number}`);
 
     await clickFileTab(page, 'Journal');
-    await page.click('.timeline-row[data-kind="invoice"] .timeline-card');
+    const title = `Rechnung ${created.number} ·`;
+    const invoiceCards = '.timeline-row[data-kind="invoice"] .timeline-card';
+    await page.waitForFunction(
+      (sel, t) => [...document.querySelectorAll(sel)].some((c) => c.textContent?.includes(t)),
+      {},
+      invoiceCards,
+      title,
+    );
+    await page.$$eval(
+      invoiceCards,
+      (cards, t) => (cards.find((c) => c.textContent?.includes(t)) as HTMLElement).click(),
+      title,
+    );
     await waitForDialog(page, `Rechnung ${created.number}`);
     await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
     expect(await itemDescriptions(page)).toHaveLength(2);
     app.platform.confirmAnswers.push(true);
     await click(page, 'Löschen');
     await noDialog(page);
-    await page.waitForFunction(() => !document.querySelector('.timeline-row[data-kind="invoice"]'));
-    expect(await invoke('invoices.list', { clientId: withAddress })).toEqual([]);
+    await page.waitForFunction(
+      (sel, t) => ![...document.querySelectorAll(sel)].some((c) => c.textContent?.includes(t)),
+      {},
+      invoiceCards,
+      title,
+    );
+    expect((await invoke('invoices.list', { clientId: withAddress })) as Invoice[]).not.toContainEqual(created);
     expectClean(app);
   });
 

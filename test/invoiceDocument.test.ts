@@ -513,6 +513,40 @@ describe('invoices.savePdf and invoices.mailPdf', () => {
   const save = (id = invoice) => invoke(s, 'invoices.savePdf', { id });
   const mail = (id = invoice) => invoke(s, 'invoices.mailPdf', { id });
 
+  it('prints a cancellation of a paid invoice with its reference, negated amounts, refund and hostile text as text', async () => {
+    const hostile = '<script>alert(1)</script> & "Sitzung"';
+    const original = await addInvoice(s, {
+      client_id: client,
+      issue_date: '2025-02-14',
+      status: 'bezahlt',
+      items: [item(hostile, 2, 10055, 0), item('Coaching', 1, 1050, 19)],
+    });
+    const originalNumber = ((await invoke(s, 'invoices.get', { id: original })) as InvoiceWithItems).invoice.number;
+    const cancelled = (await invoke(s, 'invoices.cancel', {
+      id: original,
+      reason: '</p><h1>Gehackt</h1> & <img src=x>',
+    })) as { ok: true; id: number };
+    const found = (await invoke(s, 'invoices.get', { id: cancelled.id })) as InvoiceWithItems;
+    const target = path.join(tempDir(), 'storno.pdf');
+    s.platform.dialogAnswers.push(target);
+    expect(await save(cancelled.id)).toEqual({ ok: true, path: target });
+    const text = pdftotext(target);
+    expect(text).toContain(`Stornorechnung ${found.invoice.number}`);
+    expect(text).toContain(`zu Rechnung ${originalNumber} vom 14.02.2025`);
+    // The description wraps after "&".
+    expect(text).toMatch(/<script>alert\(1\)<\/script> &\s+-2\s+100,55 €\s+—\s+-201,10 €\n\s*"Sitzung"/);
+    expect(text).toMatch(/zzgl\. USt 19 %\s+-2,00 €/);
+    expect(text).toMatch(/Gesamt \(brutto\)\s+-213,60 €/);
+    expect(text).toContain(`Storno zu Rechnung ${originalNumber} vom 14.02.2025`);
+    expect(text).toContain('</p><h1>Gehackt</h1> & <img src=x>');
+    expect(text.replace(/\s+/g, ' ')).toContain(
+      'Der bereits gezahlte Betrag wird erstattet. Heilbehandlungen umsatzsteuerbefreit',
+    );
+    expect(text).not.toContain('Bitte überweisen');
+    // No payment code for a negative amount.
+    expect(scanPage(target)).toBeNull();
+  });
+
   it('writes an A4 PDF with number, totals and a payment code that scans from the printed page', async () => {
     const dir = tempDir();
     const target = path.join(dir, 'rechnung.pdf');
