@@ -15,6 +15,8 @@ export const RUNTIME_FILE_PACKAGES = ['dompurify'];
 
 export async function buildCore() {
   const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  // Chunks of earlier builds carry other names.
+  fs.rmSync(path.join(root, 'dist', 'core'), { recursive: true, force: true });
   await build({
     absWorkingDir: root,
     entryPoints: {
@@ -25,6 +27,8 @@ export async function buildCore() {
     outdir: path.join(root, 'dist', 'core'),
     outExtension: { '.js': '.mjs' },
     bundle: true,
+    // What the lock screen does not need (puppeteer among it) loads while the browser starts, not before.
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',

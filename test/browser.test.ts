@@ -4,7 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
+import puppeteer from 'puppeteer-core';
 import { findBrowser, NO_BROWSER_MESSAGE, writeProfilePreferences } from '../src/core/windows/browser.ts';
+import { browserArguments, QUIET_SWITCHES, type LaunchOptions } from '../src/core/windows/chromium.ts';
+import { mainWindowLaunch } from '../src/core/windows/mainLaunch.ts';
+import { ISOLATION_SWITCHES } from '../src/core/documents/render.ts';
 import { tempDir } from './helpers.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -66,6 +70,37 @@ describe('finding the browser', () => {
       expect(run.stderr).not.toMatch(/^\s+at /m);
     },
   );
+});
+
+describe('the browser command line', () => {
+  const launches: [string, LaunchOptions][] = [
+    [
+      'the main window',
+      mainWindowLaunch({ executablePath: 'chromium', headless: false, profileDir: '/p/profil' }),
+    ],
+    [
+      'the headless main window',
+      mainWindowLaunch({ executablePath: 'chromium', headless: true, profileDir: 'rel' }),
+    ],
+    [
+      'the PDF printer',
+      { executablePath: 'chromium', headless: true, userDataDir: '/p/druck', args: ISOLATION_SWITCHES },
+    ],
+  ];
+  it.each(launches)("of %s is the one puppeteer's launcher would pass", (_name, options) => {
+    // What the launcher was asked for before the core started the process itself.
+    const args = [...QUIET_SWITCHES, ...(options.args ?? [])];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    if (options.headless) args.push('--disable-gpu');
+    const ignored = ['--enable-automation', 'about:blank'];
+    const expected = [
+      ...puppeteer
+        .defaultArgs({ headless: options.headless, userDataDir: options.userDataDir, args })
+        .filter((a) => !ignored.includes(a)),
+      '--remote-debugging-pipe',
+    ];
+    expect(browserArguments(options)).toEqual(expected);
+  });
 });
 
 describe('the core bundle', () => {

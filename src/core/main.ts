@@ -29,8 +29,10 @@ import { dialogsHandlers } from './services/dialogs.ts';
 import { toolsHandlers } from './services/tools.ts';
 import type { Platform, Unsubscribe } from './platform/platform.ts';
 import { PdfRenderer } from './documents/render.ts';
-import { findBrowser, launchBrowser, NoBrowserError, OFFLINE_SWITCHES } from './windows/browser.ts';
-import { BLANK_PAGE, MainWindow, WINDOW_SIZE } from './windows/mainWindow.ts';
+import { attachBrowser } from './windows/browser.ts';
+import { findBrowser, NoBrowserError, spawnBrowser, type BrowserProcess } from './windows/chromium.ts';
+import { MainWindow } from './windows/mainWindow.ts';
+import { defaultProfileDir, mainWindowLaunch } from './windows/mainLaunch.ts';
 import { ClientView, clientViewHandlers } from './windows/clientView.ts';
 import type { InstanceLock } from './instance.ts';
 
@@ -56,6 +58,8 @@ export interface CoreOptions {
   updates?: UpdateConfig;
   /** The data folder's claim: a second start asks through it for the window, and it is let go last. */
   instance?: InstanceLock;
+  /** The main window's browser, already started with `mainWindowLaunch` while the core was loading. */
+  launched?: BrowserProcess;
 }
 
 export interface ServiceOptions {
@@ -144,28 +148,29 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   if (!executablePath) throw new NoBrowserError();
   const bundleDir = options.bundleDir ?? DEFAULT_BUNDLE_DIR;
   if (!fs.existsSync(path.join(bundleDir, 'index.html'))) {
+    options.launched?.kill();
     throw new StartError(`The screens are not built (${bundleDir}); run "npm run build".`);
   }
-
-  const { store, session, registry, renderer, clientView } = createServices(platform, {
-    updates: options.updates,
-    browserPath: executablePath,
-  });
+  let services: Services;
+  try {
+    services = createServices(platform, { updates: options.updates, browserPath: executablePath });
+  } catch (err) {
+    options.launched?.kill();
+    throw err;
+  }
+  const { store, session, registry, renderer, clientView } = services;
+  const launched =
+    options.launched ??
+    spawnBrowser(
+      mainWindowLaunch({
+        executablePath,
+        headless: options.headless ?? false,
+        profileDir: options.profileDir ?? defaultProfileDir(platform.appDataDir()),
+      }),
+    );
   const unsubscribe: Unsubscribe[] = session.watchPower();
 
-  const browser = await launchBrowser({
-    executablePath,
-    headless: options.headless ?? false,
-    userDataDir: options.profileDir ?? path.join(platform.appDataDir(), 'browser-profile'),
-    args: [
-      `--app=${BLANK_PAGE}`,
-      `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-      '--class=Ordalis',
-      // The whole interface is German, the browser's own parts (date fields, menus) too.
-      '--lang=de-DE',
-      ...OFFLINE_SWITCHES,
-    ],
-  }).catch((err: unknown) => {
+  const browser = await attachBrowser(launched).catch((err: unknown) => {
     const why = err instanceof Error ? err.message : String(err);
     throw new StartError(
       `Das Fenster ließ sich nicht öffnen: Der Browser ${executablePath} startete nicht (${why}).`,

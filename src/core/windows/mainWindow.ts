@@ -14,13 +14,8 @@ import type { Registry } from '../registry.ts';
 import type { Platform } from '../platform/platform.ts';
 import { APP_ORIGIN, serveBundle } from './origin.ts';
 
-export const WINDOW_SIZE = { width: 1280, height: 820 };
 export const MIN_SIZE = { width: 1040, height: 680 };
 const RESIZED = '__ordalisResized';
-
-/** What the page sees before the bundle loads: the gate's backdrop, so no white window flashes. */
-export const BLANK_PAGE =
-  'data:text/html,<title>Ordalis</title><body style="margin:0;background:%23173a30"></body>';
 
 export interface MainWindowOptions {
   browser: Browser;
