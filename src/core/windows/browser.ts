@@ -1,8 +1,10 @@
 // Driving a started browser over its DevTools pipe with puppeteer. The process itself is started in
 // chromium.ts, which the entry loads long before this module and puppeteer.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'puppeteer-core';
-// Loaded for its setup of puppeteer's environment (file access for its own helpers).
-import 'puppeteer-core';
+// Only the protocol's side of puppeteer: its launcher and the browser downloader would double the load time.
+import { environment } from 'puppeteer-core/internal/environment.js';
 import { CdpBrowser } from 'puppeteer-core/internal/cdp/Browser.js';
 import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
@@ -18,6 +20,9 @@ export {
   writeProfilePreferences,
   type LaunchOptions,
 } from './chromium.ts';
+
+// What puppeteer's own entry sets up: file access for its helpers (the screen recorder stays unavailable).
+Object.defineProperties(environment.value, { fs: { value: fs }, path: { value: path } });
 
 /** How long the browser has to end after it was asked to close, before it is killed. */
 const CLOSE_GRACE_MS = 5000;
