@@ -81,7 +81,8 @@ export class MainWindow {
   private async wire(): Promise<void> {
     const { page, options } = this;
     const root = path.resolve(options.bundleDir);
-    await page.setRequestInterception(true);
+    // Sent together: the browser takes them in order, and none waits for the answer to another.
+    const setup: Promise<unknown>[] = [page.setRequestInterception(true)];
     page.on('request', (request) => {
       const url = request.url();
       if (url.startsWith(`${APP_ORIGIN}/`)) {
@@ -117,28 +118,39 @@ export class MainWindow {
       );
     });
 
-    await page.exposeFunction(BRIDGE_INVOKE, async (op: unknown, args: unknown): Promise<string> => {
-      try {
-        return encodeAnswer(await options.registry.invoke(op, args));
-      } catch (err) {
-        return encodeError(err instanceof Error ? err.message : String(err));
-      }
-    });
-    await page.exposeFunction(BRIDGE_NOTIFY, (name: unknown) => {
-      options.registry.notify(name);
-    });
-    await page.exposeFunction(RESIZED, () => {
-      void this.keepMinimumSize();
-    });
+    setup.push(
+      page.exposeFunction(BRIDGE_INVOKE, async (op: unknown, args: unknown): Promise<string> => {
+        try {
+          return encodeAnswer(await options.registry.invoke(op, args));
+        } catch (err) {
+          return encodeError(err instanceof Error ? err.message : String(err));
+        }
+      }),
+    );
+    setup.push(
+      page.exposeFunction(BRIDGE_NOTIFY, (name: unknown) => {
+        options.registry.notify(name);
+      }),
+    );
+    setup.push(
+      page.exposeFunction(RESIZED, () => {
+        void this.keepMinimumSize();
+      }),
+    );
     // Installed by the runtime itself, so the page's own scripts need no knowledge of window sizes.
-    await page.evaluateOnNewDocument(`addEventListener('resize', () => { globalThis.${RESIZED}?.(); });`);
+    setup.push(
+      page.evaluateOnNewDocument(`addEventListener('resize', () => { globalThis.${RESIZED}?.(); });`),
+    );
 
     // New windows never come to exist: the page's own ways to open one hand the address over instead.
-    await page.exposeFunction(OPEN_EXTERNAL, (url: unknown) => {
-      if (typeof url === 'string' && EXTERNAL.test(url))
-        void options.platform.openExternal(url).catch(() => undefined);
-    });
-    await page.evaluateOnNewDocument(NEW_WINDOW_GUARD);
+    setup.push(
+      page.exposeFunction(OPEN_EXTERNAL, (url: unknown) => {
+        if (typeof url === 'string' && EXTERNAL.test(url))
+          void options.platform.openExternal(url).catch(() => undefined);
+      }),
+    );
+    setup.push(page.evaluateOnNewDocument(NEW_WINDOW_GUARD));
+    await Promise.all(setup);
     // Should a window still appear, it is closed and its address handed over all the same.
     options.browser.on('targetcreated', (target: Target) => void this.handOutNewWindow(target));
     page.on('close', () => {
