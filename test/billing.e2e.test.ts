@@ -494,8 +494,14 @@ describe('billing in the real window', () => {
     await noDialog(page);
 
     expect((await waitForRow(page, first.id, 'Storniert'))[0]).toBe(first.number);
-    const [cancellation] = ((await invoke('invoices.list', {})) as Invoice[]).filter((i) => i.number === next);
-    expect(cancellation).toMatchObject({ status: 'storno', total_cents: -first.total_cents, cancels_id: first.id });
+    const [cancellation] = ((await invoke('invoices.list', {})) as Invoice[]).filter(
+      (i) => i.number === next,
+    );
+    expect(cancellation).toMatchObject({
+      status: 'storno',
+      total_cents: -first.total_cents,
+      cancels_id: first.id,
+    });
     expect(await waitForRow(page, cancellation.id, 'Stornorechnung')).toEqual([
       next,
       'Klientin A.',
@@ -532,7 +538,9 @@ describe('billing in the real window', () => {
     await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
     const text = pdfText(file);
     expect(text).toContain(`Stornorechnung ${next}`);
-    expect(text).toContain(`zu Rechnung ${first.number} vom ${first.issue_date.split('-').reverse().join('.')}`);
+    expect(text).toContain(
+      `zu Rechnung ${first.number} vom ${first.issue_date.split('-').reverse().join('.')}`,
+    );
     expect(text).toContain('Doppelt <b>abgerechnet</b>');
     expect(text).toContain('Der bereits gezahlte Betrag wird erstattet.');
     expectClean(app);
@@ -636,7 +644,9 @@ describe('billing in the real window', () => {
       invoiceCards,
       title,
     );
-    expect((await invoke('invoices.list', { clientId: withAddress })) as Invoice[]).not.toContainEqual(created);
+    expect((await invoke('invoices.list', { clientId: withAddress })) as Invoice[]).not.toContainEqual(
+      created,
+    );
     expectClean(app);
   });
 

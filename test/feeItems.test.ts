@@ -27,10 +27,28 @@ describe('the seeded fee schedule', () => {
     expect(seeded).toEqual([
       ['1', 80, 'Beratung, auch mittels Fernsprecher', null, 2.3, 3.5, 2.3, 1],
       ['3', 150, 'Eingehende, das gewöhnliche Maß übersteigende Beratung', 10, 2.3, 3.5, 2.3, 1],
-      ['85', 500, 'Schriftliche gutachtliche Äußerung, je angefangene Stunde Arbeitszeit', null, 2.3, 3.5, 2.3, 1],
+      [
+        '85',
+        500,
+        'Schriftliche gutachtliche Äußerung, je angefangene Stunde Arbeitszeit',
+        null,
+        2.3,
+        3.5,
+        2.3,
+        1,
+      ],
       ['95', 60, 'Schreibgebühr, je angefangene DIN-A4-Seite', null, 1, 1, 1, 1],
       ['801', 250, 'Eingehende psychiatrische Untersuchung', null, 2.3, 3.5, 2.3, 1],
-      ['804', 150, 'Psychiatrische Behandlung durch eingehendes therapeutisches Gespräch', null, 2.3, 3.5, 2.3, 1],
+      [
+        '804',
+        150,
+        'Psychiatrische Behandlung durch eingehendes therapeutisches Gespräch',
+        null,
+        2.3,
+        3.5,
+        2.3,
+        1,
+      ],
       [
         '808',
         400,
@@ -131,13 +149,18 @@ describe('feeItems.delete', () => {
     const unused = items.find((i) => i.code === '817')!;
     const invoice = Number(
       db(s)
-        .prepare("INSERT INTO invoices (number, issue_date, created_at, updated_at) VALUES ('2025-0001', '', '', '')")
+        .prepare(
+          "INSERT INTO invoices (number, issue_date, created_at, updated_at) VALUES ('2025-0001', '', '', '')",
+        )
         .run().lastInsertRowid,
     );
     db(s)
       .prepare("INSERT INTO invoice_items (invoice_id, description, fee_code) VALUES (?, 'TP', '861')")
       .run(invoice);
-    expect(await s.registry.invoke('feeItems.delete', { id: used.id })).toEqual({ ok: true, deactivated: true });
+    expect(await s.registry.invoke('feeItems.delete', { id: used.id })).toEqual({
+      ok: true,
+      deactivated: true,
+    });
     expect(await s.registry.invoke('feeItems.delete', { id: unused.id })).toEqual({
       ok: true,
       deactivated: false,
@@ -145,6 +168,9 @@ describe('feeItems.delete', () => {
     const after = await list(s);
     expect(after.find((i) => i.id === used.id)).toMatchObject({ code: '861', active: 0 });
     expect(after.find((i) => i.id === unused.id)).toBeUndefined();
-    expect(await s.registry.invoke('feeItems.delete', { id: 99_999 })).toEqual({ ok: true, deactivated: false });
+    expect(await s.registry.invoke('feeItems.delete', { id: 99_999 })).toEqual({
+      ok: true,
+      deactivated: false,
+    });
   });
 });

@@ -266,7 +266,10 @@ describe('invoice page', () => {
 
   it('writes the space after "§" as &nbsp;, as the editor does', async () => {
     const id = await addInvoice(s, { items: [item('Sitzung', 1, 10000, 0)] });
-    const { html } = await invoiceDocument(db(s), (await invoke(s, 'invoices.get', { id })) as InvoiceWithItems);
+    const { html } = await invoiceDocument(
+      db(s),
+      (await invoke(s, 'invoices.get', { id })) as InvoiceWithItems,
+    );
     expect(html).toContain('Heilbehandlungen sind nach §&nbsp;4 Nr. 14 UStG von der Umsatzsteuer befreit.');
     expect(html).not.toMatch(/§(?!&nbsp;)/);
   });
@@ -521,7 +524,8 @@ describe('invoices.savePdf and invoices.mailPdf', () => {
       status: 'bezahlt',
       items: [item(hostile, 2, 10055, 0), item('Coaching', 1, 1050, 19)],
     });
-    const originalNumber = ((await invoke(s, 'invoices.get', { id: original })) as InvoiceWithItems).invoice.number;
+    const originalNumber = ((await invoke(s, 'invoices.get', { id: original })) as InvoiceWithItems).invoice
+      .number;
     const cancelled = (await invoke(s, 'invoices.cancel', {
       id: original,
       reason: '</p><h1>Gehackt</h1> & <img src=x>',

@@ -545,12 +545,18 @@ describe('invoices: billed appointments', () => {
     const clientId = addClient(s, 'Fritz');
     const [a, b] = [addAppointment(s, clientId), addAppointment(s, clientId)];
     const draft = await create(s, { client_id: clientId, items: [item('A', { appointment_id: a })] });
-    const issued = await create(s, { client_id: clientId, status: 'offen', items: [item('B', { appointment_id: b })] });
+    const issued = await create(s, {
+      client_id: clientId,
+      status: 'offen',
+      items: [item('B', { appointment_id: b })],
+    });
     await s.registry.invoke('invoices.setStatus', { id: issued, status: 'bezahlt' });
     expect(await billable(clientId)).toEqual([]);
     expect(await s.registry.invoke('invoices.delete', { id: draft })).toEqual({ ok: true });
     expect(await billable(clientId)).toEqual([a]);
-    expect(db(s).prepare('SELECT count(*) FROM invoice_items WHERE invoice_id = ?').pluck().get(draft)).toBe(0);
+    expect(db(s).prepare('SELECT count(*) FROM invoice_items WHERE invoice_id = ?').pluck().get(draft)).toBe(
+      0,
+    );
     await s.registry.invoke('invoices.cancel', { id: issued });
     expect(await billable(clientId)).toEqual([a, b]);
   });
@@ -641,7 +647,10 @@ describe('invoices.delete: only drafts', () => {
     const cancellation = (await s.registry.invoke('invoices.cancel', { id })) as { id: number };
     const before = snapshot(s);
     for (const target of [id, cancellation.id]) {
-      expect(await s.registry.invoke('invoices.delete', { id: target })).toEqual({ ok: false, error: 'NOT_DRAFT' });
+      expect(await s.registry.invoke('invoices.delete', { id: target })).toEqual({
+        ok: false,
+        error: 'NOT_DRAFT',
+      });
     }
     expect(snapshot(s)).toEqual(before);
   });
@@ -660,7 +669,10 @@ describe('invoices.cancel', () => {
       issue_date: '2025-02-14',
       due_date: '2025-02-28',
       status: 'offen',
-      items: [item('Sitzung', { quantity: 2, unit_cents: 10055 }), item('Coaching', { unit_cents: 1050, tax_rate: 19 })],
+      items: [
+        item('Sitzung', { quantity: 2, unit_cents: 10055 }),
+        item('Coaching', { unit_cents: 1050, tax_rate: 19 }),
+      ],
     });
     const original = row(s, id)!;
     storeNumber(s, '2025-0041');
@@ -717,9 +729,15 @@ describe('invoices.cancel', () => {
     const other = await create(s, { status: 'gemahnt', items: [item('C')] });
     const before = snapshot(s);
     for (const id of [draft, cancelled, cancellation, other]) {
-      expect([id, await s.registry.invoke('invoices.cancel', { id })]).toEqual([id, { ok: false, error: 'INVALID' }]);
+      expect([id, await s.registry.invoke('invoices.cancel', { id })]).toEqual([
+        id,
+        { ok: false, error: 'INVALID' },
+      ]);
     }
-    expect(await s.registry.invoke('invoices.cancel', { id: 987654 })).toEqual({ ok: false, error: 'NOT_FOUND' });
+    expect(await s.registry.invoke('invoices.cancel', { id: 987654 })).toEqual({
+      ok: false,
+      error: 'NOT_FOUND',
+    });
     expect(snapshot(s)).toEqual(before);
     db(s).exec('DELETE FROM invoice_items; DELETE FROM invoices');
   });
@@ -739,7 +757,11 @@ describe('invoices.cancel', () => {
       ['invoices.update', { id: open, status: 'storniert', items: [item('B')] }],
     ] as const;
     for (const [op, args] of refused) {
-      expect([op, args, await s.registry.invoke(op, args)]).toEqual([op, args, { ok: false, error: 'INVALID' }]);
+      expect([op, args, await s.registry.invoke(op, args)]).toEqual([
+        op,
+        args,
+        { ok: false, error: 'INVALID' },
+      ]);
     }
     expect(snapshot(s)).toEqual(before);
     db(s).exec('DELETE FROM invoice_items; DELETE FROM invoices');
@@ -752,7 +774,10 @@ describe('invoices.cancel', () => {
     ['the cancellation row', 'BEFORE INSERT ON invoices'],
     ['its second item', "BEFORE INSERT ON invoice_items WHEN NEW.description = 'zwei'"],
     ['freeing the appointments', 'BEFORE UPDATE OF invoice_id ON appointments WHEN NEW.invoice_id IS NULL'],
-    ['marking the original, the last step', "BEFORE UPDATE OF status ON invoices WHEN NEW.status = 'storniert'"],
+    [
+      'marking the original, the last step',
+      "BEFORE UPDATE OF status ON invoices WHEN NEW.status = 'storniert'",
+    ],
   ])('is one transaction: failing at %s leaves no cancellation and no used number', async (_name, when) => {
     const appointment = addAppointment(s, null);
     const id = await create(s, {

@@ -281,15 +281,24 @@ describe('the settings screen', () => {
   it('bills by the fee schedule once chosen in "Abrechnung", with the profession and a code per type', async () => {
     const { page } = app;
     expect(
-      await page.$$eval('[data-panel="praxis"] [data-card]', (els) => els.map((el) => el.getAttribute('aria-label'))),
+      await page.$$eval('[data-panel="praxis"] [data-card]', (els) =>
+        els.map((el) => el.getAttribute('aria-label')),
+      ),
     ).toEqual(['Praxis-Stammdaten', 'Praxiszeiten', 'Bankverbindung & Steuer', 'Abrechnung']);
     expect(await valueOf(page, 'Abrechnungsart')).toBe('frei');
     const card = () => page.$eval('[data-card="abrechnung"]', (el) => (el as HTMLElement).innerText);
     await page.waitForFunction(() => document.querySelectorAll('.settings-fee-table tbody tr').length === 12);
     const rows = await page.$$eval('.settings-fee-table tbody tr', (trs) =>
-      trs.map((tr) => (tr as HTMLElement).innerText.replaceAll('\t', ' | ')),
+      trs.map((tr) =>
+        [...(tr as HTMLTableRowElement).cells]
+          .slice(0, 5)
+          .map((td) => td.textContent)
+          .join(' | '),
+      ),
     );
-    expect(rows.at(-1)).toBe('870 | Verhaltenstherapie, Einzelbehandlung, mind. 50 Min. | 750 | 2,3 | 100,55 €');
+    expect(rows.at(-1)).toBe(
+      '870 | Verhaltenstherapie, Einzelbehandlung, mind. 50 Min. | 750 | 2,3 | 100,55 €',
+    );
     expect(rows[8]).toBe('857 | Orientierende Testuntersuchung, insgesamt | 116 | 1,8 | 12,17 €');
     expect(await card()).toContain('Bitte mit der geltenden GOÄ abgleichen.');
 
@@ -307,6 +316,55 @@ describe('the settings screen', () => {
         feeCodeByType: { einzelstunde: '861', gespraech: '860', online: '870' },
         profession: 'Psychologische Psychotherapeutin',
       });
+    await endQuietTime(page);
+  });
+
+  it('adds, refuses, changes and removes a fee item in the fee schedule', async () => {
+    const { page } = app;
+    const feeRow = (code: string) =>
+      page.$eval(`.settings-fee-table tr[data-code="${code}"]`, (tr) =>
+        [...(tr as HTMLTableRowElement).cells].slice(0, 5).map((td) => td.textContent),
+      );
+    await click(page, 'Leistung hinzufügen');
+    await typeInto(page, 'Nr.', '871');
+    await typeInto(page, 'Leistung', 'Systemische Therapie <b>Einzel</b>');
+    await typeInto(page, 'Mindestdauer (Min.)', '50');
+    await typeInto(page, 'Punkte', 'viel');
+    await click(page, 'Leistung speichern');
+    await page.waitForSelector('.settings-fee-form [role="alert"]');
+    expect(await textOf(page, '.settings-fee-form [role="alert"]')).toContain('ganze Punkte');
+    expect(
+      ((await app.core.registry.invoke('feeItems.list')) as { code: string }[]).map((i) => i.code),
+    ).not.toContain('871');
+    await typeInto(page, 'Punkte', '690');
+    await click(page, 'Leistung speichern');
+    await page.waitForSelector('.settings-fee-table tr[data-code="871"]');
+    expect(await feeRow('871')).toEqual([
+      '871',
+      'Systemische Therapie <b>Einzel</b>, mind. 50 Min.',
+      '690',
+      '2,3',
+      '92,50 €',
+    ]);
+
+    await page.click('button[aria-label="Nr. 871 bearbeiten"]');
+    expect(await valueOf(page, 'Standardfaktor')).toBe('2,3');
+    await typeInto(page, 'Standardfaktor', '1,8');
+    await click(page, 'Leistung speichern');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.settings-fee-table tr[data-code="871"] td:nth-child(4)')?.textContent ===
+        '1,8',
+    );
+    // The new code is offered for the appointment types at once.
+    await choose(page, 'Online', '871');
+
+    await page.click('button[aria-label="Nr. 871 bearbeiten"]');
+    await click(page, 'Entfernen');
+    await page.waitForFunction(() => !document.querySelector('.settings-fee-table tr[data-code="871"]'));
+    expect(
+      ((await app.core.registry.invoke('feeItems.list')) as { code: string }[]).map((i) => i.code),
+    ).not.toContain('871');
     await endQuietTime(page);
   });
 
@@ -551,7 +609,7 @@ describe('the settings screen on a Mac with Touch ID', () => {
     expectClean(app);
   });
 
-  it('names the Mac\'s keys in the editor\'s hints', async () => {
+  it("names the Mac's keys in the editor's hints", async () => {
     const { page } = app;
     await app.core.registry.invoke('clients.create', { display_name: 'Mara Tastmann' });
     await openClientFile(page, 'Mara Tastmann');

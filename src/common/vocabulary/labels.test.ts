@@ -112,7 +112,13 @@ describe('label tables', () => {
       'invoice status',
       invoiceStatusLabel,
       INVOICE_STATUSES,
-      { entwurf: 'Entwurf', offen: 'Offen', bezahlt: 'Bezahlt', storniert: 'Storniert', storno: 'Stornorechnung' },
+      {
+        entwurf: 'Entwurf',
+        offen: 'Offen',
+        bezahlt: 'Bezahlt',
+        storniert: 'Storniert',
+        storno: 'Stornorechnung',
+      },
     ],
   ])('%s labels every value, in order', (_what, table, values, expected) => {
     expect({ ...table }).toEqual(expected);

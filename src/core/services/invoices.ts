@@ -292,7 +292,11 @@ function refusesChange(db: Db, id: number, status: string): boolean {
  * An unknown id changes nothing; with items, their foreign key fails the request instead. "INVALID" for a
  * cancelled invoice or a cancellation, and for the statuses only `invoices.cancel` writes.
  */
-export function updateInvoice(db: Db, input: InvoiceUpdate, now: Date = new Date()): OpResult<object, 'INVALID'> {
+export function updateInvoice(
+  db: Db,
+  input: InvoiceUpdate,
+  now: Date = new Date(),
+): OpResult<object, 'INVALID'> {
   const row = rowFields(input, now);
   if (refusesChange(db, input.id, row.status)) return { ok: false, error: 'INVALID' };
   statements(db).update({ ...row, id: input.id }, input.items ?? []);
@@ -337,7 +341,13 @@ export function cancelInvoice(
   if (!original) return { ok: false, error: 'NOT_FOUND' };
   if (original.status !== OPEN && original.status !== PAID) return { ok: false, error: 'INVALID' };
   const note = cancellationNote(original.number, invoiceDateText(original.issue_date), input.reason);
-  const id = s.cancel({ id: input.id, note, year: now.getFullYear(), today: todayUtc(now), now: nowIso(now) });
+  const id = s.cancel({
+    id: input.id,
+    note,
+    year: now.getFullYear(),
+    today: todayUtc(now),
+    now: nowIso(now),
+  });
   return { ok: true, id };
 }
 

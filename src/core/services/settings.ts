@@ -35,7 +35,9 @@ function isNumber(value: unknown): value is number {
 function feeCodes(value: unknown): Record<string, string> | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const entries = Object.entries(value);
-  if (entries.some(([type, code]) => !APPOINTMENT_TYPES.includes(type as never) || typeof code !== 'string')) {
+  if (
+    entries.some(([type, code]) => !APPOINTMENT_TYPES.includes(type as never) || typeof code !== 'string')
+  ) {
     return null;
   }
   const given = new Map(entries as [string, string][]);

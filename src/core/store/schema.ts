@@ -402,7 +402,8 @@ const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
   // The fee code an item bills, so a code in use is kept (deactivated) instead of deleted.
   step_invoice_items_fee_code: (db) => addColumn(db, 'invoice_items', 'fee_code', 'TEXT'),
   // The invoice a cancellation cancels.
-  step_invoices_cancels_id: (db) => addColumn(db, 'invoices', 'cancels_id', 'INTEGER REFERENCES invoices(id)'),
+  step_invoices_cancels_id: (db) =>
+    addColumn(db, 'invoices', 'cancels_id', 'INTEGER REFERENCES invoices(id)'),
 };
 
 /** The `meta` keys that record the additive steps; they are no settings. */

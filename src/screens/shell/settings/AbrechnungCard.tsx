@@ -1,12 +1,10 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { FeeItem } from '../../../api/feeItems.ts';
 import type { BillingMode } from '../../../api/settings.ts';
-import { factorHundredths, factorText, feeAmountCents } from '../../../common/fees.ts';
-import { FEE_SCHEDULE_HINT } from '../../../common/vocabulary/billing.ts';
-import { formatCents } from '../../../common/vocabulary/formats.ts';
 import { appointmentTypeLabel, type AppointmentType } from '../../../common/vocabulary/labels.ts';
 import { call } from '../../api.ts';
 import { Card } from './Card.tsx';
+import { FeeSchedule } from './FeeSchedule.tsx';
 import type { PracticeData } from './usePracticeData.ts';
 
 /** The appointment types that bill a session; pauses and internal blocks bill nothing. */
@@ -17,28 +15,29 @@ const MODES: readonly { value: BillingMode; label: string }[] = [
   { value: 'gop', label: 'GOP (Gebührenordnung)' },
 ];
 
-const amountAtDefault = (item: FeeItem) => {
-  const cents = feeAmountCents(item.points, item.default_factor);
-  return cents === null ? '' : formatCents(cents);
-};
-
 /** Billing mode, profession, the default fee code per appointment type and the fee schedule. */
 export function AbrechnungCard({ data, badge }: { data: PracticeData; badge: ReactNode }) {
   const id = useId();
   const { practice, update, saveNow } = data;
   const [items, setItems] = useState<FeeItem[]>([]);
 
-  useEffect(() => {
-    let live = true;
+  // Only the newest answer is shown, so a reload after a change cannot be overtaken by the first load.
+  const latest = useRef(0);
+  const load = useCallback(() => {
+    const asked = ++latest.current;
     call('feeItems.list', undefined).then(
-      (list) => live && setItems(list),
+      (list) => asked === latest.current && setItems(list),
       // Locked meanwhile: the lock screen shows, and the list loads with the next visit.
       () => undefined,
     );
-    return () => {
-      live = false;
-    };
   }, []);
+  useEffect(() => {
+    load();
+    // Leaving the card drops any answer still on its way.
+    return () => {
+      latest.current += 1;
+    };
+  }, [load]);
 
   const setCode = (type: string, code: string) =>
     update({ feeCodeByType: { ...practice.feeCodeByType, [type]: code } });
@@ -103,31 +102,7 @@ export function AbrechnungCard({ data, badge }: { data: PracticeData; badge: Rea
             );
           })}
         </fieldset>
-        <table className="settings-fee-table" aria-label="Gebührenverzeichnis">
-          <thead>
-            <tr>
-              <th>Nr.</th>
-              <th>Leistung</th>
-              <th>Punkte</th>
-              <th>Faktor</th>
-              <th>Betrag</th>
-            </tr>
-          </thead>
-          <tbody>
-            {items
-              .filter((item) => item.active === 1)
-              .map((item) => (
-                <tr key={item.id}>
-                  <td>{item.code}</td>
-                  <td>{item.min_minutes ? `${item.title}, mind. ${item.min_minutes} Min.` : item.title}</td>
-                  <td>{item.points}</td>
-                  <td>{factorText(factorHundredths(item.default_factor) ?? 0)}</td>
-                  <td>{amountAtDefault(item)}</td>
-                </tr>
-              ))}
-          </tbody>
-        </table>
-        <p className="settings-muted">{FEE_SCHEDULE_HINT}</p>
+        <FeeSchedule items={items} reload={load} />
       </div>
     </Card>
   );

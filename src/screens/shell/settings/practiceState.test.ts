@@ -98,8 +98,16 @@ describe('the settings record a save writes', () => {
     ['texts as they stand, spaces kept', { praxisName: '  Praxis  ' }, { praxisName: '  Praxis  ' }],
     [
       'the billing mode, the codes by type and the profession',
-      { billingMode: 'gop', feeCodeByType: { einzelstunde: '861', online: '' }, profession: 'Psychotherapeut' },
-      { billingMode: 'gop', feeCodeByType: { einzelstunde: '861', online: '' }, profession: 'Psychotherapeut' },
+      {
+        billingMode: 'gop',
+        feeCodeByType: { einzelstunde: '861', online: '' },
+        profession: 'Psychotherapeut',
+      },
+      {
+        billingMode: 'gop',
+        feeCodeByType: { einzelstunde: '861', online: '' },
+        profession: 'Psychotherapeut',
+      },
     ],
   ])('%s', (_case, fields, expected) => {
     expect(settingsFromPractice(state(fields))).toMatchObject(expected);
