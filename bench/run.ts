@@ -62,7 +62,7 @@ async function benchStore(rows: Row[]): Promise<void> {
     await registry.invoke('session.unlock', { passphrase: PASS });
     store.lock();
   });
-  unlock.target = ratioTarget(unlock, bare, 1.3, '', 'bare');
+  unlock.target = ratioTarget(unlock, bare, 1.1, '', 'bare');
   rows.push(bare, unlock);
   rows.push(
     await measure('session.unlock (wrong)', N, () =>
