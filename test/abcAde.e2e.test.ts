@@ -85,7 +85,7 @@ const ACTUAL = {
   bBadgeOpacity: '1',
   bBorderStyle: 'solid',
   // The amber of the B letter.
-  bBorder: 'rgb(140, 100, 26)',
+  bBorder: 'rgb(135, 96, 25)',
   arrows: ['1', '1'],
 };
 
@@ -351,7 +351,7 @@ describe('with the client view open', () => {
       title: 'ABC- & ADE-Schema',
       blocks: [
         ['A · Auslöser', 'rgb(58, 110, 160)', '—'],
-        ['B · Bewertung', 'rgb(140, 100, 26)', '—'],
+        ['B · Bewertung', 'rgb(135, 96, 25)', '—'],
         ['C · Konsequenz', 'rgb(180, 71, 47)', '—'],
         ['D · Disputation', 'rgb(28, 91, 65)', '—'],
         ['E · Effekt', 'rgb(44, 119, 79)', '—'],

@@ -166,9 +166,14 @@ const clientViewScreen = (kind: ToolKind): Screen => ({
   },
 });
 
-/** A dialog opened by `action` from a screen, named by its title. */
-const dialogScreen = (title: string, from: Screen, action: (page: Page) => Promise<void>): Screen => ({
-  name: `dialog: ${title}`,
+/** A dialog opened by `action` from a screen, named by its title unless named otherwise. */
+const dialogScreen = (
+  title: string,
+  from: Screen,
+  action: (page: Page) => Promise<void>,
+  name = title,
+): Screen => ({
+  name: `dialog: ${name}`,
   open: async (page) => {
     await from.open(page);
     await action(page);
@@ -252,7 +257,31 @@ const SCREENS: Screen[] = [
   dialogScreen('Termin bearbeiten', CALENDAR, (page) => page.click('.cal-block')),
   dialogScreen('Termine exportieren', CALENDAR, (page) => click(page, 'Exportieren')),
   dialogScreen('Neue Rechnung', BILLING, (page) => click(page, 'Neue Rechnung')),
-  dialogScreen('Rechnung ', BILLING, (page) => clickWithText(page, '.billing-row', 'Bezahlt')),
+  dialogScreen(
+    'Rechnung ',
+    BILLING,
+    (page) => clickWithText(page, '.billing-row', 'Bezahlt'),
+    'paid invoice',
+  ),
+  dialogScreen(
+    'Rechnung ',
+    BILLING,
+    (page) => clickWithText(page, '.billing-row', 'Storniert'),
+    'cancelled invoice',
+  ),
+  {
+    name: 'dialog: paid invoice, being cancelled',
+    open: async (page) => {
+      await BILLING.open(page);
+      await clickWithText(page, '.billing-row', 'Bezahlt');
+      await click(page, 'Stornieren');
+      await page.waitForSelector('[data-testid="invoice-cancel"]');
+    },
+    close: async (page) => {
+      await click(page, 'Zurück');
+      await closeDialogs(page);
+    },
+  },
   dialogScreen('Neue Vorlage', TEMPLATES, (page) => click(page, 'Neue Vorlage')),
   dialogScreen('Vorlage bearbeiten', TEMPLATES, (page) => page.click('.tpl-row')),
   dialogScreen('Neuer Baustein', SNIPPETS, (page) => click(page, 'Neuer Baustein')),

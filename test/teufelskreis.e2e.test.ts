@@ -15,7 +15,7 @@ const PASSPHRASE = 'Ruhige Praxis 2025';
 const KEYS = TK_NODES.map((n) => n.key);
 const ACCENTS = [
   'rgb(58, 110, 160)',
-  'rgb(140, 100, 26)',
+  'rgb(135, 96, 25)',
   'rgb(180, 71, 47)',
   'rgb(158, 51, 43)',
   'rgb(47, 125, 92)',

@@ -40,7 +40,7 @@ describe('tones', () => {
   it.each<[Tone, string, string, string | null]>([
     ['green', '#2c774f', '#e4f0e9', '#46a06d'],
     ['blue', '#3a6ea0', '#e8f0f8', '#4b83c4'],
-    ['amber', '#8c641a', '#f8efd9', '#d9a441'],
+    ['amber', '#876019', '#f8efd9', '#d9a441'],
     ['red', '#b4472f', '#f7e8e3', null],
     ['muted', '#5c6b62', '#ece7db', '#c3bcae'],
   ])('%s has text %s, background %s and dot %s', (tone, text, background, dot) => {

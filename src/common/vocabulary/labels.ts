@@ -23,7 +23,7 @@ export interface ToneColours {
 export const toneColours: Readonly<Record<Tone, Readonly<ToneColours>>> = {
   green: { text: '#2c774f', background: '#e4f0e9', dot: '#46a06d' },
   blue: { text: '#3a6ea0', background: '#e8f0f8', dot: '#4b83c4' },
-  amber: { text: '#8c641a', background: '#f8efd9', dot: '#d9a441' },
+  amber: { text: '#876019', background: '#f8efd9', dot: '#d9a441' },
   red: { text: '#b4472f', background: '#f7e8e3', dot: null },
   muted: { text: '#5c6b62', background: '#ece7db', dot: '#c3bcae' },
 };

@@ -131,7 +131,7 @@ describe('abcPage', () => {
     ];
     expect(blocks.map((m) => [m[1], m[2], m[3]])).toEqual([
       ['#3a6ea0', 'A · Auslöser', 'Bus &amp; &lt;Bahn&gt;'],
-      ['#8c641a', 'B · Bewertung', '—'],
+      ['#876019', 'B · Bewertung', '—'],
       ['#b4472f', 'C · Konsequenz', '—'],
       ['#1c5b41', 'D · Disputation', '—'],
       ['#2c774f', 'E · Effekt', 'ruhig 😌'],

@@ -50,7 +50,7 @@ export const ABC_LETTERS: readonly AbcLetter[] = [
     title: 'Bewertung',
     subtitle: 'Gedanken · innere Sätze',
     placeholder: 'Was ging dir durch den Kopf? Was hast du dir gesagt?',
-    accent: '#8c641a',
+    accent: '#876019',
   },
   {
     key: 'fC',

@@ -19,7 +19,7 @@ describe('geometry', () => {
   it('has the nodes in circle order with their accents and angles', () => {
     expect(TK_NODES.map((n) => [n.key, n.label, n.accent, n.angle])).toEqual([
       ['situation', 'Auslöser · Situation', '#3a6ea0', -90],
-      ['gedanke', 'Gedanke · Bewertung', '#8c641a', -18],
+      ['gedanke', 'Gedanke · Bewertung', '#876019', -18],
       ['koerper', 'Körperreaktion', '#b4472f', 54],
       ['gefuehl', 'Gefühl', '#9e332b', 126],
       ['verhalten', 'Verhalten', '#2f7d5c', 198],

@@ -26,7 +26,7 @@ export const TK_NODES: readonly TkNode[] = [
     key: 'gedanke',
     label: 'Gedanke · Bewertung',
     placeholder: '„Was, wenn …?"',
-    accent: '#8c641a',
+    accent: '#876019',
     angle: -18,
   },
   {
