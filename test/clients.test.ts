@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Client, ClientInput, ClientRow } from '../src/api/clients.ts';
+import type { Client, ClientInput, ClientNamesChange, ClientRow } from '../src/api/clients.ts';
 import { listClients, queryList } from '../src/core/services/clients.ts';
 import { PASS, practice, type Services } from './helpers.ts';
 
@@ -631,5 +631,109 @@ describe('clients.list: the kept list after a write equals a fresh read', () => 
   ])('%s', async (_name, write) => {
     await write();
     expect(listClients(db(), undefined, NOW)).toEqual(queryList(db(), NOW));
+  });
+});
+
+describe('clients.changed: the names each request changed', () => {
+  const s = practice();
+  const seen: ClientNamesChange[] = [];
+  let anna = 0;
+  beforeAll(async () => {
+    anna = await create(s, { display_name: 'Anna W.', full_name: 'Anna Weber' });
+    s.clientNames.onChange((change) => seen.push(change));
+  });
+  afterEach(() => {
+    seen.length = 0;
+  });
+  const name = (id: number, display_name: string, full_name: string | null = null, status = 'aktiv') => ({
+    id,
+    display_name,
+    full_name,
+    status,
+  });
+
+  it('answers every client by name with its status, as the field needs', async () => {
+    await create(s, { display_name: 'bea A.', status: 'warteliste' });
+    expect(await s.registry.invoke('clients.names')).toEqual([
+      name(anna, 'Anna W.', 'Anna Weber'),
+      { id: expect.any(Number), display_name: 'bea A.', full_name: null, status: 'warteliste' },
+    ]);
+  });
+
+  it.each([
+    ['a new client', async () => [await create(s, { display_name: 'Carla N.' })], (id: number) => ({
+      changed: [name(id, 'Carla N.')],
+      removed: [],
+    })],
+    [
+      'a new name',
+      async () => {
+        await s.registry.invoke('clients.update', { id: anna, display_name: 'Anna B.', full_name: 'Anna Weber' });
+        return [anna];
+      },
+      (id: number) => ({ changed: [name(id, 'Anna B.', 'Anna Weber')], removed: [] }),
+    ],
+    [
+      'a new status',
+      async () => {
+        await s.registry.invoke('clients.update', {
+          id: anna,
+          display_name: 'Anna B.',
+          full_name: 'Anna Weber',
+          status: 'pausiert',
+        });
+        return [anna];
+      },
+      (id: number) => ({ changed: [name(id, 'Anna B.', 'Anna Weber', 'pausiert')], removed: [] }),
+    ],
+    [
+      'an import',
+      async () => {
+        await s.registry.invoke('clientExchange.import', [{ display_name: 'Dora I.' }]);
+        const rows = (await s.registry.invoke('clients.names')) as { id: number; display_name: string }[];
+        return [rows.find((r) => r.display_name === 'Dora I.')!.id];
+      },
+      (id: number) => ({ changed: [name(id, 'Dora I.')], removed: [] }),
+    ],
+    [
+      'a delete',
+      async () => {
+        const id = await create(s, { display_name: 'Geht' });
+        seen.length = 0;
+        await s.registry.invoke('clients.delete', { id });
+        return [id];
+      },
+      (id: number) => ({ changed: [], removed: [id] }),
+    ],
+  ])('reports %s once, right after its request', async (_, write, expected) => {
+    const [id] = await write();
+    expect(seen).toEqual([expected(id)]);
+  });
+
+  it('stays silent on writes that leave names and status alone', async () => {
+    await s.registry.invoke('clients.update', {
+      id: anna,
+      display_name: 'Anna B.',
+      full_name: 'Anna Weber',
+      status: 'pausiert',
+      city: 'Berlin',
+    });
+    await s.registry.invoke('appointments.create', {
+      client_id: anna,
+      start_at: NOW,
+      duration_min: 60,
+      type: 'einzelstunde',
+    });
+    await s.registry.invoke('clients.list', {});
+    expect(seen).toEqual([]);
+  });
+
+  it('asks for a reload after a large import and after a passphrase change', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => ({ display_name: `Viele ${i}` }));
+    await s.registry.invoke('clientExchange.import', rows);
+    expect(seen).toEqual([{ reload: true }]);
+    seen.length = 0;
+    expect(await s.registry.invoke('session.rekey', { current: PASS, next: `${PASS} neu` })).toEqual({ ok: true });
+    expect(seen).toEqual([{ reload: true }]);
   });
 });

@@ -58,9 +58,20 @@ export interface ClientInput {
 
 export type ClientUpdate = ClientInput & { id: number };
 
+/** What a client field needs of a client: its names and status, in the list's order. */
+export type ClientName = Pick<Client, 'id' | 'display_name' | 'full_name' | 'status'>;
+
+/**
+ * The change of the client names after a write: the rows written or created and the ids removed, or a reload
+ * when the rows are too many to send or the database was replaced.
+ */
+export type ClientNamesChange = { changed: ClientName[]; removed: number[] } | { reload: true };
+
 export interface ClientsOps {
   /** Clients by name, optionally filtered by status and search text. */
   'clients.list': { args: ClientFilter | undefined; answer: ClientRow[] };
+  /** Every client's names and status by name, for the client fields of the dialogs. */
+  'clients.names': { args: undefined; answer: ClientName[] };
   /** One client, or null when no row has the id. */
   'clients.get': { args: { id: number }; answer: Client | null };
   /** Creates a client and answers its id. */
@@ -103,6 +114,7 @@ const clientFields = {
 
 export const clientsSchemas = {
   'clients.list': z.object({ status: z.string().optional(), search: z.string().optional() }).optional(),
+  'clients.names': z.undefined(),
   'clients.get': z.object({ id }),
   'clients.create': z.object(clientFields),
   'clients.update': z.object({ id, ...clientFields }),

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import { sessionSchemas, type SessionOps } from './session.ts';
 import { settingsSchemas, type SettingsOps } from './settings.ts';
-import { clientsSchemas, type ClientsOps } from './clients.ts';
+import { clientsSchemas, type ClientNamesChange, type ClientsOps } from './clients.ts';
 import { clientExchangeSchemas, type ClientExchangeOps } from './clientExchange.ts';
 import { appointmentsSchemas, type AppointmentsOps } from './appointments.ts';
 export type { Addendum, JournalNote, Note, NoteInput, NoteRow, NoteUpdate, NotesOps } from './notes.ts';
@@ -56,7 +56,16 @@ export type {
   IcsExportArgs,
   SeriesInput,
 } from './appointments.ts';
-export type { Client, ClientRow, ClientFilter, ClientInput, ClientUpdate, ClientsOps } from './clients.ts';
+export type {
+  Client,
+  ClientName,
+  ClientNamesChange,
+  ClientRow,
+  ClientFilter,
+  ClientInput,
+  ClientUpdate,
+  ClientsOps,
+} from './clients.ts';
 
 /** Every operation the screens can request: name → argument and answer types. */
 export type Operations = SessionOps &
@@ -131,6 +140,8 @@ export interface Events {
   'clientView.request': undefined;
   /** The client view window was closed. */
   'clientView.closed': undefined;
+  /** A write changed, created or removed clients (names or status), or the database was replaced. */
+  'clients.changed': ClientNamesChange;
 }
 export type EventName = keyof Events;
 

@@ -8,6 +8,7 @@ import { Session } from './session/session.ts';
 import { sessionHandlers } from './session/handlers.ts';
 import { settingsHandlers } from './services/settings.ts';
 import { clientsHandlers } from './services/clients.ts';
+import { ClientNameWatch, clientNamesHandlers } from './services/clientNames.ts';
 import { clientExchangeHandlers } from './services/clientExchange.ts';
 import { appointmentsHandlers } from './services/appointments.ts';
 import { icsExportHandlers } from './services/icsExport.ts';
@@ -78,6 +79,8 @@ export interface Services {
   renderer: PdfRenderer;
   /** The client view window; it opens only once a browser is attached. */
   clientView: ClientView;
+  /** Reports the client names each request changed. */
+  clientNames: ClientNameWatch;
 }
 
 export interface Core {
@@ -104,7 +107,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   // Fixed order of the groups; later domains register after these.
   registry.register('session', sessionHandlers(session));
   registry.register('settings', settingsHandlers(store, session));
-  registry.register('clients', clientsHandlers(store));
+  registry.register('clients', { ...clientsHandlers(store), ...clientNamesHandlers(store) });
   registry.register('clientExchange', clientExchangeHandlers(store, platform));
   registry.register('appointments', {
     ...appointmentsHandlers(store),
@@ -137,9 +140,11 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.
   registry.register('dialogs', dialogsHandlers(platform));
   registry.onNotice('session.activity', () => session.activity());
+  const clientNames = new ClientNameWatch(store);
+  registry.onHandled(() => clientNames.collect());
   const missing = registry.missing();
   if (missing.length) throw new Error(`operations declared without a handler: ${missing.join(', ')}`);
-  return { store, session, registry, renderer, clientView };
+  return { store, session, registry, renderer, clientView, clientNames };
 }
 
 export async function startCore(options: CoreOptions): Promise<Core> {
@@ -158,7 +163,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     options.launched?.kill();
     throw err;
   }
-  const { store, session, registry, renderer, clientView } = services;
+  const { store, session, registry, renderer, clientView, clientNames } = services;
   const launched =
     options.launched ??
     spawnBrowser(
@@ -227,6 +232,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   };
 
   clientView.attach({ browser, mainWindow: () => core.window });
+  clientNames.onChange((change) => void core.window?.push('clients.changed', change));
   clientView.onGone(quitWithoutWindows);
   session.setHooks({
     // The lock screen shows only once the client view is gone.

@@ -33,6 +33,7 @@ function wellFormed(value: unknown): unknown {
 export class Registry {
   private readonly handlers = new Map<string, (args: unknown) => unknown>();
   private readonly notices = new Map<string, () => void>();
+  private readonly afterEach: (() => void)[] = [];
   /** Settles when the running hold ends; requests arriving meanwhile wait for it at the door. */
   private gate: Promise<void> | null = null;
   readonly groups: string[] = [];
@@ -48,6 +49,11 @@ export class Registry {
   /** Declared operations without a handler; start-up refuses to run with any. */
   missing(): string[] {
     return Object.keys(argSchemas).filter((name) => !this.handlers.has(name));
+  }
+
+  /** Runs `hook` once each request has been handled, before its answer is handed back. */
+  onHandled(hook: () => void): void {
+    this.afterEach.push(hook);
   }
 
   onNotice(name: NoticeName, listener: () => void): void {
@@ -67,7 +73,11 @@ export class Registry {
     const handler = this.handlers.get(op)!;
     // Promise reactions run first in, first out, so held requests keep their order.
     while (this.gate) await this.gate;
-    return handler(parsed.data);
+    try {
+      return await handler(parsed.data);
+    } finally {
+      for (const hook of this.afterEach) hook();
+    }
   }
 
   /**

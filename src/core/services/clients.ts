@@ -12,7 +12,8 @@ import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { Db, Store } from '../store/store.ts';
-import { foldAscii, foldedLikeMatcher } from './like.ts';
+import { insertionPoint } from '../../common/clientNames.ts';
+import { foldAscii, foldedLikeMatcher } from '../../common/like.ts';
 
 /** The filter value of the "Alle" tab: no status condition. */
 export const ALL_STATUSES = 'alle';
@@ -76,27 +77,6 @@ export function queryList(db: Db, now: string, ids: readonly number[] | null = n
     .raw()
     .all({ now, ids: ids && JSON.stringify(ids) }) as RawRow[];
   return rows.map(toRow);
-}
-
-/** The list's order in JavaScript: NOCASE folds A–Z only and compares the UTF-8 bytes, then the id. */
-function listOrder(a: ClientRow, b: ClientRow): number {
-  const x = a.display_name;
-  const y = b.display_name;
-  const n = Math.min(x.length, y.length);
-  for (let i = 0; i < n; i++) {
-    let p = x.charCodeAt(i);
-    let q = y.charCodeAt(i);
-    if (p === q) continue;
-    if (p >= 65 && p <= 90) p += 32;
-    if (q >= 65 && q <= 90) q += 32;
-    if (p === q) continue;
-    // A surrogate stands for a code point above every other UTF-16 unit, as its UTF-8 bytes do.
-    const ps = p >= 0xd800 && p <= 0xdfff;
-    const qs = q >= 0xd800 && q <= 0xdfff;
-    if (ps !== qs) return ps ? 1 : -1;
-    return p - q;
-  }
-  return x.length - y.length || a.id - b.id;
 }
 
 /*
@@ -185,16 +165,7 @@ function fullList(db: Db, now: string): ListCache {
       // Only the rows of clients that a write touched are read again and put back in their place.
       const gone = new Set(changed);
       rows = cached.rows.filter((row) => !gone.has(row.id));
-      for (const row of queryList(db, now, changed)) {
-        let low = 0;
-        let high = rows.length;
-        while (low < high) {
-          const mid = (low + high) >>> 1;
-          if (listOrder(rows[mid], row) < 0) low = mid + 1;
-          else high = mid;
-        }
-        rows.splice(low, 0, row);
-      }
+      for (const row of queryList(db, now, changed)) rows.splice(insertionPoint(rows, row), 0, row);
     }
   } else {
     db.exec(CHANGE_LOG_SQL);
