@@ -661,14 +661,22 @@ describe('clients.changed: the names each request changed', () => {
   });
 
   it.each([
-    ['a new client', async () => [await create(s, { display_name: 'Carla N.' })], (id: number) => ({
-      changed: [name(id, 'Carla N.')],
-      removed: [],
-    })],
+    [
+      'a new client',
+      async () => [await create(s, { display_name: 'Carla N.' })],
+      (id: number) => ({
+        changed: [name(id, 'Carla N.')],
+        removed: [],
+      }),
+    ],
     [
       'a new name',
       async () => {
-        await s.registry.invoke('clients.update', { id: anna, display_name: 'Anna B.', full_name: 'Anna Weber' });
+        await s.registry.invoke('clients.update', {
+          id: anna,
+          display_name: 'Anna B.',
+          full_name: 'Anna Weber',
+        });
         return [anna];
       },
       (id: number) => ({ changed: [name(id, 'Anna B.', 'Anna Weber')], removed: [] }),
@@ -733,7 +741,9 @@ describe('clients.changed: the names each request changed', () => {
     await s.registry.invoke('clientExchange.import', rows);
     expect(seen).toEqual([{ reload: true }]);
     seen.length = 0;
-    expect(await s.registry.invoke('session.rekey', { current: PASS, next: `${PASS} neu` })).toEqual({ ok: true });
+    expect(await s.registry.invoke('session.rekey', { current: PASS, next: `${PASS} neu` })).toEqual({
+      ok: true,
+    });
     expect(seen).toEqual([{ reload: true }]);
   });
 });

@@ -87,5 +87,7 @@ export function patchIndex(index: NameIndex, change: ClientNamesChange): NameInd
 export function matchIndex(index: NameIndex, text: string): readonly ClientName[] {
   if (text === '') return index.rows;
   const matches = foldedLikeMatcher(`%${text}%`);
-  return index.rows.filter(({ folded: [display, full] }) => matches(display) || (full !== null && matches(full)));
+  return index.rows.filter(
+    ({ folded: [display, full] }) => matches(display) || (full !== null && matches(full)),
+  );
 }

@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import type { SessionStatus } from '../api/contract.ts';
 import { call, notify, onEvent } from './api.ts';
+import { dropClientIndex, loadClientIndex } from './clients/clientIndex.ts';
 import { preloadSections, SECTION_SCREENS } from './sectionScreens.ts';
 import { ACTIVITY_EVENTS, createActivityThrottle } from './shell/activity.ts';
 import { Gate } from './shell/gate/Gate.tsx';
@@ -76,7 +77,12 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
       if (next.unlocked !== unlocked.current) {
         unlocked.current = next.unlocked;
         sessionRound.current += 1;
-        if (next.unlocked) runUpdateCheck(sessionRound.current);
+        // No client name outlives the session; the next one reads them once its first paint is done.
+        dropClientIndex();
+        if (next.unlocked) {
+          runUpdateCheck(sessionRound.current);
+          requestIdleCallback(loadClientIndex, { timeout: 2000 });
+        }
       }
       setStatus(next);
     },

@@ -1,22 +1,13 @@
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import type { ClientRow } from '../../api/clients.ts';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Client } from '../../api/clients.ts';
 import type { Invoice } from '../../api/invoices.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
 import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
 import { useGuardedClose } from '../shell/unsaved.tsx';
-import { ClientSelect } from '../clients/ClientSelect.tsx';
+import { ClientField } from '../clients/ClientField.tsx';
+import { useClientIndex } from '../clients/clientIndex.ts';
 import {
   CANCEL_EXPLANATION,
   DEFAULT_SESSION_FEE_CENTS,
@@ -38,8 +29,6 @@ import {
   isLocked,
   lineAmount,
   missingAddress,
-  clientIdSet,
-  missingClientChoice,
   priceOf,
   proposedDueDate,
   rateOptions,
@@ -159,7 +148,9 @@ const ItemRow = memo(function ItemRow({ row, position, locked, onChange, onRemov
 export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDeleted }: InvoiceModalProps) {
   const [form, setForm] = useState<InvoiceForm>(() => initialForm(invoice, presetClientId));
   const [draft, setDraft] = useState<Draft>({ rows: [], message: null });
-  const [clients, setClients] = useState<ClientRow[]>([]);
+  const clientNames = useClientIndex();
+  // The chosen client's address, read per choice: the field's index holds names only.
+  const [address, setAddress] = useState<{ chosen: string; client: Client | null } | null>(null);
   const [fee, setFee] = useState(DEFAULT_SESSION_FEE_CENTS);
   const [loaded, setLoaded] = useState(invoice === null);
   const [busy, setBusy] = useState(false);
@@ -186,8 +177,6 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
 
   useEffect(() => {
     let open = true;
-    // The items first, and the thousands of clients as a render of their own: the invoice shows without
-    // waiting for the client choice to fill.
     if (invoiceId !== null) {
       call('invoices.get', { id: invoiceId }).then(
         (found) => {
@@ -199,13 +188,6 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
         () => undefined,
       );
     }
-    call('clients.list', undefined).then(
-      (list) => {
-        if (open) startTransition(() => setClients(list));
-      },
-      // Without the list the choice holds the invoice's own client only.
-      () => undefined,
-    );
     call('settings.get').then(
       (settings) => {
         if (!open) return;
@@ -224,11 +206,21 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     };
   }, [invoiceId, isNew, nextKey]);
 
-  const clientIds = useMemo(() => clientIdSet(clients), [clients]);
-  const missingClient = useMemo(
-    () => missingClientChoice(clientIds, form.client, invoice),
-    [clientIds, form.client, invoice],
-  );
+  useEffect(() => {
+    const chosen = form.client;
+    if (chosen === '') return;
+    let open = true;
+    call('clients.get', { id: Number(chosen) }).then(
+      (client) => {
+        if (open) setAddress({ chosen, client });
+      },
+      // Without an answer no hint is shown; saving does not need the address.
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [form.client]);
   const locked = isLocked(invoice, form.status);
   const rows = draft.rows;
   useLayoutEffect(() => {
@@ -297,7 +289,13 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
 
   async function save() {
     if (saveDisabled(rows, busyNow.current, locked) || !begin()) return;
-    const fields = fieldsForSaving(form, rows, clients, invoice, clientChanged.current);
+    const fields = fieldsForSaving(
+      form,
+      rows,
+      clientNames?.byId ?? new Map(),
+      invoice,
+      clientChanged.current,
+    );
     let saved = false;
     try {
       const result = invoice
@@ -435,15 +433,16 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
           <div className="invoice-form-row">
             <div className="field">
               <label htmlFor={idOf('client')}>Klient</label>
-              <ClientSelect
+              <ClientField
                 id={idOf('client')}
-                clients={clients}
                 value={form.client}
-                missing={missingClient}
+                stored={invoice}
                 disabled={locked}
                 onChange={setClient}
               />
-              {missingAddress(form.client, clients) && <p className="invoice-hint">{MISSING_ADDRESS}</p>}
+              {form.client !== '' && address?.chosen === form.client && missingAddress(address.client) && (
+                <p className="invoice-hint">{MISSING_ADDRESS}</p>
+              )}
             </div>
             <div className="field">
               <label htmlFor={idOf('status')}>Status</label>

@@ -228,15 +228,14 @@ describe('choices', () => {
   });
 
   it.each([
-    { chosen: '', clients: [client(1, { street: null })], want: false },
-    { chosen: '1', clients: [client(1)], want: false },
-    { chosen: '1', clients: [client(1, { street: null })], want: true },
-    { chosen: '1', clients: [client(1, { city: '' })], want: true },
-    { chosen: '1', clients: [client(1, { street: '  ' })], want: true },
-    // Not in the list (yet): nothing known, nothing claimed.
-    { chosen: '2', clients: [client(1, { street: null })], want: false },
-  ])('missing address: $want for $chosen', ({ chosen, clients, want }) => {
-    expect(missingAddress(chosen, clients)).toBe(want);
+    { name: 'street and city', chosen: client(1), want: false },
+    { name: 'no street', chosen: client(1, { street: null }), want: true },
+    { name: 'an empty city', chosen: client(1, { city: '' }), want: true },
+    { name: 'a blank street', chosen: client(1, { street: '  ' }), want: true },
+    // Not found (deleted meanwhile): nothing known, nothing claimed.
+    { name: 'no client', chosen: null, want: false },
+  ])('missing address: $want for $name', ({ chosen, want }) => {
+    expect(missingAddress(chosen)).toBe(want);
   });
 });
 
@@ -370,7 +369,13 @@ describe('saving', () => {
       want: { issue_date: '2025-03-09', due_date: null, note: null, status: 'gemahnt' },
     },
   ])('$name', ({ form: f, inv, changed, want }) => {
-    const fields = fieldsForSaving(f, [row({ description: 'A' })], [client(1), client(2)], inv, changed);
+    const fields = fieldsForSaving(
+      f,
+      [row({ description: 'A' })],
+      new Map([client(1), client(2)].map((c) => [c.id, c])),
+      inv,
+      changed,
+    );
     expect(fields).toMatchObject(want);
     expect(fields.items).toHaveLength(1);
   });

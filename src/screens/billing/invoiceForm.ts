@@ -2,7 +2,7 @@
 // footer, the take-over of billable appointments and what saving sends.
 
 import type { BillableRow } from '../../api/appointments.ts';
-import type { ClientRow } from '../../api/clients.ts';
+import type { Client, ClientName } from '../../api/clients.ts';
 import type { Invoice, InvoiceInput, InvoiceItem, InvoiceItemInput } from '../../api/invoices.ts';
 import { computeTotals, lineNet, type Totals } from '../../common/invoices.ts';
 import {
@@ -196,7 +196,7 @@ export function footerText(rows: readonly InvoiceRow[]): string {
 
 import type { Choice } from '../clients/clientChoice.ts';
 
-export { clientIdSet, missingClientChoice, type Choice } from '../clients/clientChoice.ts';
+export { missingClientChoice, type Choice } from '../clients/clientChoice.ts';
 
 /** "5,5 %" for 5.5: the rate with a decimal comma. */
 export function rateLabel(rate: number): string {
@@ -217,10 +217,8 @@ export function statusOptions(current: string): Choice[] {
     : settable;
 }
 
-/** A client is chosen, in the list, and its street or city is empty. */
-export function missingAddress(chosen: string, clients: readonly ClientRow[]): boolean {
-  if (chosen === '') return false;
-  const client = clients.find((c) => String(c.id) === chosen);
+/** The chosen client exists and its street or city is empty. */
+export function missingAddress(client: Pick<Client, 'street' | 'city'> | null): boolean {
   if (!client) return false;
   return !client.street?.trim() || !client.city?.trim();
 }
@@ -307,20 +305,20 @@ export function itemsForSaving(rows: readonly InvoiceRow[]): InvoiceItemInput[] 
 }
 
 /**
- * The invoice fields saving sends. The client name is the chosen client's from the list; while the choice is
+ * The invoice fields saving sends. The client name is the chosen client's from the index; while the choice is
  * still "— kein Klient —" as the invoice opened (its client was deleted, or it never had one), the stored name
  * is kept, since the recipient would otherwise be wiped.
  */
 export function fieldsForSaving(
   form: InvoiceForm,
   rows: readonly InvoiceRow[],
-  clients: readonly ClientRow[],
+  names: ReadonlyMap<number, Pick<ClientName, 'display_name'>>,
   invoice: Pick<Invoice, 'client_id' | 'client_name'> | null,
   clientChanged: boolean,
 ): InvoiceInput {
   let clientName: string | null = null;
   if (form.client !== '') {
-    const chosen = clients.find((c) => String(c.id) === form.client);
+    const chosen = names.get(Number(form.client));
     clientName =
       chosen?.display_name ??
       (invoice && String(invoice.client_id) === form.client ? invoice.client_name : null);

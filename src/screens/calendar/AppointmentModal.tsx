@@ -1,23 +1,20 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { AppointmentRow } from '../../api/appointments.ts';
-import type { ClientRow } from '../../api/clients.ts';
 import { DEFAULT_HOURS, parseHours, type DayHours } from '../../common/hours.ts';
 import { call } from '../api.ts';
 import { ClientModal } from '../clients/ClientModal.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
-import { ClientSelect } from '../clients/ClientSelect.tsx';
+import { ClientField } from '../clients/ClientField.tsx';
 import {
   DELETE_QUESTION,
   DELETE_SERIES_QUESTION,
   HOURS_QUESTION,
   RECURRENCE_OPTIONS,
-  clientIdSet,
   fieldsForSaving,
   initialForm,
   isSeries,
   isTypeWithoutClient,
-  missingClientChoice,
   needsHoursQuestion,
   primaryDisabled,
   primaryLabel,
@@ -36,7 +33,6 @@ import './appointmentModal.css';
 export interface AppointmentModalProps {
   /** The appointment to change; null for a new one. */
   appointment: AppointmentRow | null;
-  clients: ClientRow[];
   /** Local midnight of the day proposed for a new appointment. */
   defaultDay: Date;
   /** HH:MM or none (→ 09:00). */
@@ -54,7 +50,6 @@ const LAST_DATE = '9999-12-31';
 /** Creates a single appointment or a series, changes one appointment, deletes one or its whole series. */
 export function AppointmentModal({
   appointment,
-  clients: givenClients,
   defaultDay,
   defaultTime,
   presetClientId,
@@ -71,16 +66,8 @@ export function AppointmentModal({
   // The flag as of this very moment: a second click in the same frame must not start a second save.
   const busyNow = useRef(false);
   const [hours, setHours] = useState<readonly DayHours[]>(DEFAULT_HOURS);
-  // Replaced only by the reload after a client was created here; until then the opener's list is shown.
-  const [ownClients, setOwnClients] = useState<ClientRow[] | null>(null);
   const [clientDialog, setClientDialog] = useState(false);
   const [exporting, setExporting] = useState(false);
-  const clients = ownClients ?? givenClients;
-  const clientIds = useMemo(() => clientIdSet(clients), [clients]);
-  const missingClient = useMemo(
-    () => missingClientChoice(clientIds, form.client, appointment),
-    [clientIds, form.client, appointment],
-  );
   const baseId = useId();
   const formId = `${baseId}form`;
   const idOf = (name: string) => `${baseId}${name}`;
@@ -170,12 +157,8 @@ export function AppointmentModal({
     if (deleted) onSaved();
   }
 
-  async function clientCreated(id: number) {
-    try {
-      setOwnClients(await call('clients.list', undefined));
-    } catch {
-      // The new client is chosen all the same; it shows under its number until the list can be read.
-    }
+  // The core's change event has already put the new client into the index the field shows.
+  function clientCreated(id: number) {
     setForm((f) => ({ ...f, client: String(id) }));
     setClientDialog(false);
   }
@@ -273,11 +256,10 @@ export function AppointmentModal({
             <div className="field">
               <label htmlFor={idOf('client')}>Klient</label>
               <div className="appointment-client">
-                <ClientSelect
+                <ClientField
                   id={idOf('client')}
-                  clients={clients}
                   value={form.client}
-                  missing={missingClient}
+                  stored={appointment}
                   onChange={setClient}
                 />
                 <button
@@ -396,9 +378,7 @@ export function AppointmentModal({
           {series && <p className="appointment-series-line">{seriesLine(form)}</p>}
         </form>
       </Modal>
-      {clientDialog && (
-        <ClientModal onClose={() => setClientDialog(false)} onSaved={(id) => void clientCreated(id)} />
-      )}
+      {clientDialog && <ClientModal onClose={() => setClientDialog(false)} onSaved={clientCreated} />}
       {exporting && appointment && (
         <IcsExportModal
           target={{ kind: 'appointment', id: appointment.id, seriesId: appointment.series_id }}

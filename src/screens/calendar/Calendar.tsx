@@ -10,7 +10,6 @@ import {
   type CSSProperties,
 } from 'react';
 import type { AppointmentRow } from '../../api/appointments.ts';
-import type { ClientRow } from '../../api/clients.ts';
 import {
   DAY_PX,
   HOUR_PX,
@@ -83,7 +82,6 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
   // Local midnight of the shown day, or of a day of the shown week, as milliseconds.
   const [anchor, setAnchor] = useState(() => startOfDay(new Date()).getTime());
   const [shown, setShown] = useState<Shown | null>(null);
-  const [clients, setClients] = useState<ClientRow[]>([]);
   const [hours, setHours] = useState<DayHours[]>(defaultHours);
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [flash, setFlash] = useState<Flash | null>(null);
@@ -147,8 +145,7 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
     );
   }, [view, from, to, reloads, listFor]);
 
-  // Clients and settings once, alongside the first week: the grid paints with the default hours and does not
-  // wait for a long client list.
+  // Settings once, alongside the first week: the grid paints with the default hours.
   useEffect(() => {
     let live = true;
     call('settings.get').then(
@@ -158,11 +155,6 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
         // Equal hours keep their identity, so the grid is not scrolled back under the user's hand.
         setHours((current) => (sameHours(current, next) ? current : next));
       },
-      () => undefined,
-    );
-    call('clients.list', undefined).then(
-      (rows) => live && setClients(rows),
-      // Without an answer (locked meanwhile) the dialog offers no clients; the lock screen follows anyway.
       () => undefined,
     );
     return () => {
@@ -368,7 +360,6 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
       {(dialog?.kind === 'new' || dialog?.kind === 'edit') && (
         <AppointmentModal
           appointment={dialog.kind === 'edit' ? dialog.appointment : null}
-          clients={clients}
           defaultDay={dialog.kind === 'new' ? dialog.day : anchorDate}
           defaultTime={dialog.kind === 'new' ? dialog.time : null}
           onClose={closeDialog}

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { AppointmentRow } from '../../api/appointments.ts';
 import { defaultHours, parseHours } from '../../common/hours.ts';
 import {
-  clientIdSet,
   defaultSeriesEnd,
   exportArgs,
   exportMessage,
@@ -156,7 +155,7 @@ describe('choices', () => {
     ['7', { value: '7', label: 'Bea A.' }],
   ])('names a chosen client %j the list lacks', (chosen, expected) => {
     const appointment = { client_id: 7, client_name: 'Bea A.' };
-    expect(missingClientChoice(clientIdSet([{ id: 3 }]), chosen, appointment)).toEqual(expected);
+    expect(missingClientChoice(new Set([3]), chosen, appointment)).toEqual(expected);
   });
 });
 

@@ -99,7 +99,7 @@ export function initialForm(inputs: FormInputs): AppointmentForm {
 
 import type { Choice } from '../clients/clientChoice.ts';
 
-export { clientIdSet, missingClientChoice, type Choice } from '../clients/clientChoice.ts';
+export { missingClientChoice, type Choice } from '../clients/clientChoice.ts';
 
 // A stored value outside the list stays selectable under its own text, so the choice shows what is saved.
 function withStored(known: Choice[], current: string): Choice[] {

@@ -1,22 +1,16 @@
-import type { ClientRow } from '../../api/clients.ts';
-
 /** One entry of a choice list: the value sent, the text shown. */
 export interface Choice {
   value: string;
   label: string;
 }
 
-export function clientIdSet(clients: readonly Pick<ClientRow, 'id'>[]): Set<number> {
-  return new Set(clients.map((c) => c.id));
-}
-
 /**
- * The choice for a chosen client that the list does not hold (not loaded yet, or created elsewhere), so the
+ * The choice for a chosen client that the index does not hold (not read yet, or deleted), so the
  * selection shows who will be saved instead of falling back to "— kein Klient —" on screen only. The record's
  * stored name is used when it belongs to that client.
  */
 export function missingClientChoice(
-  clientIds: ReadonlySet<number>,
+  clientIds: { has(id: number): boolean },
   chosen: string,
   record: { client_id: number | null; client_name: string | null } | null,
 ): Choice | null {

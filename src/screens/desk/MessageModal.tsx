@@ -1,10 +1,8 @@
-import { useCallback, useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import type { ClientRow } from '../../api/clients.ts';
+import { useCallback, useId, useRef, useState, type FormEvent } from 'react';
 import type { MessageRow } from '../../api/messages.ts';
 import { messageStatusOptions } from '../../common/vocabulary/messages.ts';
 import { call } from '../api.ts';
-import { clientIdSet, missingClientChoice } from '../clients/clientChoice.ts';
-import { ClientSelect } from '../clients/ClientSelect.tsx';
+import { ClientField } from '../clients/ClientField.tsx';
 import { Modal } from '../shell/Modal.tsx';
 import {
   DELETE_QUESTION,
@@ -25,7 +23,6 @@ export interface MessageModalProps {
   message?: MessageRow | null;
   /** The type a new message starts with; "anfrage" without one. */
   presetType?: string | null;
-  clients: ClientRow[];
   /** Closes without saving (Escape, the close button, a press outside, "Abbrechen"). */
   onClose: () => void;
   /** After a save or a delete; the opener closes the dialog and reloads. */
@@ -33,17 +30,12 @@ export interface MessageModalProps {
 }
 
 /** Creates and edits an enquiry, reminder or to-do. The message's appointment link is never touched here. */
-export function MessageModal({ message, presetType, clients, onClose, onSaved }: MessageModalProps) {
+export function MessageModal({ message, presetType, onClose, onSaved }: MessageModalProps) {
   const existing = message ?? null;
   const [form, setForm] = useState<MessageForm>(() => initialMessageForm(existing, presetType));
   const [busy, setBusy] = useState(false);
   // The flag as of this very moment: a second Enter in the same frame must not start a second save.
   const busyNow = useRef(false);
-  const clientIds = useMemo(() => clientIdSet(clients), [clients]);
-  const missingClient = useMemo(
-    () => missingClientChoice(clientIds, form.client_id, existing),
-    [clientIds, form.client_id, existing],
-  );
   const baseId = useId();
   const formId = `${baseId}form`;
   const idOf = (field: keyof MessageForm) => `${baseId}${field}`;
@@ -164,11 +156,10 @@ export function MessageModal({ message, presetType, clients, onClose, onSaved }:
         <div className="message-form-row">
           <div className="field">
             <label htmlFor={idOf('client_id')}>Klient (optional)</label>
-            <ClientSelect
+            <ClientField
               id={idOf('client_id')}
-              clients={clients}
               value={form.client_id}
-              missing={missingClient}
+              stored={existing}
               onChange={setClient}
             />
           </div>

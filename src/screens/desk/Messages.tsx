@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
-import type { ClientRow } from '../../api/clients.ts';
 import type { MessageRow } from '../../api/messages.ts';
 import { startOfDay } from '../../common/vocabulary/formats.ts';
 import {
@@ -55,9 +54,6 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
   const [showClosed, setShowClosed] = useState(false);
   // Null until the first answer, so the empty state never flashes before the rows arrive.
   const [list, setList] = useState<{ type: string; rows: MessageRow[] } | null>(null);
-  const [clients, setClients] = useState<ClientRow[]>([]);
-  // 0 until the first list answer: the long client list must not delay the inbox.
-  const [clientLoads, setClientLoads] = useState(0);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [reloads, setReloads] = useState(0);
   const latest = useRef(0);
@@ -71,7 +67,6 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
   useEffect(() => {
     const sequence = ++latest.current;
     const query = JSON.stringify([type, showClosed]);
-    const settled = () => setClientLoads((n) => (n === 0 ? 1 : n));
     call('messages.list', listFilter(type, showClosed)).then(
       (rows) => {
         if (sequence !== latest.current) return;
@@ -80,26 +75,11 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
           listRef.current?.scrollTo({ top: 0 });
         }
         setList({ type, rows });
-        settled();
       },
       // A failed request (for instance while the database was being locked) keeps the rows shown.
-      settled,
-    );
-  }, [type, showClosed, reloads]);
-
-  useEffect(() => {
-    if (clientLoads === 0) return;
-    let current = true;
-    call('clients.list', {}).then(
-      (rows) => {
-        if (current) setClients(rows);
-      },
       () => undefined,
     );
-    return () => {
-      current = false;
-    };
-  }, [clientLoads]);
+  }, [type, showClosed, reloads]);
 
   const reload = useCallback(() => setReloads((r) => r + 1), []);
   const { openCalendar } = nav;
@@ -167,7 +147,6 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
         <MessageModal
           message={dialog.message}
           presetType={type === ALL_TYPES ? null : type}
-          clients={clients}
           onClose={() => setDialog(null)}
           onSaved={closeAndReload}
         />
@@ -183,7 +162,6 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
               .then(
                 () => {
                   setDialog(null);
-                  setClientLoads((n) => n + 1);
                   reload();
                 },
                 () => undefined,
@@ -194,7 +172,6 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
       {dialog?.kind === 'appointment' && (
         <AppointmentModal
           appointment={null}
-          clients={clients}
           defaultDay={startOfDay(new Date())}
           {...appointmentPresets(dialog.message)}
           onClose={() => setDialog(null)}
