@@ -8,12 +8,17 @@ import { button, click, startApp, type Running } from './runtime.ts';
 import {
   buttonStates,
   choose,
+  chooseClient,
+  chosenClient,
+  clientChoices,
   createEmptyPractice,
   dialogTitles,
   expectClean,
   field,
   setValue,
+  typeInto,
   valueOf,
+  waitForNoDialog,
 } from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -49,12 +54,10 @@ function Opener() {
 
   async function openAppointment() {
     const p = JSON.parse(inputs);
-    const clients = await call('clients.list', undefined);
     const rows = p.appointmentId ? await call('appointments.list', undefined) : [];
     const [y, m, d] = (p.day ?? '2025-03-03').split('-').map(Number);
     setDialog({
       appointment: rows.find((a) => a.id === p.appointmentId) ?? null,
-      clients,
       defaultDay: new Date(y, m - 1, d),
       defaultTime: p.time,
       presetClientId: p.clientId,
@@ -90,6 +93,10 @@ createRoot(document.getElementById('root')).render(<App sections={{ ...SECTION_S
 /** Whether a field with this label is shown. */
 const hasField = (page: Page, label: string) =>
   page.$$eval('label', (els, l) => els.some((el) => el.textContent?.trim() === l), label);
+
+/** What a field shows: a client field its chosen name, any other its value. */
+const shownValue = (page: Page, label: string) =>
+  label === 'Klient' ? chosenClient(page, label) : valueOf(page, label);
 
 const selectedText = async (page: Page, label: string) =>
   (await field(page, label)).evaluate((el) => {
@@ -183,14 +190,14 @@ describe('appointment dialog', () => {
     ]);
     expect(
       await Promise.all(
-        ['Art', 'Klient', 'Datum', 'Uhrzeit', 'Dauer (Min)', 'Status'].map((l) => valueOf(app.page, l)),
+        ['Art', 'Klient', 'Datum', 'Uhrzeit', 'Dauer (Min)', 'Status'].map((l) => shownValue(app.page, l)),
       ),
     ).toEqual(['einzelstunde', '', '2025-03-04', '14:15', '60', 'geplant']);
     const options = (label: string) =>
       field(app.page, label).then((el) =>
         el.evaluate((s) => [...(s as unknown as HTMLSelectElement).options].map((o) => o.textContent)),
       );
-    expect(await options('Klient')).toEqual(['— kein Klient —', 'Anna W.', 'Bea A.']);
+    expect(await clientChoices(app.page, 'Klient')).toEqual(['— kein Klient —', 'Anna W.', 'Bea A.']);
     expect(await options('Status')).toEqual(['Geplant', 'Bestätigt', 'Anstehend', 'Erledigt', 'Abgesagt']);
     expect(await options('Wiederholung')).toEqual([
       'Keine (Einzeltermin)',
@@ -216,7 +223,7 @@ describe('appointment dialog', () => {
 
   it('saves a "Pause" without client, status or hours question, titled by its type', async () => {
     await openNew({ day: '2025-03-03', time: '20:00' });
-    await choose(app.page, 'Klient', String(clients['Anna W.']));
+    await chooseClient(app.page, 'Klient', 'Anna W.');
     await choose(app.page, 'Art', 'pause');
     expect(await hasField(app.page, 'Klient')).toBe(false);
     expect(await hasField(app.page, 'Status')).toBe(false);
@@ -250,7 +257,7 @@ describe('appointment dialog', () => {
   ])('asks the hours question for an appointment %s: %s', async (_, day, time, client, asks) => {
     app.platform.confirmAnswers.push(true);
     await openNew({ day, time, clientId: client && clients[client] });
-    expect(await valueOf(app.page, 'Klient')).toBe(client ? String(clients[client]) : '');
+    expect(await chosenClient(app.page, 'Klient')).toBe(client ?? '');
     await click(app.page, 'Speichern');
     await waitForReports(app.page, 1);
     expect(questions()).toEqual(asks ? [HOURS_QUESTION] : []);
@@ -365,12 +372,112 @@ describe('appointment dialog', () => {
     const created = (
       (await invoke('clients.list', undefined)) as { id: number; display_name: string }[]
     ).find((c) => c.display_name === 'Carla N.')!;
-    expect(await valueOf(app.page, 'Klient')).toBe(String(created.id));
-    expect(await selectedText(app.page, 'Klient')).toBe('Carla N.');
+    expect(await chosenClient(app.page, 'Klient')).toBe('Carla N.');
+    // At once among the others, found by typing.
+    expect(await clientChoices(app.page, 'Klient', 'carla')).toEqual(['Carla N.']);
     await click(app.page, 'Speichern');
     await waitForReports(app.page, 1);
     expect(await stored()).toMatchObject([{ client_id: created.id }]);
     await invoke('clients.delete', { id: created.id });
+    expectClean(app);
+  });
+
+  it('finds a client by typing, moves with the arrow keys and takes one with Enter; Escape closes the list only', async () => {
+    await openNew({ day: '2025-03-03', time: '10:00' });
+    const input = await field(app.page, 'Klient');
+    const state = () =>
+      input.evaluate((el) => {
+        const list = document.getElementById(el.getAttribute('aria-controls') ?? '');
+        const active = document.getElementById(el.getAttribute('aria-activedescendant') ?? '');
+        return {
+          role: el.getAttribute('role'),
+          expanded: el.getAttribute('aria-expanded'),
+          text: el.value,
+          list: list?.getAttribute('role') ?? null,
+          options: [...(list?.querySelectorAll('[role="option"]') ?? [])].map(
+            (o) => o.firstChild?.textContent,
+          ),
+          active: active?.getAttribute('role') === 'option' ? active.firstChild?.textContent : null,
+          selected: active?.getAttribute('aria-selected') ?? null,
+        };
+      });
+    expect(await state()).toMatchObject({ role: 'combobox', expanded: 'false', text: '', list: null });
+    await input.click();
+    await input.type('A');
+    await expect.poll(state).toMatchObject({
+      expanded: 'true',
+      list: 'listbox',
+      options: ['Anna W.', 'Bea A.'],
+      active: 'Anna W.',
+      selected: 'true',
+    });
+    await input.press('ArrowDown');
+    await expect.poll(state).toMatchObject({ active: 'Bea A.' });
+    await input.press('ArrowDown');
+    await input.press('ArrowUp');
+    await expect.poll(state).toMatchObject({ active: 'Anna W.' });
+    await input.press('ArrowDown');
+    await expect.poll(state).toMatchObject({ active: 'Bea A.' });
+    await input.press('Enter');
+    await expect.poll(state).toMatchObject({ expanded: 'false', text: 'Bea A.', list: null });
+    // Enter took the client and did not save.
+    expect(await dialogTitles(app.page)).toEqual(['Neuer Termin']);
+    await input.press('ArrowDown');
+    await expect.poll(state).toMatchObject({ expanded: 'true', active: 'Bea A.' });
+    await input.press('Escape');
+    await expect.poll(state).toMatchObject({ expanded: 'false', text: 'Bea A.' });
+    expect(await dialogTitles(app.page)).toEqual(['Neuer Termin']);
+    expect(await clientChoices(app.page, 'Klient', 'zz')).toEqual([]);
+    expect(await chosenClient(app.page, 'Klient')).toBe('Bea A.');
+    await click(app.page, 'Speichern');
+    await waitForReports(app.page, 1);
+    expect(await stored()).toMatchObject([{ client_id: clients['Bea A.'] }]);
+    expectClean(app);
+  });
+
+  it('follows clients created, renamed and deleted elsewhere while it is open', async () => {
+    const gone = ((await invoke('clients.create', { display_name: 'Dora X.' })) as { id: number }).id;
+    await openNew({ day: '2025-03-03', time: '10:00' });
+    expect(await clientChoices(app.page, 'Klient', 'x.')).toEqual(['Dora X.']);
+    await invoke('clients.delete', { id: gone });
+    const emil = ((await invoke('clients.create', { display_name: 'Emil X.' })) as { id: number }).id;
+    await expect.poll(() => clientChoices(app.page, 'Klient', 'x.')).toEqual(['Emil X.']);
+    await invoke('clients.update', { id: emil, display_name: 'Emil Y.' });
+    await expect.poll(() => clientChoices(app.page, 'Klient', 'x.')).toEqual([]);
+    await chooseClient(app.page, 'Klient', 'Emil Y.');
+    await click(app.page, 'Abbrechen');
+    await waitForReports(app.page, 1);
+    await invoke('clients.delete', { id: emil });
+    expectClean(app);
+  });
+
+  it('reads the client names once per session: not per dialog, again after a lock and unlock', async () => {
+    const reads: string[] = [];
+    const real = app.core.registry.invoke;
+    app.core.registry.invoke = function (op: unknown, args?: unknown) {
+      if (op === 'clients.names') reads.push(op);
+      return real.call(this, op, args);
+    };
+    try {
+      for (let i = 0; i < 2; i++) {
+        await openNew({ day: '2025-03-03', time: '10:00' });
+        expect(await clientChoices(app.page, 'Klient')).toEqual(['— kein Klient —', 'Anna W.', 'Bea A.']);
+        await click(app.page, 'Abbrechen');
+        await waitForNoDialog(app.page);
+      }
+      expect(reads).toEqual([]);
+      app.core.session.forceLock();
+      await typeInto(app.page, 'Passphrase', PASSPHRASE);
+      await (await field(app.page, 'Passphrase')).press('Enter');
+      await button(app.page, 'Termin öffnen');
+      await expect.poll(() => reads).toEqual(['clients.names']);
+      await openNew({ day: '2025-03-03', time: '10:00' });
+      expect(await clientChoices(app.page, 'Klient')).toEqual(['— kein Klient —', 'Anna W.', 'Bea A.']);
+      await click(app.page, 'Abbrechen');
+      expect(reads).toEqual(['clients.names']);
+    } finally {
+      app.core.registry.invoke = real;
+    }
     expectClean(app);
   });
 
@@ -399,10 +506,10 @@ describe('appointment dialog', () => {
     expect(
       await Promise.all(
         ['Art', 'Klient', 'Datum', 'Uhrzeit', 'Dauer (Min)', 'Status', 'Ort (optional)'].map((l) =>
-          valueOf(app.page, l),
+          shownValue(app.page, l),
         ),
       ),
-    ).toEqual(['gespraech', String(clients['Bea A.']), '2025-03-31', '10:00', '50', 'verschoben', 'Praxis']);
+    ).toEqual(['gespraech', 'Bea A.', '2025-03-31', '10:00', '50', 'verschoben', 'Praxis']);
     // A stored status outside the list stays selectable, so saving keeps it.
     expect(await selectedText(app.page, 'Status')).toBe('verschoben');
     expect(await buttonStates(app.page, 'Löschen')).toEqual([false]);
@@ -520,7 +627,7 @@ describe('appointment dialog', () => {
     expect(await valueOf(app.page, 'Art')).toBe(expected.type);
     if (client) {
       expect(await hasField(app.page, 'Titel')).toBe(false);
-      expect(await selectedText(app.page, 'Klient')).toBe(client);
+      expect(await chosenClient(app.page, 'Klient')).toBe(client);
     } else {
       expect(await valueOf(app.page, 'Titel')).toBe(expected.title);
       expect(await hasField(app.page, 'Klient')).toBe(false);
@@ -566,8 +673,8 @@ describe('appointment dialog', () => {
       }
       const id = await createStored({ client_id: clients['Anna W.'], start_at: '2025-03-03T09:00:00.000Z' });
       await openExisting(id);
-      expect(await selectedText(app.page, 'Klient')).toBe('Anna W.');
-      await choose(app.page, 'Klient', String(many[299]));
+      expect(await chosenClient(app.page, 'Klient')).toBe('Anna W.');
+      await chooseClient(app.page, 'Klient', 'Viele 299');
       await click(app.page, 'Speichern');
       await waitForReports(app.page, 1);
       expect(await stored()).toMatchObject([{ id, client_id: many[299] }]);

@@ -12,6 +12,8 @@ import { click, startApp, textOf, type Running } from './runtime.ts';
 import {
   buttonStates,
   choose,
+  chooseClient,
+  chosenClient,
   createEmptyPractice,
   expectClean,
   field,
@@ -134,7 +136,6 @@ describe('billing in the real window', () => {
   let app: Running;
   let page: Page;
   let withAddress: number;
-  let withoutAddress: number;
   const now = new Date();
   const year = now.getFullYear();
   const firstOfMonth = new Date(year, now.getMonth(), 1);
@@ -160,7 +161,7 @@ describe('billing in the real window', () => {
         city: 'Leipzig',
       })) as { id: number }
     ).id;
-    withoutAddress = ((await invoke('clients.create', { display_name: 'Klient B.' })) as { id: number }).id;
+    await invoke('clients.create', { display_name: 'Klient B.' });
     // 00:30 local on the 1st is the day before in UTC: it belongs to this month all the same, and 00:30 on the
     // next 1st does not.
     for (const [start, status] of [
@@ -200,7 +201,7 @@ describe('billing in the real window', () => {
       issue: await valueOf(page, 'Rechnungsdatum'),
       due: await valueOf(page, 'Zahlbar bis'),
       status: await valueOf(page, 'Status'),
-      client: await valueOf(page, 'Klient'),
+      client: await chosenClient(page, 'Klient'),
       from: await valueOf(page, 'Zeitraum von'),
       to: await valueOf(page, 'Zeitraum bis'),
     }).toEqual({
@@ -217,7 +218,7 @@ describe('billing in the real window', () => {
     await click(page, 'Termine übernehmen');
     await waitForMessage(page, 'Bitte zuerst einen Klienten wählen.');
 
-    await choose(page, 'Klient', String(withoutAddress));
+    await chooseClient(page, 'Klient', 'Klient B.');
     await page.waitForFunction(() =>
       document
         .querySelector('[role="dialog"]')
@@ -225,7 +226,7 @@ describe('billing in the real window', () => {
           'Für die Rechnung fehlt die Anschrift dieses Klienten — in der Akte (Stammdaten) ergänzen.',
         ),
     );
-    await choose(page, 'Klient', String(withAddress));
+    await chooseClient(page, 'Klient', 'Klientin A.');
     expect(await dialogText(page)).not.toContain('fehlt die Anschrift');
 
     await click(page, 'Sitzung');
@@ -436,7 +437,7 @@ describe('billing in the real window', () => {
     await openBilling(page);
     await page.click(`${rowSelector(created.id)} button[aria-label="Bearbeiten"]`);
     await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
-    expect(await valueOf(page, 'Klient')).toBe('');
+    expect(await chosenClient(page, 'Klient')).toBe('');
     await typeInto(page, 'Notiz auf der Rechnung', 'Neu');
     await click(page, 'Speichern');
     await noDialog(page);
@@ -595,7 +596,7 @@ describe('billing in the real window', () => {
     expect(earlier.map((row) => row.split(' | ').at(-1))).toEqual(['Stornorechnung', 'Storniert']);
     await click(page, 'Neue Rechnung');
     await waitForDialog(page, 'Neue Rechnung');
-    expect(await valueOf(page, 'Klient')).toBe(String(withAddress));
+    expect(await chosenClient(page, 'Klient')).toBe('Klientin A.');
     await click(page, 'Termine übernehmen');
     await waitForMessage(page, '2 Termine übernommen.');
     await click(page, 'Speichern');

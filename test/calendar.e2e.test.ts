@@ -15,6 +15,7 @@ import { buildHarness } from './harness.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
 import {
   choose,
+  chooseClient,
   createEmptyPractice,
   dialogTitles,
   expectClean,
@@ -412,7 +413,7 @@ describe('the calendar in the real window', () => {
     await clickColumn(page(), monday, 375);
     await waitForDialog(page(), 'Neuer Termin');
     expect([await valueOf(page(), 'Datum'), await valueOf(page(), 'Uhrzeit')]).toEqual([monday, '08:15']);
-    await choose(page(), 'Klient', String(clientId));
+    await chooseClient(page(), 'Klient', 'Klientin A.');
     await click(page(), 'Speichern');
     await waitForNoDialog(page());
 
@@ -522,7 +523,7 @@ describe('the calendar in the real window', () => {
     await clickColumn(page(), wednesday, 20 * 46 + 2);
     await waitForDialog(page(), 'Neuer Termin');
     // A client chosen before switching to a break is not saved.
-    await choose(page(), 'Klient', String(clientId));
+    await chooseClient(page(), 'Klient', 'Klientin A.');
     await choose(page(), 'Art', 'pause');
     const labels = await labelsInDialog(page());
     expect(labels).not.toContain('Klient');
@@ -581,7 +582,7 @@ describe('the calendar in the real window', () => {
     await clickColumn(page(), monday, 10 * 46 + 2);
     await waitForDialog(page(), 'Neuer Termin');
     expect(await valueOf(page(), 'Uhrzeit')).toBe('10:00');
-    await choose(page(), 'Klient', String(clientId));
+    await chooseClient(page(), 'Klient', 'Klientin A.');
     await choose(page(), 'Wiederholung', 'weekly');
     await setValue(page(), 'Serie bis', until);
     await click(page(), 'Serie speichern');
@@ -707,7 +708,7 @@ describe('the calendar in the real window', () => {
     const thursday = toDateInput(addDays(`${monday}T00:00:00`, 3));
     await clickColumn(page(), thursday, 9 * 46 + 2);
     await waitForDialog(page(), 'Neuer Termin');
-    await choose(page(), 'Klient', String(clientId));
+    await chooseClient(page(), 'Klient', 'Klientin A.');
     await setValue(page(), 'Uhrzeit', '09:45');
 
     app.core.session.forceLock();

@@ -4,6 +4,7 @@ import type { MessageRow } from '../src/api/messages.ts';
 import { addDays, startOfDay, startOfWeek, toDateInput } from '../src/common/vocabulary/formats.ts';
 import {
   choose,
+  chosenClient,
   createEmptyPractice,
   dialogTitles,
   expectClean,
@@ -350,10 +351,10 @@ describe('the inbox in the real window', () => {
     const message = (await stored(id))!;
     expect(message.client_name).toBe('Herr M.');
     expect(await page.$('nav button[data-section="messages"][aria-current="page"]')).not.toBeNull();
-    // The reloaded clients hold the new one, so the dialog names it.
+    // The client index holds the new one, so the dialog names it.
     await page.click(`${row(id)} button[aria-label="Bearbeiten"]`);
     await waitForDialog(page, 'Mitteilung bearbeiten');
-    expect(await selectedLabel(page, 'Klient (optional)')).toBe('Herr M.');
+    expect(await chosenClient(page, 'Klient (optional)')).toBe('Herr M.');
     await page.keyboard.press('Escape');
     await waitForNoDialog(page);
   });

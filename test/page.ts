@@ -61,6 +61,86 @@ export async function choose(page: Page, label: string, value: string): Promise<
   await page.waitForFunction((el, v) => el.value === v, {}, select, value);
 }
 
+/** The client field with this label once its index is read, so the name it shows is final. */
+async function clientField(page: Page, label: string): Promise<ElementHandle<HTMLInputElement>> {
+  const input = await field(page, label);
+  await page.waitForFunction((el) => el.getAttribute('aria-busy') !== 'true', {}, input);
+  return input;
+}
+
+/** The name a client field shows while its list is closed: empty for "— kein Klient —". */
+export async function chosenClient(page: Page, label: string): Promise<string> {
+  const input = await clientField(page, label);
+  await page.waitForFunction((el) => el.getAttribute('aria-expanded') === 'false', {}, input);
+  return input.evaluate((el) => el.value);
+}
+
+/** The names a client field's open list shows for a typed text (its rows in view), then closes it by Escape. */
+export async function clientChoices(page: Page, label: string, text = ''): Promise<string[]> {
+  const input = await clientField(page, label);
+  await input.click();
+  await input.evaluate((el) => el.select());
+  if (text === '') await input.press('Backspace');
+  else await input.type(text);
+  const names = await page.waitForFunction(
+    (el, t) => {
+      if (el.value !== t) return null;
+      const list = document.getElementById(el.getAttribute('aria-controls') ?? '');
+      return list && [...list.querySelectorAll('[role="option"]')].map((o) => o.firstChild?.textContent);
+    },
+    {},
+    input,
+    text,
+  );
+  const shown = (await names.jsonValue()) as string[];
+  await input.press('Escape');
+  return shown;
+}
+
+/**
+ * Chooses a client as a user does: types the name into the field, moves down the list with the arrow keys
+ * to that name and takes it with Enter. An empty name chooses "— kein Klient —".
+ */
+export async function chooseClient(page: Page, label: string, name: string): Promise<void> {
+  const input = await clientField(page, label);
+  await input.click();
+  await input.evaluate((el) => el.select());
+  if (name === '') await input.press('Backspace');
+  else await input.type(name);
+  const target = name === '' ? '— kein Klient —' : name;
+  const activeName = (el: HTMLInputElement) =>
+    document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.firstChild?.textContent ?? null;
+  await page.waitForFunction(
+    (el, t) => {
+      const list = document.getElementById(el.getAttribute('aria-controls') ?? '');
+      return [...(list?.querySelectorAll('[role="option"]') ?? [])].some(
+        (o) => o.firstChild?.textContent === t,
+      );
+    },
+    {},
+    input,
+    target,
+  );
+  const count = await input.evaluate(
+    (el) =>
+      document.getElementById(el.getAttribute('aria-controls') ?? '')?.querySelectorAll('[role="option"]')
+        .length ?? 0,
+  );
+  for (let i = 0; i <= count && (await input.evaluate(activeName)) !== target; i++) {
+    const before = await input.evaluate((el) => el.getAttribute('aria-activedescendant'));
+    await input.press('ArrowDown');
+    await page.waitForFunction((el, b) => el.getAttribute('aria-activedescendant') !== b, {}, input, before);
+  }
+  expect(await input.evaluate(activeName)).toBe(target);
+  await input.press('Enter');
+  await page.waitForFunction(
+    (el, n) => el.getAttribute('aria-expanded') === 'false' && el.value === n,
+    {},
+    input,
+    name,
+  );
+}
+
 /** Buttons with this label, enabled or not, as [disabled] flags. */
 export const buttonStates = (page: Page, name: string) =>
   page.$$eval(

@@ -146,6 +146,7 @@ export const ClientField = memo(function ClientField({
         aria-autocomplete="list"
         aria-expanded={open}
         aria-controls={listId}
+        aria-busy={index === null}
         aria-activedescendant={open && shownActive >= 0 ? optionId(shownActive) : undefined}
         autoComplete="off"
         spellCheck={false}
