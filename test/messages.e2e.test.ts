@@ -530,7 +530,7 @@ describe('the inbox in the real window', () => {
     expectClean(app);
   });
 
-  it('opens from the dashboard with the type asked for: the first list is of that type, the clients after it', async () => {
+  it('opens from the dashboard with the type asked for: the first list is of that type, no client list read', async () => {
     await clearInbox();
     await create({ type: 'anfrage', subject: 'Anfrage 1' });
     await create({ type: 'todo', subject: 'To-Do 1' });
@@ -539,7 +539,7 @@ describe('the inbox in the real window', () => {
     const original = registry.invoke.bind(registry);
     registry.invoke = ((op: string, args: unknown) => {
       if (op === 'messages.list') calls.push(`messages.list ${JSON.stringify(args)}`);
-      if (op === 'clients.list') calls.push('clients.list');
+      if (op === 'clients.list' || op === 'clients.names') calls.push(op);
       return original(op as never, args as never);
     }) as typeof registry.invoke;
     try {
@@ -548,9 +548,8 @@ describe('the inbox in the real window', () => {
       await page.click('[data-tile="newRequests"]');
       await page.waitForSelector('[data-testid="messages-list"][data-type="anfrage"]');
       await page.waitForFunction(() => document.querySelectorAll('.message-row').length === 1);
-      await expect
-        .poll(() => calls)
-        .toEqual(['messages.list {"type":"anfrage","status":"offen"}', 'clients.list']);
+      // The dialogs' client fields share the names read after the unlock.
+      expect(calls).toEqual(['messages.list {"type":"anfrage","status":"offen"}']);
 
       await page.click('nav button[data-section="dashboard"]');
       await page.waitForSelector('[data-hint="tasks"]');
