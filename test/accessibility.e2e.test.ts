@@ -9,7 +9,7 @@ import { TONES } from '../src/common/vocabulary/labels.ts';
 import { addDays } from '../src/common/vocabulary/formats.ts';
 import { CLIENT_VIEW_ORIGIN } from '../src/core/windows/clientView.ts';
 import { tempDir, waitFor } from './helpers.ts';
-import { clickFileTab, openClientFile, typeInto } from './page.ts';
+import { clickFileTab, field, openClientFile, typeInto } from './page.ts';
 import { click, startApp, type Running } from './runtime.ts';
 
 // Every screen and dialog, filled with records of every status, checked by axe-core against WCAG 2 A and AA.
@@ -255,6 +255,22 @@ const SCREENS: Screen[] = [
   dialogScreen('Stammdaten bearbeiten', JOURNAL, (page) => click(page, 'Stammdaten')),
   dialogScreen('Neuer Termin', CALENDAR, (page) => click(page, 'Neuer Termin')),
   dialogScreen('Termin bearbeiten', CALENDAR, (page) => page.click('.cal-block')),
+  {
+    name: 'dialog: Neuer Termin, its client list open',
+    open: async (page) => {
+      await dialogScreen('Neuer Termin', CALENDAR, (p) => click(p, 'Neuer Termin')).open(page);
+      const input = await field(page, 'Klient');
+      await input.click();
+      await input.press('ArrowDown');
+      await page.waitForSelector('[role="dialog"] [role="listbox"] [role="option"][aria-selected="true"]');
+    },
+    close: async (page) => {
+      // The first Escape closes the list only.
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('[role="listbox"]'));
+      await closeDialogs(page);
+    },
+  },
   dialogScreen('Termine exportieren', CALENDAR, (page) => click(page, 'Exportieren')),
   dialogScreen('Neue Rechnung', BILLING, (page) => click(page, 'Neue Rechnung')),
   dialogScreen(
