@@ -135,9 +135,9 @@ export async function benchBillingScreens(
     }
     rows.push(within(summarize('"Als bezahlt markieren" → badge and tiles painted', marks), 100));
 
-    // A row click: the dialog with the invoice's items, then also with the 5,000 clients in its choice (the
-    // difference is the client choice's own share).
-    const clientsIn = `${DIALOG}.querySelector('select').options.length > ${LARGE_PRACTICE.clients}`;
+    // A row click: the dialog with the invoice's items, then also with its client named from the index of the
+    // 5,000 (the difference is the client field's own share).
+    const clientsIn = `${DIALOG}.querySelector('[role="combobox"][aria-busy="false"]')?.value > ''`;
     for (const [name, done] of [
       ['row click → dialog with items painted', 'true'],
       ['row click → dialog with items and 5,000 clients painted', clientsIn],
@@ -155,7 +155,7 @@ export async function benchBillingScreens(
             `${DIALOG}?.querySelector('[data-row-key]') && ${done}`,
           ),
         );
-        // The choice filled, so the next click does not meet a dialog still building it.
+        // The field named, so the next click does not meet a dialog still building it.
         await page.waitForFunction(clientsIn);
         await closeDialog(page);
       }

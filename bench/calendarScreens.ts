@@ -75,11 +75,19 @@ export async function benchCalendarScreens(rows: Row[], page: Page, registry: Re
       await paintedAfter(
         page,
         `document.querySelector('[data-appt-id="${id}"]').click()`,
-        `[...document.querySelectorAll('[role="dialog"] select')].some((s) => s.options.length > 5000)`,
+        // The client field shows the chosen client's name once the index of every client's name is read.
+        `document.querySelector('[role="dialog"] [role="combobox"][aria-busy="false"]')?.value > ''`,
       ),
     );
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
   }
-  rows.push(summarize('block click → dialog with 5,000 clients painted', dialogs, '< 100 ms'));
+  const median = summarize('', dialogs).median;
+  rows.push(
+    summarize(
+      'block click → dialog with 5,000 clients painted',
+      dialogs,
+      `< 50 ms ${median < 50 ? 'ok' : 'MISSED'}`,
+    ),
+  );
 }

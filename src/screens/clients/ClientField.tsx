@@ -49,15 +49,14 @@ export const ClientField = memo(function ClientField({
     value === '' ? '' : (index?.byId.get(Number(value))?.display_name ?? missing?.label ?? '');
   const shownActive = Math.min(active, choices.length - 1);
 
-  // The highlighted row stays in view as the arrows move it or the list opens on the chosen client.
+  // The highlighted row stays in view as the arrows move it or the list opens on the chosen client; the
+  // window is measured afresh, as a list opened again starts at its top.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!open || !list || shownActive < 0) return;
-    const top = scrollToShow(shownActive, list.scrollTop, ROW_HEIGHT, list.clientHeight);
-    if (top !== list.scrollTop) {
-      list.scrollTop = top;
-      measure();
-    }
+    if (!open || !list) return;
+    if (shownActive >= 0)
+      list.scrollTop = scrollToShow(shownActive, list.scrollTop, ROW_HEIGHT, list.clientHeight);
+    measure();
   }, [open, shownActive, measure]);
 
   function openList(typed: string | null) {
@@ -126,8 +125,6 @@ export const ClientField = memo(function ClientField({
         aria-posinset={i + 1}
         className={`client-field-option${i === shownActive ? ' is-active' : ''}${choice === NO_CLIENT ? ' is-none' : ''}`}
         style={{ transform: `translateY(${i * ROW_HEIGHT}px)` }}
-        // Keeps the focus in the text, so the list does not close before the press is taken.
-        onMouseDown={(e) => e.preventDefault()}
         onClick={() => pick(choice.value)}
       >
         <span className="client-field-name">{choice.label}</span>
@@ -169,6 +166,8 @@ export const ClientField = memo(function ClientField({
           aria-label="Klienten"
           className="client-field-list"
           style={{ maxHeight: VISIBLE_ROWS * ROW_HEIGHT }}
+          // Keeps the focus in the text, so pressing an option or the scroll bar does not close the list first.
+          onMouseDown={(e) => e.preventDefault()}
           onScroll={measure}
         >
           {choices.length === 0 ? (
