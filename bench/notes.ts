@@ -61,6 +61,7 @@ export async function benchNotes(rows: Row[], registry: Registry, db: Db): Promi
     locked: 0,
     locked_at: null,
     session_no: null,
+    saved_at_lock: 0,
     now,
   });
   const rawIds: number[] = [];
