@@ -5,7 +5,14 @@ import { DISCARD_LABEL } from '../src/common/vocabulary/unsaved.ts';
 import { startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
-import { clickButton, clickSidebar, paintedAfter, startFrames, stopFrames } from './page.ts';
+import {
+  chooseDialogClient,
+  clickButton,
+  clickSidebar,
+  paintedAfter,
+  startFrames,
+  stopFrames,
+} from './page.ts';
 import { summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -164,6 +171,8 @@ export async function benchBillingScreens(
 
     // "Termine übernehmen" for the heavy client: last month's sessions, and everything open of three years.
     const heavy = heavyClientId(LARGE_PRACTICE);
+    const heavyName = ((await core.registry.invoke('clients.get', { id: heavy })) as { display_name: string })
+      .display_name;
     const now = new Date();
     const periods: [string, string, string][] = [
       [
@@ -178,10 +187,7 @@ export async function benchBillingScreens(
       let taken = '';
       for (let i = 0; i < 10; i++) {
         await page.evaluate(clickButton('Neue Rechnung'));
-        await page.waitForFunction(
-          `[...(${DIALOG}?.querySelectorAll('select')[0]?.options ?? [])].length > ${LARGE_PRACTICE.clients}`,
-        );
-        await page.evaluate(setField('[role="dialog"] select', String(heavy), 'change'));
+        await chooseDialogClient(page, heavyName);
         await page.evaluate(setField('[role="dialog"] input[aria-label="Zeitraum von"]', from, 'input'));
         await page.evaluate(setField('[role="dialog"] input[aria-label="Zeitraum bis"]', to, 'input'));
         takeOvers.push(

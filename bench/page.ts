@@ -1,4 +1,4 @@
-import type { Page } from 'puppeteer-core';
+import type { ElementHandle, Page } from 'puppeteer-core';
 
 // Page code is passed as text, not as functions: the page must not see helpers that the TypeScript loader adds
 // to named functions.
@@ -42,6 +42,21 @@ export async function stopFrames(page: Page): Promise<number[]> {
 }
 
 /** Page code that clicks the enabled button named so (aria-label, else its text). */
+/** Chooses a client in the open dialog's client field: types the name, then presses its row in the list. */
+export async function chooseDialogClient(page: Page, name: string): Promise<void> {
+  const field = `document.querySelector('[role="dialog"] [role="combobox"]')`;
+  const input = (await page.waitForSelector('[role="dialog"] [role="combobox"][aria-busy="false"]'))!;
+  await input.click();
+  await input.type(name);
+  const option = (await page.waitForFunction(
+    `[...document.querySelectorAll('[role="dialog"] [role="option"]')].find((o) => o.firstChild?.textContent === ${JSON.stringify(name)})`,
+  )) as ElementHandle<Element>;
+  await option.click();
+  await page.waitForFunction(
+    `${field}.getAttribute('aria-expanded') === 'false' && ${field}.value === ${JSON.stringify(name)}`,
+  );
+}
+
 export const clickButton = (label: string) =>
   `[...document.querySelectorAll('button')].find((b) => !b.disabled && (b.getAttribute('aria-label') ?? b.textContent.trim()) === ${JSON.stringify(label)}).click()`;
 
