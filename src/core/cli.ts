@@ -1,6 +1,6 @@
 import { DesktopPlatform, readAppVersion } from './platform/desktop/index.ts';
 import { ALREADY_RUNNING, claimInstance, InstanceError } from './instance.ts';
-import { findBrowser, NoBrowserError, spawnBrowser } from './windows/chromium.ts';
+import { findBrowser, NoBrowserError, releaseProfile, spawnBrowser } from './windows/chromium.ts';
 import { defaultProfileDir, mainWindowLaunch } from './windows/mainLaunch.ts';
 import type { Core } from './main.ts';
 
@@ -35,9 +35,9 @@ async function run(): Promise<void> {
     fail(new NoBrowserError());
   }
   const headless = process.env.ORDALIS_HEADLESS === '1';
-  const launched = spawnBrowser(
-    mainWindowLaunch({ executablePath, headless, profileDir: defaultProfileDir(platform.appDataDir()) }),
-  );
+  const profileDir = defaultProfileDir(platform.appDataDir());
+  await releaseProfile(profileDir);
+  const launched = spawnBrowser(mainWindowLaunch({ executablePath, headless, profileDir }));
   // Registered before the start, so an interrupt while the window opens still shuts down in order.
   let core: Core | null = null;
   let stopping = false;

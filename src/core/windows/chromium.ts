@@ -2,7 +2,9 @@
 // modules here: the entry starts the browser with this before the rest of the core has loaded.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const LINUX_NAMES = [
   'chromium',
@@ -217,6 +219,51 @@ export interface BrowserProcess {
 }
 
 const KEPT_OUTPUT = 4000;
+
+/**
+ * The browser of a core that was killed ends a moment after its pipe closed. A browser started on its profile
+ * before that hands itself over to the old one and ends at once, so this waits for the old one, and ends it if
+ * it lingers: whoever holds the data folder's instance lock owns the profile. Only a process whose command
+ * line names this profile is waited for or ended; where that cannot be read (no /proc), nothing is.
+ */
+export async function releaseProfile(userDataDir: string): Promise<void> {
+  let holder: string;
+  try {
+    holder = fs.readlinkSync(path.join(userDataDir, 'SingletonLock'));
+  } catch {
+    return;
+  }
+  const match = /^(.*)-(\d+)$/.exec(holder);
+  if (!match || match[1] !== os.hostname()) return;
+  const pid = Number(match[2]);
+  const profile = `--user-data-dir=${path.resolve(userDataDir)}`;
+  const holds = () => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(profile);
+    } catch {
+      return false;
+    }
+  };
+  const started = Date.now();
+  let ended = false;
+  while (holds()) {
+    if (Date.now() - started > 2000) return;
+    if (!ended && Date.now() - started > 1000) {
+      ended = true;
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // Not a group of its own (or gone already): the process alone.
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone meanwhile
+        }
+      }
+    }
+    await sleep(20);
+  }
+}
 
 /** Writes the profile's preferences and starts the browser over the DevTools pipe. */
 export function spawnBrowser(options: LaunchOptions): BrowserProcess {
