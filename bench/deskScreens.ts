@@ -119,7 +119,7 @@ export async function benchDeskScreens(
     }
     rows.push(within(summarize(`"Auch erledigte" → all painted (${all.length})`, withClosed), 400));
 
-    // A status change in the open list: the row's badge follows after the reload.
+    // A status change in the open list: the row's status control and its tone follow.
     const changes: number[] = [];
     for (let i = 0; i < 10; i++) {
       const message = open[i]!;
@@ -129,7 +129,6 @@ export async function benchDeskScreens(
             ? 'neu'
             : 'offen'
           : 'in_bearbeitung';
-      const label = to === 'in_bearbeitung' ? 'In Bearbeitung' : to === 'neu' ? 'Neu' : 'Offen';
       await page.evaluate(`${LIST}.scrollTop = ${Math.max(0, i - 2) * ROW_HEIGHT}`);
       const row = `document.querySelector('.message-row[data-message-id="${message.id}"]')`;
       await page.waitForFunction(`${row}?.querySelector('select')`);
@@ -141,7 +140,7 @@ export async function benchDeskScreens(
             Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set.call(el, ${JSON.stringify(to)});
             el.dispatchEvent(new Event('change', { bubbles: true }));
           })()`,
-          `${row}?.querySelector('.badge')?.textContent === ${JSON.stringify(label)}`,
+          `${row}?.dataset.status === ${JSON.stringify(to)}`,
         ),
       );
     }
@@ -159,7 +158,7 @@ export async function benchDeskScreens(
       el.scrollTop = 0;
       await new Promise((r) => requestAnimationFrame(r));
     })()`);
-    rows.push(longest(`scrolling the inbox (${all.length}), frame`, await stopFrames(page), 33));
+    rows.push(longest(`scrolling the inbox (${all.length}), frame`, await stopFrames(page), 17));
   } finally {
     await core.shutdown();
   }

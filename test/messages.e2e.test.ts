@@ -46,7 +46,8 @@ const row = (id: number) => `.message-row[data-message-id="${id}"]`;
 /** Waits until the row's status control shows `status`, then answers subject, sub-line and the action labels. */
 async function waitForRow(page: Page, id: number, status: string): Promise<string[]> {
   await page.waitForFunction(
-    (sel, b) => document.querySelector<HTMLSelectElement>(`${sel} select`)?.selectedOptions[0]?.textContent === b,
+    (sel, b) =>
+      document.querySelector<HTMLSelectElement>(`${sel} select`)?.selectedOptions[0]?.textContent === b,
     {},
     row(id),
     status,
@@ -442,6 +443,120 @@ describe('the inbox in the real window', () => {
     ).toEqual([second]);
   });
 
+  it('reads a long inbox page by page while scrolling, each message once and in order; a status change moves its row and the count in place', async () => {
+    await clearInbox();
+    const db = app.core.store.getDb();
+    const insert = db.prepare(
+      `INSERT INTO messages (type, subject, status, created_at, updated_at) VALUES ('todo', ?, ?, ?, ?)`,
+    );
+    // 260 open and 60 done to-dos, a minute apart, the done ones among them.
+    db.transaction(() => {
+      for (let i = 0; i < 320; i++) {
+        const at = new Date(Date.UTC(2025, 0, 1, 8, i)).toISOString();
+        insert.run(`Aufgabe ${i + 1}`, i % 16 < 3 ? 'erledigt' : 'offen', at, at);
+      }
+    })();
+    const ids = async (status: string) =>
+      (await invoke<MessageRow[]>('messages.list', { status })).map((m) => m.id);
+    const setSize = () => page.$eval('.message-row', (el) => el.getAttribute('aria-setsize'));
+    const placed = () =>
+      page.$$eval('.message-row', (els) =>
+        els.map((el) => [
+          Number(el.getAttribute('aria-posinset')),
+          Number((el as HTMLElement).dataset.messageId),
+        ]),
+      );
+    /** Scrolls the list from top to bottom a screen at a time and answers the ids by their place. */
+    const scrollThrough = async () => {
+      const seen = new Map<number, number>();
+      const count = Number(await setSize());
+      for (let top = 0; ; top += 500) {
+        await page.$eval('[data-testid="messages-list"]', (el, t) => el.scrollTo({ top: t }), top);
+        const first = Math.min(count, Math.floor(top / 64) + 1);
+        // Every place from the window's first row to its end has its row.
+        await page.waitForFunction(
+          (f, n) => {
+            const list = document.querySelector('[data-testid="messages-list"]')!;
+            const last = Math.min(n, Math.ceil((list.scrollTop + list.clientHeight) / 64));
+            const at = new Set(
+              [...document.querySelectorAll('.message-row')].map((el) =>
+                Number(el.getAttribute('aria-posinset')),
+              ),
+            );
+            for (let i = Math.max(1, Math.min(f, last)); i <= last; i++) if (!at.has(i)) return false;
+            return true;
+          },
+          {},
+          first,
+          count,
+        );
+        for (const [at, id] of await page.$$eval('.message-row', (els) =>
+          els.map((el) => [
+            Number(el.getAttribute('aria-posinset')),
+            Number((el as HTMLElement).dataset.messageId),
+          ]),
+        )) {
+          expect(seen.get(at) ?? id, `place ${at}`).toBe(id);
+          seen.set(at, id);
+        }
+        if (top >= count * 64) break;
+      }
+      return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+    };
+    const pages: unknown[] = [];
+    const registry = app.core.registry;
+    const original = registry.invoke.bind(registry);
+    registry.invoke = ((op: string, args: unknown) => {
+      if (op === 'messages.page') pages.push(args);
+      return original(op as never, args as never);
+    }) as typeof registry.invoke;
+    try {
+      await openInbox(page);
+      await expect.poll(setSize).toBe('260');
+      expect(await scrollThrough()).toEqual(await ids('offen'));
+      // Read in pages as the window came near their end, never the whole list at once.
+      expect(pages.length).toBeGreaterThan(1);
+
+      // Deep in the list: done in the open list, the row leaves and the count follows, nothing is read again.
+      const open = await ids('offen');
+      const target = open[230]!;
+      await page.$eval('[data-testid="messages-list"]', (el) => el.scrollTo({ top: 225 * 64 }));
+      await waitForRow(page, target, 'Offen');
+      pages.length = 0;
+      await page.select(`${row(target)} select`, 'erledigt');
+      await waitForGone(page, target);
+      await expect.poll(setSize).toBe('259');
+      // Every row in the window stands at its place in the list without it.
+      const left = open.filter((id) => id !== target);
+      for (const [at, id] of await placed()) expect(id, `place ${at}`).toBe(left[at - 1]);
+      expect(pages).toEqual([]);
+
+      // With the closed ones: a done row set open again moves up among the open ones at its place in time.
+      await click(page, 'Nur offene');
+      await expect.poll(setSize).toBe('320');
+      const done = (await invoke<MessageRow[]>('messages.list', { status: 'erledigt' })).map((m) => m.id);
+      const reopened = done[2]!;
+      await page.$eval('[data-testid="messages-list"]', (el) => el.scrollTo({ top: 262 * 64 }));
+      await waitForRow(page, reopened, 'Erledigt');
+      pages.length = 0;
+      await page.select(`${row(reopened)} select`, 'in_bearbeitung');
+      await waitForGone(page, reopened);
+      const all = await ids('alle');
+      await page.$eval(
+        '[data-testid="messages-list"]',
+        (el, t) => el.scrollTo({ top: t }),
+        all.indexOf(reopened) * 64,
+      );
+      await waitForRow(page, reopened, 'In Bearbeitung');
+      expect(await setSize()).toBe('320');
+      expect(pages).toEqual([]);
+      expect(await scrollThrough()).toEqual(all);
+    } finally {
+      registry.invoke = original;
+    }
+    expectClean(app);
+  });
+
   it('keeps a stored status outside the vocabulary: an extra choice in blue, unchanged on save', async () => {
     await clearInbox();
     const id = await create({ type: 'todo', status: 'wartet', subject: 'Rückmeldung' });
@@ -491,12 +606,12 @@ describe('the inbox in the real window', () => {
     // The core answers "Anfragen" only once the test lets it, after "To-Dos" has been answered and shown.
     const handlers = (app.core.registry as unknown as { handlers: Map<string, (a: unknown) => unknown> })
       .handlers;
-    const list = handlers.get('messages.list')!;
+    const list = handlers.get('messages.page')!;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let staleAnswered: Promise<unknown> | undefined;
     let staleAsked = false;
-    handlers.set('messages.list', (args) => {
+    handlers.set('messages.page', (args) => {
       if ((args as { type?: string }).type !== 'anfrage') return list(args);
       staleAsked = true;
       staleAnswered = gate.then(() => list(args));
@@ -524,7 +639,7 @@ describe('the inbox in the real window', () => {
         expect.stringContaining('Ein To-Do'),
       ]);
     } finally {
-      handlers.set('messages.list', list);
+      handlers.set('messages.page', list);
       release();
     }
     expectClean(app);
@@ -538,7 +653,7 @@ describe('the inbox in the real window', () => {
     const registry = app.core.registry;
     const original = registry.invoke.bind(registry);
     registry.invoke = ((op: string, args: unknown) => {
-      if (op === 'messages.list') calls.push(`messages.list ${JSON.stringify(args)}`);
+      if (op === 'messages.page') calls.push(`messages.page ${JSON.stringify(args)}`);
       if (op === 'clients.list' || op === 'clients.names') calls.push(op);
       return original(op as never, args as never);
     }) as typeof registry.invoke;
@@ -549,7 +664,7 @@ describe('the inbox in the real window', () => {
       await page.waitForSelector('[data-testid="messages-list"][data-type="anfrage"]');
       await page.waitForFunction(() => document.querySelectorAll('.message-row').length === 1);
       // The dialogs' client fields share the names read after the unlock.
-      expect(calls).toEqual(['messages.list {"type":"anfrage","status":"offen"}']);
+      expect(calls).toEqual(['messages.page {"type":"anfrage","status":"offen","after":null,"limit":100}']);
 
       await page.click('nav button[data-section="dashboard"]');
       await page.waitForSelector('[data-hint="tasks"]');

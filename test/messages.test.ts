@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Message, MessageRow } from '../src/api/messages.ts';
+import type { Message, MessagePage, MessageRow } from '../src/api/messages.ts';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { PASS, tempDir, type Services, waitFor } from './helpers.ts';
@@ -249,7 +249,7 @@ describe('messages.list', () => {
   ];
   const OPEN = ALL.slice(0, 5);
 
-  it.each<[string, unknown, string[]]>([
+  const FILTERS: [string, unknown, string[]][] = [
     ['no filter', undefined, ALL],
     ['an empty filter', {}, ALL],
     ['"offen": neither done nor rejected', { status: 'offen' }, OPEN],
@@ -265,8 +265,44 @@ describe('messages.list', () => {
     ['done to-dos', { type: 'todo', status: 'erledigt' }, ['todoDone']],
     ['reminders with "neu"', { type: 'erinnerung', status: 'neu' }, ['reminderOpen']],
     ['an unknown type', { type: 'rueckruf' }, []],
-  ])('%s', async (_case, filter, expected) => {
+  ];
+
+  it.each(FILTERS)('%s', async (_case, filter, expected) => {
     expect((await list(s, filter)).map((m) => m.id)).toEqual(expected.map((name) => ids[name]));
+  });
+
+  it.each(FILTERS)(
+    'pages of %s, each after the last row of the one before, make up the list',
+    async (_case, filter, expected) => {
+      const all = await list(s, filter);
+      for (const limit of [1, 2, 3, 8]) {
+        const rows: MessageRow[] = [];
+        for (let after: MessageRow | undefined; ;) {
+          const page = (await s.registry.invoke('messages.page', {
+            ...(filter as object),
+            after: after && { status: after.status, created_at: after.created_at, id: after.id },
+            limit,
+          })) as MessagePage;
+          expect(page.total).toBe(expected.length);
+          rows.push(...page.rows);
+          after = page.rows.at(-1);
+          if (page.rows.length < limit) break;
+        }
+        expect(rows).toEqual(all);
+      }
+    },
+  );
+
+  it.each<[string, Record<string, string>, string, boolean]>([
+    ['an open row in the open list', { status: 'offen' }, 'todoWorking', true],
+    ['a done row in the open list', { status: 'offen' }, 'todoDone', false],
+    ['a rejected row among the done ones', { status: 'erledigt' }, 'enquiryRejected', false],
+    ['a to-do under enquiries', { type: 'anfrage' }, 'todoUnknown', false],
+    ['an open enquiry under open enquiries', { type: 'anfrage', status: 'offen' }, 'enquiryNew', true],
+  ])('answers %s as listed, with the count', async (_case, filter, name, listed) => {
+    const answer = await s.registry.invoke('messages.row', { ...filter, id: ids[name]! });
+    const rows = await list(s, filter);
+    expect(answer).toEqual({ row: listed ? rows.find((m) => m.id === ids[name]) : null, total: rows.length });
   });
 
   it('answers every column, the client name and the appointment as 0/1 and its start', async () => {
@@ -470,6 +506,11 @@ describe('bad input at the contract', () => {
   it.each<[string, unknown]>([
     ['messages.list', { type: 5 }],
     ['messages.list', 'offen'],
+    ['messages.page', { status: 'offen' }],
+    ['messages.page', { limit: 0 }],
+    ['messages.page', { limit: 5000 }],
+    ['messages.page', { limit: 5, after: { id: 1 } }],
+    ['messages.row', { status: 'offen' }],
     ['messages.create', { subject: 42 }],
     ['messages.create', { client_id: '1' }],
     ['messages.create', { client_id: 1.5 }],
@@ -495,6 +536,8 @@ describe('bad input at the contract', () => {
     try {
       for (const [op, args] of [
         ['messages.list', undefined],
+        ['messages.page', { limit: 5 }],
+        ['messages.row', { id: 1 }],
         ['messages.create', {}],
         ['messages.update', { id: 1 }],
         ['messages.setStatus', { id: 1, status: 'offen' }],

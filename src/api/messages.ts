@@ -40,6 +40,26 @@ export interface MessageFilter {
   status?: string;
 }
 
+/** Where a page of the list continues: the last row it has, by the fields of the list's order. */
+export interface MessageCursor {
+  status: string;
+  created_at: string;
+  id: number;
+}
+
+export interface MessagePageQuery extends MessageFilter {
+  /** The rows after this one in the list's order; absent or null from the top. */
+  after?: MessageCursor | null;
+  /** At most this many rows. */
+  limit: number;
+}
+
+export interface MessagePage {
+  rows: MessageRow[];
+  /** How many messages the filter holds in all, at the moment of the answer. */
+  total: number;
+}
+
 /** The nine fields create and update write; absent or null ones take their defaults. */
 export interface MessageInput {
   type?: string | null;
@@ -56,6 +76,10 @@ export interface MessageInput {
 export interface MessagesOps {
   /** Open before closed, then newest `created_at` first, then highest id. */
   'messages.list': { args: MessageFilter | undefined; answer: MessageRow[] };
+  /** Part of the list in its order, after a given row, with the filter's count: for a list that shows a window. */
+  'messages.page': { args: MessagePageQuery; answer: MessagePage };
+  /** One row as the list has it now (null when gone or outside the filter), with the filter's count. */
+  'messages.row': { args: MessageFilter & { id: number }; answer: { row: MessageRow | null; total: number } };
   'messages.create': { args: MessageInput; answer: OpResult<{ id: number }, never> };
   /** Replaces the nine fields; `appointment_id` and `created_at` stay. Succeeds also without a row. */
   'messages.update': { args: MessageInput & { id: number }; answer: OpResult<object, never> };
@@ -84,8 +108,19 @@ const fields = {
   due_date: text,
 };
 
+const filterFields = { type: z.string().optional(), status: z.string().optional() };
+
+/** The most rows one page answers: a window's worth and its margins, never the whole list at once. */
+export const MAX_MESSAGE_PAGE_ROWS = 1000;
+
 export const messagesSchemas = {
-  'messages.list': z.object({ type: z.string().optional(), status: z.string().optional() }).optional(),
+  'messages.list': z.object(filterFields).optional(),
+  'messages.page': z.object({
+    ...filterFields,
+    after: z.object({ status: z.string(), created_at: z.string(), id }).nullable().optional(),
+    limit: z.number().int().min(1).max(MAX_MESSAGE_PAGE_ROWS),
+  }),
+  'messages.row': z.object({ ...filterFields, id }),
   'messages.create': z.object(fields),
   'messages.update': z.object({ id, ...fields }),
   'messages.setStatus': z.object({ id, status: z.string() }),

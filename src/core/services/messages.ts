@@ -1,4 +1,11 @@
-import type { MessageFilter, MessageInput, MessageRow, MessagesOps } from '../../api/messages.ts';
+import type {
+  MessageFilter,
+  MessageInput,
+  MessagePage,
+  MessagePageQuery,
+  MessageRow,
+  MessagesOps,
+} from '../../api/messages.ts';
 import type { OpResult } from '../../api/result.ts';
 import { mailtoUrl } from '../../common/mailto.ts';
 import { nowIso } from '../../common/time.ts';
@@ -22,31 +29,59 @@ const LIST_COLUMNS = `m.id, m.type, m.from_name, m.channel, m.email, m.subject, 
   m.due_date, m.created_at, m.updated_at, m.appointment_id, c.display_name AS client_name,
   a.id IS NOT NULL AS has_appointment, a.start_at AS appt_start, ${REPLY_TO} AS reply_to`;
 
+const FROM = `FROM messages AS m
+    LEFT JOIN clients AS c ON c.id = m.client_id
+    LEFT JOIN appointments AS a ON a.id = m.appointment_id`;
+const ORDER = `ORDER BY ${CLOSED}, m.created_at DESC, m.id DESC`;
+const where = (conditions: string[]) => (conditions.length ? `WHERE ${conditions.join(' AND ')}` : '');
+
 // One statement per filter combination, so each condition is plain SQL the planner can use.
 function listSql(conditions: string[]): string {
-  return `SELECT ${LIST_COLUMNS}
-    FROM messages AS m
-    LEFT JOIN clients AS c ON c.id = m.client_id
-    LEFT JOIN appointments AS a ON a.id = m.appointment_id
-    ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''}
-   ORDER BY ${CLOSED}, m.created_at DESC, m.id DESC`;
+  return `SELECT ${LIST_COLUMNS} ${FROM} ${where(conditions)} ${ORDER}`;
 }
+
+// A page continues after the row it names, by its place in the list's order (not by a count of rows before
+// it), so rows written or deleted meanwhile neither repeat nor skip a row. The cursor's status says its group.
+// IN binds more loosely than the comparisons, hence the brackets.
+const AFTER_CLOSED = `(@afterStatus IN ('erledigt', 'abgelehnt'))`;
+const AFTER = `(@afterId IS NULL OR (${CLOSED}) > ${AFTER_CLOSED}
+  OR ((${CLOSED}) = ${AFTER_CLOSED} AND (m.created_at, m.id) < (@afterCreated, @afterId)))`;
+const pageSql = (conditions: string[]) => `${listSql([...conditions, AFTER])} LIMIT @limit`;
+const countSql = (conditions: string[]) => `SELECT count(*) FROM messages AS m ${where(conditions)}`;
+const rowSql = (conditions: string[]) =>
+  `SELECT ${LIST_COLUMNS} ${FROM} ${where([...conditions, 'm.id = @id'])}`;
 
 const OF_TYPE = 'm.type = @type';
 const OPEN = `NOT ${CLOSED}`;
 const DONE = `m.status = '${MESSAGE_FILTER_DONE}'`;
+
+/** The conditions of each filter combination, by the name part its statements carry. */
+const FILTERS = {
+  All: [],
+  Open: [OPEN],
+  Done: [DONE],
+  Type: [OF_TYPE],
+  TypeOpen: [OF_TYPE, OPEN],
+  TypeDone: [OF_TYPE, DONE],
+} as const satisfies Record<string, string[]>;
+type FilterName = keyof typeof FILTERS;
+
+/** One statement of a kind for every filter combination: `listAll`, `pageTypeOpen`, … */
+function perFilter<K extends string>(kind: K, sql: (conditions: string[]) => string) {
+  return Object.fromEntries(
+    Object.entries(FILTERS).map(([name, conditions]) => [`${kind}${name}`, sql([...conditions])]),
+  ) as Record<`${K}${FilterName}`, string>;
+}
 
 const WRITTEN = `type = @type, from_name = @from_name, channel = @channel, email = @email, subject = @subject,
   body = @body, status = @status, client_id = @client_id, due_date = @due_date`;
 
 /** Every statement of the service; exported so tests and the bench can read them. */
 export const MESSAGES_SQL = {
-  listAll: listSql([]),
-  listOpen: listSql([OPEN]),
-  listDone: listSql([DONE]),
-  listType: listSql([OF_TYPE]),
-  listTypeOpen: listSql([OF_TYPE, OPEN]),
-  listTypeDone: listSql([OF_TYPE, DONE]),
+  ...perFilter('list', listSql),
+  ...perFilter('page', pageSql),
+  ...perFilter('count', countSql),
+  ...perFilter('row', rowSql),
   insert: `INSERT INTO messages
       (type, from_name, channel, email, subject, body, status, client_id, due_date, created_at, updated_at)
     VALUES (@type, @from_name, @channel, @email, @subject, @body, @status, @client_id, @due_date, @now, @now)`,
@@ -61,12 +96,13 @@ export const MESSAGES_SQL = {
     WHERE m.id = ?`,
 } as const;
 
-const LIST_NAMES = ['listAll', 'listOpen', 'listDone', 'listType', 'listTypeOpen', 'listTypeDone'] as const;
-
 const statements = perConnection((db) => {
   const prepared = prepareAll(db, MESSAGES_SQL);
-  // The lists answer arrays, mapped to rows below.
-  for (const name of LIST_NAMES) prepared[name].raw();
+  for (const name of Object.keys(FILTERS) as FilterName[]) {
+    // The lists answer arrays, mapped to rows below.
+    for (const kind of ['list', 'page', 'row'] as const) prepared[`${kind}${name}`].raw();
+    prepared[`count${name}`].pluck();
+  }
   return prepared;
 });
 
@@ -113,22 +149,50 @@ function toRow(r: RawListRow): MessageRow {
   };
 }
 
-/** Which list statement a filter takes: a type absent, "" or "alle", and a status other than the two, set none. */
-export function listStatement(filter: MessageFilter | undefined): (typeof LIST_NAMES)[number] {
+/** Which filter combination a filter takes: a type absent, "" or "alle", and a status other than the two, set none. */
+export function filterName(filter: MessageFilter | undefined): FilterName {
   const typed = filter?.type !== undefined && filter.type !== '' && filter.type !== 'alle';
   const status = filter?.status;
   const part = status === MESSAGE_FILTER_OPEN ? 'Open' : status === MESSAGE_FILTER_DONE ? 'Done' : '';
-  return typed ? (`listType${part}` as const) : part ? (`list${part}` as const) : 'listAll';
+  return typed ? `Type${part}` : part || 'All';
 }
+
+// Only the typed statements name @type; better-sqlite3 refuses a named value the statement lacks.
+const filterParams = (name: FilterName, filter: MessageFilter | undefined) =>
+  name.startsWith('Type') ? { type: filter?.type } : {};
 
 /** Open messages before closed ones, then newest `created_at` first, then the higher id. */
 export function listMessages(db: Db, filter: MessageFilter | undefined): MessageRow[] {
-  const name = listStatement(filter);
-  const statement = statements(db)[name];
-  const rows = (
-    name.startsWith('listType') ? statement.all({ type: filter?.type }) : statement.all()
-  ) as RawListRow[];
+  const name = filterName(filter);
+  const rows = statements(db)[`list${name}`].all(filterParams(name, filter)) as RawListRow[];
   return rows.map(toRow);
+}
+
+const countMessages = (db: Db, name: FilterName, filter: MessageFilter | undefined) =>
+  statements(db)[`count${name}`].get(filterParams(name, filter)) as number;
+
+/** Up to `limit` rows of the list after the cursor's row, and how many the filter holds. */
+export function pageMessages(db: Db, query: MessagePageQuery): MessagePage {
+  const name = filterName(query);
+  const rows = statements(db)[`page${name}`].all({
+    ...filterParams(name, query),
+    afterStatus: query.after?.status ?? null,
+    afterCreated: query.after?.created_at ?? null,
+    afterId: query.after?.id ?? null,
+    limit: query.limit,
+  }) as RawListRow[];
+  return { rows: rows.map(toRow), total: countMessages(db, name, query) };
+}
+
+/** One message as the filtered list shows it, or null when it is gone or the filter leaves it out. */
+export function messageInList(
+  db: Db,
+  query: MessageFilter & { id: number },
+): { row: MessageRow | null; total: number } {
+  const name = filterName(query);
+  const found = statements(db)[`row${name}`].get({ ...filterParams(name, query), id: query.id }) as
+    RawListRow | undefined;
+  return { row: found ? toRow(found) : null, total: countMessages(db, name, query) };
 }
 
 /** The nine written fields; only absent or null takes a default, so "" is stored as sent. */
@@ -229,6 +293,8 @@ function openWithoutWaiting(platform: Platform, url: string): void {
 export function messagesHandlers(store: Store, platform: Platform): HandlerMap<keyof MessagesOps> {
   return {
     'messages.list': (filter) => listMessages(store.getDb(), filter),
+    'messages.page': (query) => pageMessages(store.getDb(), query),
+    'messages.row': (query) => messageInList(store.getDb(), query),
     'messages.create': (input) => createMessage(store.getDb(), input),
     'messages.update': (input) => updateMessage(store.getDb(), input),
     'messages.setStatus': (input) => setMessageStatus(store.getDb(), input),

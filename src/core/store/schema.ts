@@ -308,6 +308,12 @@ const SPEED_INDEXES: Record<string, string> = {
     CAST(substr(number, length(rtrim(number, '0123456789')) + 1) AS INTEGER), number)`,
   idx_invoices_status_order: `CREATE INDEX idx_invoices_status_order ON invoices(status, CAST(number AS INTEGER),
     CAST(substr(number, length(rtrim(number, '0123456789')) + 1) AS INTEGER), number)`,
+  // The inbox's order (closed last, newest first), so a page of it reads its rows straight from the index: the
+  // expression is that of the messages service's ORDER BY.
+  idx_messages_list_order: `CREATE INDEX idx_messages_list_order
+    ON messages(status IN ('erledigt', 'abgelehnt'), created_at DESC, id DESC)`,
+  idx_messages_type_order: `CREATE INDEX idx_messages_type_order
+    ON messages(type, status IN ('erledigt', 'abgelehnt'), created_at DESC, id DESC)`,
   // The columns below sit behind body and body_json, often on overflow pages: numbering and the
   // newest-first lists read them from these indexes instead of the rows.
   idx_notes_client_session: 'CREATE INDEX idx_notes_client_session ON notes(client_id, session_no)',

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
-import type { MessageRow } from '../../api/messages.ts';
+import { MAX_MESSAGE_PAGE_ROWS, type MessageFilter, type MessageRow } from '../../api/messages.ts';
 import { startOfDay } from '../../common/vocabulary/formats.ts';
 import {
   MESSAGE_TABS,
@@ -19,6 +19,8 @@ import {
   ENQUIRY,
   appointmentPresets,
   canCreateClient,
+  compareMessages,
+  cursorOf,
   hasLinkedAppointment,
   listFilter,
   subLine,
@@ -26,11 +28,17 @@ import {
 } from './messageList.ts';
 import { MessageModal } from './MessageModal.tsx';
 import './messages.css';
+import { placeRow, shownLength, type PageRequest, type PagedRows } from '../shell/pagedRows.ts';
+import { usePagedRows } from '../shell/usePagedRows.ts';
 import { useRowWindow } from '../shell/useRowWindow.ts';
 
 /** Fixed row height of the list in pixels; messages.css uses the same value. */
 const ROW_HEIGHT = 64;
 const OVERSCAN = 6;
+// About two screens of rows beyond the window in each page, so scrolling rarely meets a row not yet read.
+const PAGE_SIZES = { margin: 50, pageSize: 100, maxRows: MAX_MESSAGE_PAGE_ROWS };
+const idOf = (row: MessageRow) => row.id;
+const typeOf = (query: string) => (JSON.parse(query) as MessageFilter).type ?? ALL_TYPES;
 
 type Dialog =
   | { kind: 'message'; message: MessageRow | null }
@@ -52,38 +60,43 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
   // A request that opened the section sets the first filter, so the first load already asks for its type.
   const [type, setType] = useState(() => request?.type || ALL_TYPES);
   const [showClosed, setShowClosed] = useState(false);
-  // Null until the first answer, so the empty state never flashes before the rows arrive.
-  const [list, setList] = useState<{ type: string; rows: MessageRow[] } | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
-  const [reloads, setReloads] = useState(0);
-  const latest = useRef(0);
-  const shownQuery = useRef('');
   const listRef = useRef<HTMLDivElement>(null);
   const headingId = useId();
 
   useNavRequest(request, onConsumed, (r) => setType(r.type || ALL_TYPES));
 
-  // Only the newest answer is shown: an older one arriving later would show another tab's rows.
-  useEffect(() => {
-    const sequence = ++latest.current;
-    const query = JSON.stringify([type, showClosed]);
-    call('messages.list', listFilter(type, showClosed)).then(
-      (rows) => {
-        if (sequence !== latest.current) return;
-        if (shownQuery.current !== query) {
-          shownQuery.current = query;
-          listRef.current?.scrollTo({ top: 0 });
-        }
-        setList({ type, rows });
-      },
-      // A failed request (for instance while the database was being locked) keeps the rows shown.
-      () => undefined,
-    );
-  }, [type, showClosed, reloads]);
+  const filter = useMemo(() => listFilter(type, showClosed), [type, showClosed]);
+  const query = JSON.stringify(filter);
+  const ask = useCallback(
+    (page: PageRequest<MessageRow>) =>
+      call('messages.page', { ...filter, after: page.after && cursorOf(page.after), limit: page.limit }),
+    [filter],
+  );
+  const toTop = useCallback(() => listRef.current?.scrollTo({ top: 0 }), []);
+  // Null until the first answer, so the empty state never flashes before the rows arrive. Only the newest
+  // answer is shown: an older one arriving later would show another tab's rows.
+  const { shown, onWindow, reload, update } = usePagedRows(query, ask, idOf, PAGE_SIZES, toTop);
 
-  const reload = useCallback(() => setReloads((r) => r + 1), []);
+  // A status picked in a row: that row and the count follow in place; the rest of the list is not read again.
+  const setStatus = useCallback(
+    (row: MessageRow, status: string) => {
+      call('messages.setStatus', { id: row.id, status })
+        .then(() => call('messages.row', { ...filter, id: row.id }))
+        .then(
+          (answer) =>
+            update((pages, shownQuery) =>
+              shownQuery === query
+                ? placeRow(pages, row.id, answer.row, answer.total, idOf, compareMessages)
+                : pages,
+            ),
+          () => undefined,
+        );
+    },
+    [filter, query, update],
+  );
   const { openCalendar } = nav;
-  const actions: RowActions = useRowActions(setDialog, reload, openCalendar);
+  const actions: RowActions = useRowActions(setDialog, setStatus, openCalendar);
 
   const closeAndReload = () => {
     setDialog(null);
@@ -128,9 +141,9 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
         </button>
       </div>
 
-      {list !== null &&
-        (list.rows.length === 0 ? (
-          <div className="messages-empty" data-testid="messages-empty" data-type={list.type}>
+      {shown !== null &&
+        (shownLength(shown.pages) === 0 ? (
+          <div className="messages-empty" data-testid="messages-empty" data-type={typeOf(shown.query)}>
             <span className="empty-icon">
               <Icon name="bell" size={26} />
             </span>
@@ -140,7 +153,13 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
             </p>
           </div>
         ) : (
-          <MessageList rows={list.rows} type={list.type} listRef={listRef} actions={actions} />
+          <MessageList
+            pages={shown.pages}
+            type={typeOf(shown.query)}
+            listRef={listRef}
+            onWindow={onWindow}
+            actions={actions}
+          />
         ))}
 
       {dialog?.kind === 'message' && (
@@ -199,15 +218,13 @@ export function Messages({ request, onConsumed, nav }: SectionProps<'messages'>)
 /** The row callbacks, stable across renders so the memoised rows repaint only when their message changed. */
 function useRowActions(
   setDialog: (dialog: Dialog) => void,
-  reload: () => void,
+  setStatus: (row: MessageRow, status: string) => void,
   openCalendar: (date: string, apptId?: number) => void,
 ): RowActions {
   return useMemo(
     () => ({
       open: (row) => setDialog({ kind: 'message', message: row }),
-      setStatus: (row, status) => {
-        call('messages.setStatus', { id: row.id, status }).then(reload, () => undefined);
-      },
+      setStatus,
       createClient: (row) => setDialog({ kind: 'client', message: row }),
       createAppointment: (row) => setDialog({ kind: 'appointment', message: row }),
       // The whole stamp: its date part alone is the day before for an appointment just after local midnight.
@@ -219,20 +236,27 @@ function useRowActions(
         call('messages.reply', { id: row.id }).catch(() => undefined);
       },
     }),
-    [setDialog, reload, openCalendar],
+    [setDialog, setStatus, openCalendar],
   );
 }
 
 interface MessageListProps {
-  rows: MessageRow[];
+  pages: PagedRows<MessageRow>;
   type: string;
   listRef: RefObject<HTMLDivElement | null>;
+  onWindow: (end: number) => void;
   actions: RowActions;
 }
 
-/** Only the visible rows and a few beyond are in the page, so 10,000 messages scroll as lightly as ten. */
-function MessageList({ rows, type, listRef, actions }: MessageListProps) {
-  const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, rows.length, OVERSCAN);
+/**
+ * Only the visible rows and a few beyond are in the page, and only the rows read so far are in the screens, so
+ * 10,000 messages scroll as lightly as ten. Rows not read yet leave their place empty for a moment.
+ */
+function MessageList({ pages, type, listRef, onWindow, actions }: MessageListProps) {
+  const count = shownLength(pages);
+  const { rows } = pages;
+  const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, count, OVERSCAN);
+  useEffect(() => onWindow(end), [end, onWindow]);
   // One date for every row of a paint, so rows painted together agree on "Heute" and "Morgen".
   const today = startOfDay(new Date()).getTime();
 
@@ -244,13 +268,13 @@ function MessageList({ rows, type, listRef, actions }: MessageListProps) {
       data-type={type}
       onScroll={measure}
     >
-      <ul className="messages-rows" aria-label="Mitteilungen" style={{ height: rows.length * ROW_HEIGHT }}>
+      <ul className="messages-rows" aria-label="Mitteilungen" style={{ height: count * ROW_HEIGHT }}>
         {rows.slice(start, end).map((row, i) => (
           <MessageListRow
             key={row.id}
             row={row}
             index={start + i}
-            count={rows.length}
+            count={count}
             today={today}
             actions={actions}
           />

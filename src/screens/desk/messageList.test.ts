@@ -5,6 +5,8 @@ import {
   canCreateClient,
   canSaveMessage,
   channelOptions,
+  compareMessages,
+  cursorOf,
   initialMessageForm,
   listFilter,
   messagePayload,
@@ -13,6 +15,15 @@ import {
   typeOptions,
   withType,
 } from './messageList.ts';
+import {
+  appendPage,
+  firstPage,
+  nextPage,
+  placeRow,
+  shownLength,
+  type PageRequest,
+  type PagedRows,
+} from '../shell/pagedRows.ts';
 
 const row = (over: Partial<MessageRow>): MessageRow => ({
   id: 7,
@@ -190,5 +201,110 @@ describe('message form', () => {
       'Persönlich',
     ]);
     expect(channelOptions('fax').at(-1)).toEqual({ value: 'fax', label: 'fax' });
+  });
+});
+
+describe('inbox pages', () => {
+  type Step =
+    | ['scroll', number]
+    | ['ask']
+    | ['answer']
+    | ['insert', number, string]
+    | ['delete', number]
+    | ['status', number, string];
+
+  const SIZES = { margin: 2, pageSize: 3, maxRows: 4 };
+  const idOf = (r: MessageRow) => r.id;
+  const at = (minute: number) => new Date(Date.UTC(2025, 2, 4, 8, minute)).toISOString();
+
+  /** The core's side: the list of every status in its order, after the cursor's row. */
+  function serve(table: MessageRow[], request: PageRequest<MessageRow>) {
+    const rows = [...table].sort(compareMessages);
+    const after = request.after && cursorOf(request.after);
+    const from = after ? rows.filter((r) => compareMessages(r, { ...after }) > 0) : rows;
+    return { rows: from.slice(0, request.limit), total: rows.length };
+  }
+
+  /**
+   * Twelve messages a minute apart (ids = minutes, every third one done) driven through the steps; a page asked
+   * for is answered from the table as it is at "answer", a status change as the core then has that row. At the
+   * end the list is scrolled to its end: answers the rows shown and the ids in the table from start to end.
+   */
+  function run(steps: Step[]) {
+    let table = Array.from({ length: 12 }, (_, i) =>
+      row({ id: i + 1, status: i % 3 === 2 ? 'erledigt' : 'neu', created_at: at(i + 1) }),
+    );
+    let list: PagedRows<MessageRow> = firstPage(serve(table, { after: null, limit: 3 }), 3);
+    let end = 3;
+    let pending: PageRequest<MessageRow> | null = null;
+    const always = new Set(table.map(idOf));
+    const answer = () => {
+      if (pending) list = appendPage(list, pending, serve(table, pending), idOf);
+      pending = null;
+    };
+    for (const step of steps) {
+      if (step[0] === 'scroll') end += step[1];
+      if (step[0] === 'ask') pending = nextPage(list, end, SIZES);
+      if (step[0] === 'answer') answer();
+      if (step[0] === 'insert') table.push(row({ id: step[1], status: step[2], created_at: at(step[1]) }));
+      if (step[0] === 'delete') {
+        table = table.filter((r) => r.id !== step[1]);
+        always.delete(step[1]);
+      }
+      if (step[0] === 'status') {
+        const [, id, status] = step;
+        table = table.map((r) => (r.id === id ? { ...r, status } : r));
+        const changed = table.find((r) => r.id === id) ?? null;
+        list = placeRow(list, id, changed, table.length, idOf, compareMessages);
+      }
+    }
+    for (let i = 0; i < 20 && !list.complete; i++) {
+      end = shownLength(list);
+      pending = nextPage(list, end, SIZES);
+      answer();
+    }
+    return { shown: list.rows, always: [...always] };
+  }
+
+  it.each<[string, Step[]]>([
+    ['scrolled through unchanged', [['scroll', 4], ['ask'], ['answer']]],
+    [
+      'a newer message while a page is on its way',
+      [['scroll', 2], ['ask'], ['insert', 20, 'neu'], ['answer']],
+    ],
+    ['an older message beyond the rows held', [['insert', 0, 'neu'], ['scroll', 2], ['ask'], ['answer']]],
+    [
+      'the last row held deleted while its page is on its way',
+      [['scroll', 2], ['ask'], ['delete', 11], ['answer']],
+    ],
+    ['a row not yet read deleted', [['delete', 4], ['scroll', 6], ['ask'], ['answer']]],
+    [
+      'a held row closed: it moves behind the open ones',
+      [['scroll', 2], ['ask'], ['answer'], ['status', 10, 'erledigt']],
+    ],
+    [
+      'a done row reopened: it moves up among the open ones',
+      [['scroll', 8], ['ask'], ['answer'], ['status', 6, 'offen']],
+    ],
+    [
+      'the last row held closed while its page is on its way',
+      [['scroll', 2], ['ask'], ['status', 11, 'erledigt'], ['answer']],
+    ],
+    ['a row set to a status of its group stays', [['status', 11, 'in_bearbeitung']]],
+  ])('%s: no message twice, none there throughout skipped, in the list’s order', (_case, steps) => {
+    const { shown, always } = run(steps);
+    const ids = shown.map(idOf);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual(expect.arrayContaining(always));
+    expect(shown).toEqual([...shown].sort(compareMessages));
+  });
+
+  it('takes a row out when it leaves the list and counts the list as the core does', () => {
+    const list: PagedRows<MessageRow> = firstPage({ rows: [row({ id: 2 }), row({ id: 1 })], total: 9 }, 3);
+    expect(placeRow(list, 2, null, 8, idOf, compareMessages)).toEqual({
+      ...list,
+      rows: [row({ id: 1 })],
+      total: 8,
+    });
   });
 });

@@ -1,6 +1,6 @@
 // Pure helpers of the inbox and the message dialog: the list filter, row texts, the form and its payload.
 
-import type { Message, MessageFilter, MessageInput, MessageRow } from '../../api/messages.ts';
+import type { Message, MessageCursor, MessageFilter, MessageInput, MessageRow } from '../../api/messages.ts';
 import { relativeDay } from '../../common/vocabulary/formats.ts';
 import {
   DEFAULT_MESSAGE_CHANNEL,
@@ -9,6 +9,7 @@ import {
   MESSAGE_FILTER_OPEN,
   MESSAGE_TYPES,
   defaultMessageStatus,
+  isClosedMessage,
   messageChannelLabel,
   messageChannelText,
   messageTypeLabel,
@@ -26,6 +27,22 @@ export const DELETE_QUESTION = 'Diese Mitteilung löschen?';
 /** The list request: the tab's type, and the open messages only unless closed ones are asked for too. */
 export function listFilter(type: string, showClosed: boolean): MessageFilter {
   return { type, status: showClosed ? ALL_TYPES : MESSAGE_FILTER_OPEN };
+}
+
+/** The inbox's order, as the core sorts it: open before closed, then newest `created_at` first, then higher id. */
+export function compareMessages(
+  a: Pick<Message, 'status' | 'created_at' | 'id'>,
+  b: Pick<Message, 'status' | 'created_at' | 'id'>,
+): number {
+  const closed = Number(isClosedMessage(a.status)) - Number(isClosedMessage(b.status));
+  if (closed !== 0) return closed;
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
+  return b.id - a.id;
+}
+
+/** Where the next page starts: after this row, named by the fields of the list's order. */
+export function cursorOf(row: Pick<Message, 'status' | 'created_at' | 'id'>): MessageCursor {
+  return { status: row.status, created_at: row.created_at, id: row.id };
 }
 
 export function subjectText(row: Pick<Message, 'subject'>): string {

@@ -81,3 +81,25 @@ export function replaceRow<T>(
   if (belongs) return { ...list, rows: list.rows.with(at, row) };
   return { ...list, rows: list.rows.toSpliced(at, 1), total: Math.max(0, list.total - 1) };
 }
+
+/**
+ * One row as the core has it now, put where the list's order places it among the rows held: taken out when it
+ * left the list (null), and left to a later page when it now falls after the last row held. `total` is the
+ * core's count at the moment of that answer.
+ */
+export function placeRow<T>(
+  list: PagedRows<T>,
+  id: number,
+  row: T | null,
+  total: number,
+  idOf: (row: T) => number,
+  compare: (a: T, b: T) => number,
+): PagedRows<T> {
+  const rows = list.rows.filter((r) => idOf(r) !== id);
+  if (row !== null) {
+    const at = rows.findIndex((r) => compare(row, r) < 0);
+    if (at >= 0) rows.splice(at, 0, row);
+    else if (list.complete) rows.push(row);
+  }
+  return { ...list, rows, total };
+}
