@@ -551,6 +551,45 @@ describe('the inbox in the real window', () => {
       expect(await setSize()).toBe('320');
       expect(pages).toEqual([]);
       expect(await scrollThrough()).toEqual(all);
+
+      // Tab walks the rows in the list's order, also where the window's rows wrap around in the page.
+      await page.$eval('[data-testid="messages-list"]', (el) => el.scrollTo({ top: 100 * 64 }));
+      await page.waitForSelector('.message-row[aria-posinset="101"]');
+      await page.focus('.message-row[aria-posinset="101"] .message-row-subject');
+      const focusedPlace = () =>
+        page.evaluate(() =>
+          Number(document.activeElement?.closest('.message-row')?.getAttribute('aria-posinset')),
+        );
+      const places = [await focusedPlace()];
+      while (places.at(-1)! < 160) {
+        await page.keyboard.press('Tab');
+        places.push(await focusedPlace());
+      }
+      for (let shift = 0; shift < 12; shift++) {
+        await page.keyboard.down('Shift');
+        await page.keyboard.press('Tab');
+        await page.keyboard.up('Shift');
+        places.push(await focusedPlace());
+      }
+      const steps = places.slice(1).map((p, i) => p - places[i]!);
+      expect(steps.slice(0, -12).every((d) => d === 0 || d === 1)).toBe(true);
+      expect(steps.slice(-12).every((d) => d === 0 || d === -1)).toBe(true);
+      expect(places.at(-1)).toBeLessThan(160);
+
+      // A focused row scrolled away takes its focus along: the slot that shows another message now holds none.
+      await page.focus('.message-row[aria-posinset="150"] select');
+      const focusedId = await page.$eval(
+        '.message-row[aria-posinset="150"]',
+        (el) => (el as HTMLElement).dataset.messageId,
+      );
+      await page.$eval('[data-testid="messages-list"]', (el) => el.scrollTo({ top: 10 * 64 }));
+      await page.waitForSelector('.message-row[aria-posinset="11"]');
+      expect(
+        await page.evaluate(
+          () => (document.activeElement?.closest('.message-row') as HTMLElement | null)?.dataset.messageId,
+        ),
+      ).toBe(undefined);
+      expect(focusedId).toBeDefined();
     } finally {
       registry.invoke = original;
     }

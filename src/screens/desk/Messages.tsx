@@ -1,4 +1,15 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import { MAX_MESSAGE_PAGE_ROWS, type MessageFilter, type MessageRow } from '../../api/messages.ts';
 import { startOfDay } from '../../common/vocabulary/formats.ts';
 import {
@@ -255,8 +266,18 @@ interface MessageListProps {
 function MessageList({ pages, type, listRef, onWindow, actions }: MessageListProps) {
   const count = shownLength(pages);
   const { rows } = pages;
-  const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, count, OVERSCAN);
+  const { start, end, slots, measure } = useRowWindow(listRef, ROW_HEIGHT, count, OVERSCAN);
   useEffect(() => onWindow(end), [end, onWindow]);
+  // The message whose row holds the focus. Focus must not stay in a slot that shows another message now, where
+  // a key press would change that one.
+  const focusedId = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    const row = focused?.closest<HTMLElement>('.message-row');
+    if (row && listRef.current?.contains(row) && row.dataset.messageId !== focusedId.current) {
+      (focused as HTMLElement).blur();
+    }
+  });
   // One date for every row of a paint, so rows painted together agree on "Heute" and "Morgen".
   const today = startOfDay(new Date()).getTime();
 
@@ -268,12 +289,24 @@ function MessageList({ pages, type, listRef, onWindow, actions }: MessageListPro
       data-type={type}
       onScroll={measure}
     >
-      <ul className="messages-rows" aria-label="Mitteilungen" style={{ height: count * ROW_HEIGHT }}>
-        {rows.slice(start, end).map((row, i) => (
+      <ul
+        className="messages-rows"
+        aria-label="Mitteilungen"
+        style={{ height: count * ROW_HEIGHT }}
+        onKeyDown={tabInListOrder}
+        onFocus={(e) => {
+          focusedId.current = (e.target as HTMLElement).closest<HTMLElement>('.message-row')?.dataset
+            .messageId;
+        }}
+      >
+        {inSlotOrder(rows, start, end, slots).map(({ row, index }) => (
           <MessageListRow
-            key={row.id}
+            // Keyed by its slot in the window and kept in slot order, so a row scrolled out lends its elements to
+            // the one scrolled in without moving: a scroll frame changes texts and attributes instead of laying
+            // rows out anew.
+            key={index % slots}
             row={row}
-            index={start + i}
+            index={index}
             count={count}
             today={today}
             actions={actions}
@@ -282,6 +315,40 @@ function MessageList({ pages, type, listRef, onWindow, actions }: MessageListPro
       </ul>
     </div>
   );
+}
+
+/** The window's rows with their places, ordered by slot (`index % slots`). */
+function inSlotOrder<T>(rows: T[], start: number, end: number, slots: number) {
+  const placed: { row: T; index: number }[] = [];
+  for (let i = start; i < Math.min(end, rows.length); i++) placed.push({ row: rows[i]!, index: i });
+  return placed.sort((a, b) => (a.index % slots) - (b.index % slots));
+}
+
+const controls = (row: Element) => [...row.querySelectorAll<HTMLElement>('button, select')];
+
+/**
+ * The rows stand in the page in slot order, so Tab from a row's last control (Shift+Tab from its first) goes to
+ * the row next in the list, and out of the list from the window's last (first) row, as in a list in order.
+ */
+function tabInListOrder(event: KeyboardEvent<HTMLUListElement>) {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const focused = event.target as HTMLElement;
+  const from = focused.closest('.message-row');
+  if (!from) return;
+  const own = controls(from);
+  const at = own.indexOf(focused);
+  if (event.shiftKey ? at > 0 : at < own.length - 1) return;
+  const place = Number(from.getAttribute('aria-posinset')) + (event.shiftKey ? -1 : 1);
+  const next = event.currentTarget.querySelector(`.message-row[aria-posinset="${place}"]`);
+  if (next) {
+    event.preventDefault();
+    const targets = controls(next);
+    (event.shiftKey ? targets.at(-1) : targets[0])?.focus();
+    return;
+  }
+  // Past the window's edge: the browser's own step from the list's outermost control leaves the list.
+  const all = controls(event.currentTarget);
+  (event.shiftKey ? all[0] : all.at(-1))?.focus({ preventScroll: true });
 }
 
 interface MessageListRowProps {

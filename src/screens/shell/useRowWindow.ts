@@ -5,6 +5,8 @@ export interface RowWindow {
   /** First row in the page, and one past the last. */
   start: number;
   end: number;
+  /** The most rows a window of this height holds: a key `index % slots` is unique among the rows in the page. */
+  slots: number;
   /** Reads the panel's scroll position again: for its scroll events, and after scrolling it from code. */
   measure: () => void;
 }
@@ -33,5 +35,6 @@ export function useRowWindow(
     return () => observer.disconnect();
   }, [listRef, measure]);
 
-  return { ...visibleRange(viewport.top, viewport.height, rowHeight, count, overscan), measure };
+  const slots = Math.ceil(Math.max(0, viewport.height) / rowHeight) + 1 + 2 * overscan;
+  return { ...visibleRange(viewport.top, viewport.height, rowHeight, count, overscan), slots, measure };
 }
