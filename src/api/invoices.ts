@@ -113,6 +113,27 @@ export interface InvoiceSummary {
   paidThisWeekCents: number;
 }
 
+/** A calendar year, as the journal and the income figures take it. */
+export interface YearQuery {
+  year: number;
+}
+
+/** What was paid in a year, by the month of the payment date (cash basis). */
+export interface YearIncome {
+  year: number;
+  /** Cents paid in January … December, twelve entries. */
+  months: number[];
+  totalCents: number;
+  /** The years that have invoices or payments, newest first; always with the current one. */
+  years: number[];
+}
+
+/** Where the journal was written and how many invoices it lists, or why nothing was written. */
+export type JournalAnswer = OpResult<
+  { path: string; count: number },
+  'CANCELLED' | 'DB_LOCKED' | 'INVALID'
+>;
+
 /** Where the invoice's PDF was written, or why nothing was. */
 export type InvoicePdfAnswer = OpResult<
   { path: string },
@@ -158,6 +179,13 @@ export interface InvoicesOps {
   };
   /** Open, overdue and paid-this-week figures. */
   'invoices.summary': { args: undefined; answer: InvoiceSummary };
+  /** Payments of invoices now "bezahlt", summed by the month of their (local) payment date. */
+  'invoices.income': { args: YearQuery; answer: YearIncome };
+  /**
+   * The year's invoice journal (every invoice but drafts, by its issue date, in number order) as a CSV file
+   * where the save dialog points.
+   */
+  'invoices.exportJournal': { args: YearQuery; answer: JournalAnswer };
   /** Renders the invoice with its payment code and writes the PDF where the save dialog points. */
   'invoices.savePdf': { args: { id: number }; answer: InvoicePdfAnswer };
   /** Saves as `invoices.savePdf`, then opens a mail draft to the client that asks to attach the file. */
@@ -165,6 +193,7 @@ export interface InvoicesOps {
 }
 
 const id = z.number().int();
+const year = z.number().int().min(1).max(9999);
 const optionalText = z.string().nullable().optional();
 // A value of another type is taken as 0 by the handler, not refused.
 const lenientNumber = z.unknown().optional();
@@ -206,6 +235,8 @@ export const invoicesSchemas = {
   'invoices.delete': z.object({ id }),
   'invoices.cancel': z.object({ id, reason: optionalText }),
   'invoices.summary': z.undefined(),
+  'invoices.income': z.object({ year }),
+  'invoices.exportJournal': z.object({ year }),
   'invoices.savePdf': z.object({ id }),
   'invoices.mailPdf': z.object({ id }),
 } satisfies Record<string, z.ZodType>;

@@ -63,6 +63,8 @@ describe('csvCell', () => {
     ['a phone number in international notation', '+49 170 0000000', '+49 170 0000000'],
     ['a phone number with punctuation', '+49 (0) 30/123.45-6', '+49 (0) 30/123.45-6'],
     ['a negative number', '-5', '-5'],
+    ['a negative German amount', '-1234,56', '"-1234,56"'],
+    ['a sum after a negative amount', '-1,5+A1', `"'-1,5+A1"`],
     ['a lone plus', '+', '+'],
     ['a lone minus', '-', '-'],
     ['a sum after a plus', '+1+1', "'+1+1"],

@@ -26,11 +26,15 @@ export type CsvDelimiter = ';' | ',' | '\t';
 
 const APOSTROPHE = 0x27;
 
-/** Characters that may follow a leading + or - without the text being read as a formula: phone numbers, amounts. */
+/**
+ * Characters that may follow a leading + or - without the text being read as a formula: phone numbers, amounts
+ * (German ones with a decimal comma).
+ */
 function isNumberish(code: number): boolean {
   return (
     (code >= 0x30 && code <= 0x39) || // 0-9
     code === 0x20 || // space
+    code === 0x2c || // ,
     code === 0x28 || // (
     code === 0x29 || // )
     code === 0x2e || // .
@@ -72,11 +76,22 @@ export function unguardCell(raw: string): string {
   return raw.charCodeAt(0) === APOSTROPHE && needsGuard(raw.slice(1)) ? raw.slice(1) : raw;
 }
 
+/**
+ * A CSV file as the practice writes them: byte-order mark (so spreadsheet programs read UTF-8), ";" between the
+ * cells, every cell through `csvCell`, CR LF after each line.
+ */
+export function buildCsv(header: readonly string[], rows: Iterable<readonly (string | null | undefined)[]>): string {
+  const lines = [header.map(csvCell).join(';')];
+  for (const row of rows) lines.push(row.map(csvCell).join(';'));
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}
+
 /** The client CSV file: byte-order mark, header line, one line per row in the given order, CR LF after each. */
 export function buildClientsCsv(rows: readonly ClientCsvRow[]): string {
-  const lines = [CLIENT_CSV_FIELDS.map((f) => csvCell(f.label)).join(';')];
-  for (const row of rows) lines.push(CLIENT_CSV_FIELDS.map((f) => csvCell(row[f.key])).join(';'));
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
+  return buildCsv(
+    CLIENT_CSV_FIELDS.map((f) => f.label),
+    rows.map((row) => CLIENT_CSV_FIELDS.map((f) => row[f.key])),
+  );
 }
 
 /**

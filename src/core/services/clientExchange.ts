@@ -33,7 +33,8 @@ export const CLIENT_EXCHANGE_SQL = {
 
 const statements = perConnection((db: Db) => prepareAll(db, CLIENT_EXCHANGE_SQL));
 
-const CSV_FILTER: FileFilter = { name: 'CSV-Datei', extensions: ['csv'] };
+/** The one file-type filter of every CSV save dialog. */
+export const CSV_FILTER: FileFilter = { name: 'CSV-Datei', extensions: ['csv'] };
 
 /** The template's one row: a fictitious client in every column, with a note to replace it. */
 export const TEMPLATE_ROW: Required<ClientCsvRow> = {

@@ -25,12 +25,13 @@ import { cancellationNote } from '../../common/vocabulary/billing.ts';
 import { todayUtc } from '../../common/vocabulary/formats.ts';
 import { mailDocumentPdf, saveDocumentPdf } from '../documents/documentFiles.ts';
 import { invoiceDateText, invoiceDocument } from '../documents/invoicePage.ts';
+import { exportJournal, yearIncome } from './invoiceJournal.ts';
 import type { PdfRenderer } from '../documents/render.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { HandlerMap } from '../registry.ts';
 import type { Session } from '../session/session.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
-import { CANONICAL_INVOICE_NUMBER } from '../store/schema.ts';
+import { CANONICAL_INVOICE_NUMBER, invoiceOrderKey as orderKey } from '../store/schema.ts';
 
 const DEFAULT_STATUS = 'entwurf';
 const PAID = 'bezahlt';
@@ -45,10 +46,7 @@ const COLUMNS = `id, client_id, number, client_name, issue_date, due_date, statu
   created_at, updated_at, cancels_id`;
 const ITEM_COLUMNS = 'id, invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate';
 // Newest first by year, then by the value of the running number, so 2026-10000 comes before 2026-9999.
-// CAST reads leading digits: the year of "2026-0042", then the value of its trailing digits. The list's
-// order indexes (store/schema.ts) hold these very expressions.
-const orderKey = (n: string) =>
-  `CAST(${n} AS INTEGER), CAST(substr(${n}, length(rtrim(${n}, '0123456789')) + 1) AS INTEGER), ${n}`;
+// The list's order indexes (store/schema.ts) hold these very expressions.
 const BY_NUMBER = `ORDER BY CAST(number AS INTEGER) DESC,
   CAST(substr(number, length(rtrim(number, '0123456789')) + 1) AS INTEGER) DESC, number DESC, id DESC`;
 // A page continues after the row it names, by its place in that order (not by a count of rows before it), so
@@ -406,6 +404,8 @@ export function invoicesHandlers(
     'invoices.delete': ({ id }) => deleteInvoice(store.getDb(), id),
     'invoices.cancel': (input) => cancelInvoice(store.getDb(), input),
     'invoices.summary': () => invoiceSummary(store.getDb()),
+    'invoices.income': ({ year }) => yearIncome(store.getDb(), year),
+    'invoices.exportJournal': ({ year }) => exportJournal(store, platform, year),
     'invoices.savePdf': async ({ id }): Promise<InvoicePdfAnswer> => {
       const doc = await invoicePdf(store.getDb(), renderer, id);
       if (!doc) return { ok: false, error: 'NOT_FOUND' };

@@ -278,6 +278,13 @@ export function schemaVersion(db: Db): number {
  * The invoice numbers the service writes: "YYYY-" and four or more digits without extra leading zeros. The
  * numbering's query repeats this text exactly, so that the partial index below serves it.
  */
+/**
+ * The order key of an invoice number: its year, then the value of its running number, so 2026-10000 comes after
+ * 2026-9999. CAST reads leading digits: the year of "2026-0042", then the value of its trailing digits.
+ */
+export const invoiceOrderKey = (n: string) =>
+  `CAST(${n} AS INTEGER), CAST(substr(${n}, length(rtrim(${n}, '0123456789')) + 1) AS INTEGER), ${n}`;
+
 export const CANONICAL_INVOICE_NUMBER = `length(number) >= 9 AND substr(number, 6) NOT GLOB '*[^0-9]*'
   AND (length(number) = 9 OR substr(number, 6, 1) <> '0')`;
 
