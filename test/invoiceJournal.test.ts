@@ -65,7 +65,12 @@ describe('invoices.exportJournal', () => {
     });
     await create(s, { client_name: 'Entwurf', issue_date: '2026-04-02', items: [item(999, 19)] });
     await invoke(s, 'invoices.cancel', { id: cancelled, reason: 'Doppelt' });
-    await create(s, { client_name: 'Vorjahr', issue_date: '2025-12-31', status: 'offen', items: [item(100, 0)] });
+    await create(s, {
+      client_name: 'Vorjahr',
+      issue_date: '2025-12-31',
+      status: 'offen',
+      items: [item(100, 0)],
+    });
   });
 
   async function exportJournal(year: number) {
@@ -118,8 +123,34 @@ describe('invoices.exportJournal', () => {
         '',
       ],
       // 19 % of 20,00 is 3,80; 7 % of 12,34 is 0,8638, rounded to 0,86.
-      ['2026-0002', '10.03.2026', '', `'${HOSTILE}`, '32,34', '0,00', '0,86', '3,80', '37,00', 'Offen', '', ''],
-      ['2026-0003', '01.04.2026', '', 'Klient B.', '50,00', '0,00', '0,00', '0,00', '50,00', 'Storniert', '', ''],
+      [
+        '2026-0002',
+        '10.03.2026',
+        '',
+        `'${HOSTILE}`,
+        '32,34',
+        '0,00',
+        '0,86',
+        '3,80',
+        '37,00',
+        'Offen',
+        '',
+        '',
+      ],
+      [
+        '2026-0003',
+        '01.04.2026',
+        '',
+        'Klient B.',
+        '50,00',
+        '0,00',
+        '0,00',
+        '0,00',
+        '50,00',
+        'Storniert',
+        '',
+        '',
+      ],
       [
         '2026-0005',
         '15.06.2026',
@@ -153,7 +184,10 @@ describe('invoices.exportJournal', () => {
 
   it('writes nothing when the dialog is cancelled', async () => {
     s.platform.dialogAnswers.push(null);
-    expect(await invoke(s, 'invoices.exportJournal', { year: 2026 })).toEqual({ ok: false, error: 'CANCELLED' });
+    expect(await invoke(s, 'invoices.exportJournal', { year: 2026 })).toEqual({
+      ok: false,
+      error: 'CANCELLED',
+    });
   });
 });
 
@@ -200,7 +234,9 @@ describe('invoices.income', () => {
   });
 
   it('answers the years with invoices or payments, newest first', async () => {
-    expect((await invoke<YearIncome>(s, 'invoices.income', { year: 2026 })).years).toEqual([2027, 2026, 2025]);
+    expect((await invoke<YearIncome>(s, 'invoices.income', { year: 2026 })).years).toEqual([
+      2027, 2026, 2025,
+    ]);
   });
 
   it.each([['2026'], [20260], [1.5], [null]])('refuses the year %j', async (year) => {

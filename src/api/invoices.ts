@@ -129,10 +129,7 @@ export interface YearIncome {
 }
 
 /** Where the journal was written and how many invoices it lists, or why nothing was written. */
-export type JournalAnswer = OpResult<
-  { path: string; count: number },
-  'CANCELLED' | 'DB_LOCKED' | 'INVALID'
->;
+export type JournalAnswer = OpResult<{ path: string; count: number }, 'CANCELLED' | 'DB_LOCKED' | 'INVALID'>;
 
 /** Where the invoice's PDF was written, or why nothing was. */
 export type InvoicePdfAnswer = OpResult<

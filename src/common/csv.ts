@@ -80,7 +80,10 @@ export function unguardCell(raw: string): string {
  * A CSV file as the practice writes them: byte-order mark (so spreadsheet programs read UTF-8), ";" between the
  * cells, every cell through `csvCell`, CR LF after each line.
  */
-export function buildCsv(header: readonly string[], rows: Iterable<readonly (string | null | undefined)[]>): string {
+export function buildCsv(
+  header: readonly string[],
+  rows: Iterable<readonly (string | null | undefined)[]>,
+): string {
   const lines = [header.map(csvCell).join(';')];
   for (const row of rows) lines.push(row.map(csvCell).join(';'));
   return `\uFEFF${lines.join('\r\n')}\r\n`;
