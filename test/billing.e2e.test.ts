@@ -5,7 +5,8 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from './helpers.ts';
 import type { Invoice, InvoiceWithItems } from '../src/api/invoices.ts';
-import { addDays, formatCents, toDateInput } from '../src/common/vocabulary/formats.ts';
+import { parseCsv } from '../src/common/csv.ts';
+import { addDays, centsToEuroInput, formatCents, toDateInput } from '../src/common/vocabulary/formats.ts';
 import { PRICE_INVALID } from '../src/screens/billing/invoiceForm.ts';
 import { dateLine } from '../src/screens/billing/billingList.ts';
 import { click, startApp, textOf, type Running } from './runtime.ts';
@@ -544,6 +545,74 @@ describe('billing in the real window', () => {
     );
     expect(text).toContain('Doppelt <b>abgerechnet</b>');
     expect(text).toContain('Der bereits gezahlte Betrag wird erstattet.');
+    expectClean(app);
+  });
+
+  it('shows the year’s income by month of payment, follows a payment, and saves the year’s journal', async () => {
+    const incomeNow = async () => {
+      const months = new Array<number>(12).fill(0);
+      for (const i of (await invoke('invoices.list', {})) as Invoice[]) {
+        if (i.status !== 'bezahlt' || !i.paid_date) continue;
+        const [y, m, d] = i.paid_date.split('-').map(Number) as [number, number, number];
+        const day = new Date(y, m - 1, d);
+        if (day.getFullYear() === year) months[day.getMonth()]! += i.total_cents;
+      }
+      return {
+        months: months.map(formatCents),
+        total: `Summe ${formatCents(months.reduce((a, b) => a + b))}`,
+      };
+    };
+    const shownIncome = () =>
+      page.$eval('[data-testid="billing-income"]', (el) => ({
+        heading: el.querySelector('h3')?.textContent,
+        months: [...el.querySelectorAll('.billing-income-amount')].map((e) => e.textContent),
+        total: el.querySelector('[data-testid="billing-income-total"]')?.textContent,
+      }));
+    const { id: added } = (await invoke('invoices.create', {
+      client_name: 'Klient B.',
+      status: 'offen',
+      items: [{ description: 'Sitzung', quantity: 1, unit_cents: 12345, tax_rate: 0 }],
+    })) as { id: number };
+    // Shown afresh, the section reads the invoice written behind its back.
+    await page.click('nav button[data-section="dashboard"]');
+    await openBilling(page);
+    let want = await incomeNow();
+    await waitFor(async () => expect(await shownIncome()).toEqual({ heading: `Einnahmen ${year}`, ...want }));
+    await clickRowAction(page, added, 'Als bezahlt markieren');
+    await waitForRow(page, added, 'Bezahlt');
+    const paidBefore = want.total;
+    want = await incomeNow();
+    expect(want.total).not.toBe(paidBefore);
+    await waitFor(async () => expect(await shownIncome()).toEqual({ heading: `Einnahmen ${year}`, ...want }));
+
+    const file = path.join(app.dir, 'journal.csv');
+    app.platform.dialogAnswers.push(file);
+    await click(page, 'Rechnungsausgangsbuch');
+    await waitFor(() => expect(fs.existsSync(file)).toBe(true));
+    expect(app.platform.dialogsShown.at(-1)).toMatchObject({
+      type: 'save',
+      options: { title: 'Rechnungsausgangsbuch speichern', defaultName: `Rechnungsausgangsbuch-${year}.csv` },
+    });
+    const [header, ...rows] = parseCsv(fs.readFileSync(file, 'utf8'));
+    expect(header!.slice(0, 5)).toEqual([
+      'Rechnungsnummer',
+      'Rechnungsdatum',
+      'Leistungszeitraum',
+      'Empfänger',
+      'Netto',
+    ]);
+    const issued = ((await invoke('invoices.list', {})) as Invoice[])
+      .filter((i) => i.status !== 'entwurf' && i.issue_date.startsWith(String(year)))
+      .reverse();
+    const cancelsColumn = header!.indexOf('Storno zu Rechnung');
+    const gross = header!.indexOf('Brutto');
+    expect(rows.map((row) => [row[0], row[gross], row[cancelsColumn]])).toEqual(
+      issued.map((i) => [
+        i.number,
+        centsToEuroInput(i.total_cents),
+        issued.find((o) => o.id === i.cancels_id)?.number ?? '',
+      ]),
+    );
     expectClean(app);
   });
 

@@ -9,6 +9,7 @@ import type { SectionProps } from '../shell/sections.ts';
 import { ALL_FILTER, FILTERS, canMarkPaid, clientLabel, dateLine, summaryTiles } from './billingList.ts';
 import { EditButton, MarkPaidButton, PdfButton, saveInvoicePdf } from './invoiceActions.tsx';
 import { InvoiceModal } from './InvoiceModal.tsx';
+import { YearIncome } from './YearIncome.tsx';
 import './billing.css';
 import { useRowWindow } from '../shell/useRowWindow.ts';
 import { shownLength, type PagedRows } from '../shell/pagedRows.ts';
@@ -32,6 +33,8 @@ export function Billing(_props: SectionProps<'billing'>) {
   // tab they were asked for, which the page shows as data-filter.
   const { shown, onWindow, reload, refreshRow } = useInvoicePages(filter, toTop);
   const latestSummary = useRef(0);
+  // Counts the changes made here: the year's income follows each one, as the tiles do.
+  const [changes, setChanges] = useState(0);
 
   // Only the newest answer is shown: an older one arriving later would show figures from before a change.
   const loadSummary = useCallback(() => {
@@ -52,6 +55,7 @@ export function Billing(_props: SectionProps<'billing'>) {
       call('invoices.setStatus', { id: invoice.id, status: 'bezahlt' })
         .then(() => {
           loadSummary();
+          setChanges((n) => n + 1);
           return refreshRow(invoice);
         })
         .catch(() => undefined);
@@ -62,6 +66,7 @@ export function Billing(_props: SectionProps<'billing'>) {
     setDialog(null);
     reload();
     loadSummary();
+    setChanges((n) => n + 1);
   };
 
   return (
@@ -84,6 +89,7 @@ export function Billing(_props: SectionProps<'billing'>) {
           ))}
         </div>
       )}
+      <YearIncome version={changes} />
       <div className="billing-toolbar">
         <div className="seg-tabs" role="group" aria-label="Status">
           {FILTERS.map((tab) => (

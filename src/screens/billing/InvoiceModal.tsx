@@ -233,19 +233,28 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     touch();
     setForm((f) => ({ ...f, [field]: value }));
   };
-  const setClient = useCallback((value: string) => {
-    clientChanged.current = true;
-    touch();
-    setForm((f) => ({ ...f, client: value }));
-  }, [touch]);
-  const changeRow = useCallback((key: number, patch: Partial<InvoiceRow>) => {
-    touch();
-    setDraft((d) => ({ ...d, rows: d.rows.map((r) => (r.key === key ? { ...r, ...patch } : r)) }));
-  }, [touch]);
-  const removeRow = useCallback((key: number) => {
-    touch();
-    setDraft((d) => ({ ...d, rows: d.rows.filter((r) => r.key !== key) }));
-  }, [touch]);
+  const setClient = useCallback(
+    (value: string) => {
+      clientChanged.current = true;
+      touch();
+      setForm((f) => ({ ...f, client: value }));
+    },
+    [touch],
+  );
+  const changeRow = useCallback(
+    (key: number, patch: Partial<InvoiceRow>) => {
+      touch();
+      setDraft((d) => ({ ...d, rows: d.rows.map((r) => (r.key === key ? { ...r, ...patch } : r)) }));
+    },
+    [touch],
+  );
+  const removeRow = useCallback(
+    (key: number) => {
+      touch();
+      setDraft((d) => ({ ...d, rows: d.rows.filter((r) => r.key !== key) }));
+    },
+    [touch],
+  );
   const addRow = (row: InvoiceRow) => {
     touch();
     setDraft((d) => ({ ...d, rows: [...d.rows, row] }));
