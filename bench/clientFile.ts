@@ -9,6 +9,7 @@ import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import type { Registry } from '../src/core/registry.ts';
 import { ATTACHMENTS_SQL } from '../src/core/services/attachments.ts';
+import { journalCsv } from '../src/core/services/invoiceJournal.ts';
 import { INVOICES_SQL } from '../src/core/services/invoices.ts';
 import type { Db } from '../src/core/store/store.ts';
 import {
@@ -126,6 +127,20 @@ async function benchInvoices(rows: Row[], registry: Registry, db: Db, heavy: num
     '',
     () => summary.get({ today: todayUtc(), weekStart: weekStartDate() }),
     () => registry.invoke('invoices.summary'),
+  );
+  const busiest = db
+    .prepare(
+      `SELECT CAST(substr(issue_date, 1, 4) AS INTEGER) AS year, count(*) AS n FROM invoices
+        WHERE status <> 'entwurf' GROUP BY year ORDER BY n DESC LIMIT 1`,
+    )
+    .get() as { year: number; n: number };
+  rows.push(
+    within(
+      await measure(`invoices.exportJournal: the CSV of ${busiest.year} (${busiest.n} invoices)`, 10, () =>
+        journalCsv(db, busiest.year),
+      ),
+      500,
+    ),
   );
   const billable = db
     .prepare(
