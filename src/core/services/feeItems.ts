@@ -45,17 +45,7 @@ const statements = perConnection((db) => {
 const DEFAULT_THRESHOLD = 2.3;
 const DEFAULT_MAX = 3.5;
 
-interface FeeRow {
-  code: string;
-  title: string;
-  min_minutes: number | null;
-  points: number;
-  threshold: number;
-  max_factor: number;
-  default_factor: number;
-  active: number;
-  sort: number;
-}
+type FeeRow = Omit<FeeItem, 'id' | 'created_at' | 'updated_at'>;
 
 /** The row to store, or null when any field is unusable; factors are compared in hundredths. */
 function feeRow(input: FeeItemInput): FeeRow | null {
