@@ -111,6 +111,21 @@ export function appointmentStatusTone(status: string | null | undefined): DotTon
 /** The coloured dot of an appointment takes the tone of its status. */
 export const statusDot = appointmentStatusTone;
 
+export const APPROVAL_KINDS = ['probatorik', 'kzt1', 'kzt2', 'lzt', 'akut', 'sonstige'] as const;
+export type ApprovalKind = (typeof APPROVAL_KINDS)[number];
+
+export const approvalKindLabel: LabelTable<ApprovalKind> = table({
+  probatorik: 'Probatorik',
+  kzt1: 'KZT 1',
+  kzt2: 'KZT 2',
+  lzt: 'LZT',
+  akut: 'Akutbehandlung',
+  sonstige: 'Sonstige',
+});
+
+/** Offered in the approval dialog; any other payer is typed freely. */
+export const APPROVAL_PAYERS = ['GKV', 'PKV', 'Beihilfe', 'Selbstzahler'] as const;
+
 export const NOTE_KINDS = ['verlaufsnotiz', 'gespraechsnotiz', 'anamnese', 'sonstige'] as const;
 export type NoteKind = (typeof NOTE_KINDS)[number];
 
