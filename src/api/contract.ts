@@ -23,6 +23,7 @@ import { templatesSchemas, type TemplatesOps } from './templates.ts';
 import { questionnairesSchemas, type QuestionnairesOps } from './questionnaires.ts';
 import { invoicesSchemas, type InvoicesOps } from './invoices.ts';
 import { feeItemsSchemas, type FeeItemsOps } from './feeItems.ts';
+import { approvalsSchemas, type ApprovalsOps } from './approvals.ts';
 import { messagesSchemas, type MessagesOps } from './messages.ts';
 import { dashboardSchemas, type DashboardOps } from './dashboard.ts';
 import { backupSchemas, type BackupOps } from './backup.ts';
@@ -90,6 +91,7 @@ export type Operations = SessionOps &
   UpdatesOps &
   ToolsOps &
   ClientViewOps &
+  ApprovalsOps &
   DialogsOps;
 
 export type OpName = keyof Operations;
@@ -120,6 +122,7 @@ export const argSchemas = {
   ...updatesSchemas,
   ...toolsSchemas,
   ...clientViewSchemas,
+  ...approvalsSchemas,
   ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 

@@ -21,6 +21,7 @@ import { recordExportHandlers } from './services/recordExport.ts';
 import { questionnairesHandlers } from './services/questionnaires.ts';
 import { invoicesHandlers } from './services/invoices.ts';
 import { feeItemsHandlers } from './services/feeItems.ts';
+import { approvalsHandlers } from './services/approvals.ts';
 import { messagesHandlers } from './services/messages.ts';
 import { dashboardHandlers } from './services/dashboard.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
@@ -135,6 +136,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   registry.register('tools', toolsHandlers(store, platform, session, renderer));
   const clientView = new ClientView(platform);
   registry.register('clientView', clientViewHandlers(clientView));
+  registry.register('approvals', approvalsHandlers(store));
   // The lock button closes it in the core too, not only through the screens leaving the tool.
   session.onClosed(() => clientView.close());
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.

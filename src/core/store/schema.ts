@@ -417,6 +417,23 @@ const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
   // The invoice a cancellation cancels.
   step_invoices_cancels_id: (db) =>
     addColumn(db, 'invoices', 'cancels_id', 'INTEGER REFERENCES invoices(id)'),
+  // Session quotas an insurer approved; their usage is computed from the appointments held, never stored.
+  step_approvals: (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS approvals (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+        payer TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        sessions INTEGER NOT NULL,
+        approved_on TEXT,
+        valid_from TEXT NOT NULL,
+        valid_until TEXT,
+        reference TEXT,
+        note TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS idx_approvals_client ON approvals(client_id, valid_from);`),
 };
 
 /** The `meta` keys that record the additive steps; they are no settings. */
