@@ -1,5 +1,6 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toDateInput } from '../src/common/vocabulary/formats.ts';
 import { deleteQuestion } from '../src/screens/clients/clientList.ts';
 import { buildHarness, NOTE_REQUEST_HARNESS } from './harness.ts';
 import { button, click, startApp, type Running } from './runtime.ts';
@@ -10,6 +11,8 @@ import {
   waitForNoDialog,
   openClientFile,
   clickFileTab,
+  choose,
+  setValue,
 } from './page.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
@@ -187,7 +190,7 @@ describe('the client file', () => {
       anamnesis: el.querySelector('[aria-label="Anamnese"] .rail-muted')?.textContent,
     }));
     expect(rail).toEqual({
-      cards: ['Ziele', 'Termine', 'Anamnese', 'Fragebögen'],
+      cards: ['Ziele', 'Termine', 'Kontingent', 'Anamnese', 'Fragebögen'],
       goals: 'Noch keine Ziele.',
       appointments: ['rail-appointment rail-past'],
       pastStatus: 'Geplant',
@@ -220,6 +223,78 @@ describe('the client file', () => {
     }
     await clickFileTab(page(), 'Journal');
     await page().waitForSelector('.akte-rail');
+    expectClean(app);
+  });
+
+  it('adds an approval in the Kontingent card and turns it amber when few sessions are left', async () => {
+    const client = await idOf('clients.create', { display_name: 'Kontingent K.', status: 'aktiv' });
+    const held = { client_id: client, type: 'einzelstunde', status: 'erledigt' };
+    await idOf('appointments.create', { ...held, start_at: day(-60, 10) });
+    await idOf('appointments.create', { ...held, start_at: day(-7, 10) });
+    const card = '.akte-rail [aria-label="Kontingent"]';
+    const lines = () =>
+      page().$$eval(`${card} .kontingent`, (els) =>
+        els.map((el) => ({
+          line: el.querySelector('.kontingent-line')?.textContent,
+          tone: el.className,
+          hint: el.querySelector('.kontingent-hint')?.textContent ?? null,
+        })),
+      );
+    const waitForLine = (text: string) =>
+      page().waitForFunction(
+        (c, t) => document.querySelector(`${c} .kontingent-line`)?.textContent === t,
+        {},
+        card,
+        text,
+      );
+
+    await openClientFile(page(), 'Kontingent K.');
+    await page().waitForFunction(
+      (c) =>
+        document.querySelector(`${c} .kontingent-uncovered`)?.textContent === '2 Termine ohne Bewilligung',
+      {},
+      card,
+    );
+    expect(await page().$eval(`${card} .rail-muted`, (el) => el.textContent)).toBe(
+      'Keine laufende Bewilligung.',
+    );
+
+    await click(page(), 'Bewilligung hinzufügen');
+    expect(await dialogTitles(page())).toEqual(['Neue Bewilligung']);
+    await choose(page(), 'Art', 'kzt1');
+    await setValue(page(), 'Sitzungen', '5');
+    const fromDay = toDateInput(day(-30, 10));
+    await setValue(page(), 'Gültig ab', fromDay);
+    await click(page(), 'Speichern');
+    await waitForNoDialog(page());
+    await waitForLine('KZT 1 · 1 von 5 · noch 4');
+    expect(await lines()).toEqual([
+      { line: 'KZT 1 · 1 von 5 · noch 4', tone: 'kontingent tone-green', hint: null },
+    ]);
+    // The session before the approval stays uncovered.
+    expect(await page().$eval(`${card} .kontingent-uncovered`, (el) => el.textContent)).toBe(
+      '1 Termin ohne Bewilligung',
+    );
+
+    await click(page(), 'KZT 1 · 1 von 5 · noch 4');
+    expect(await dialogTitles(page())).toEqual(['Bewilligung bearbeiten']);
+    await setValue(page(), 'Sitzungen', '4');
+    await click(page(), 'Speichern');
+    await waitForNoDialog(page());
+    await waitForLine('KZT 1 · 1 von 4 · noch 3');
+    expect(await lines()).toEqual([
+      {
+        line: 'KZT 1 · 1 von 4 · noch 3',
+        tone: 'kontingent tone-amber',
+        hint: 'Verlängerung rechtzeitig beantragen',
+      },
+    ]);
+    expect(
+      app.core.store
+        .getDb()
+        .prepare('SELECT payer, kind, sessions, valid_from, valid_until FROM approvals WHERE client_id = ?')
+        .all(client),
+    ).toEqual([{ payer: 'GKV', kind: 'kzt1', sessions: 4, valid_from: fromDay, valid_until: null }]);
     expectClean(app);
   });
 

@@ -5,7 +5,12 @@ import { toDateInput } from './vocabulary/formats.ts';
 import { approvalKindLabel } from './vocabulary/labels.ts';
 
 /** The stored appointment types that count as a therapy session against any approval. */
-export const THERAPY_TYPES: ReadonlySet<string> = new Set(['einzelstunde', 'doppelstunde', 'gruppe', 'online']);
+export const THERAPY_TYPES: ReadonlySet<string> = new Set([
+  'einzelstunde',
+  'doppelstunde',
+  'gruppe',
+  'online',
+]);
 
 /** An initial interview counts only against the probationary sessions. */
 const PROBATORIK_ONLY = 'erstgespraech';
@@ -56,8 +61,8 @@ export function approvalUsage<A extends HeldAppointment>(
   approvals: readonly ApprovalSpan[],
   appointments: readonly A[],
 ): UsageOf<A> {
-  const earliest = [...approvals].sort(
-    (a, b) => (a.valid_from < b.valid_from ? -1 : a.valid_from > b.valid_from ? 1 : a.id - b.id),
+  const earliest = [...approvals].sort((a, b) =>
+    a.valid_from < b.valid_from ? -1 : a.valid_from > b.valid_from ? 1 : a.id - b.id,
   );
   const uses = new Map<number, ApprovalUse>(
     approvals.map((a) => [a.id, { approval_id: a.id, used: 0, remaining: a.sessions, last_used: null }]),
@@ -70,8 +75,7 @@ export function approvalUsage<A extends HeldAppointment>(
     const day = toDateInput(appointment.start_at);
     const interview = appointment.type === PROBATORIK_ONLY;
     const taker = earliest.find(
-      (a) =>
-        (!interview || a.kind === 'probatorik') && covers(a, day) && uses.get(a.id)!.remaining > 0,
+      (a) => (!interview || a.kind === 'probatorik') && covers(a, day) && uses.get(a.id)!.remaining > 0,
     );
     if (taker) {
       const use = uses.get(taker.id)!;

@@ -1,4 +1,5 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { Approval, ApprovalsOps } from '../../api/approvals.ts';
 import type { AppointmentRow } from '../../api/appointments.ts';
 import type { Assessment } from '../../api/questionnaires.ts';
 import type { Goal } from '../../api/record.ts';
@@ -16,6 +17,9 @@ import {
   upcomingWhen,
 } from './akte.ts';
 import { QuestionnaireCard } from './assessments/QuestionnaireCard.tsx';
+import { ApprovalModal } from './ApprovalModal.tsx';
+import { FEW_LEFT, isRunning, usageLine, usageTone } from '../../common/approvals.ts';
+import { toDateInput } from '../../common/vocabulary/formats.ts';
 
 export interface AkteRailProps {
   clientId: number;
@@ -37,6 +41,7 @@ export const AkteRail = memo(function AkteRail(props: AkteRailProps) {
     <aside className="akte-rail" aria-label="Übersicht">
       <GoalsCard clientId={props.clientId} goals={props.goals} onChanged={props.onGoalsChanged} />
       <AppointmentsCard appointments={props.appointments} />
+      <KontingentCard clientId={props.clientId} appointments={props.appointments} />
       <section className="rail-card" aria-label="Anamnese">
         <h3 className="rail-card-title">Anamnese</h3>
         <p className="rail-muted">{anamnesisRailText(props.anamnesisAt)}</p>
@@ -187,6 +192,75 @@ function AppointmentsCard({ appointments }: { appointments: readonly Appointment
             </li>
           )}
         </ul>
+      )}
+    </section>
+  );
+}
+
+type Usage = ApprovalsOps['approvals.usage']['answer'];
+
+/** The running approvals and how many of their sessions are used; loads again when the appointments change. */
+function KontingentCard({
+  clientId,
+  appointments,
+}: {
+  clientId: number;
+  appointments: readonly AppointmentRow[];
+}) {
+  const [usage, setUsage] = useState<Usage | null>(null);
+  const [editing, setEditing] = useState<Approval | 'new' | null>(null);
+  const load = useCallback(() => {
+    call('approvals.usage', { clientId }).then(setUsage, () => {
+      // Nothing changes on screen; a lock brings back the lock screen anyway.
+    });
+  }, [clientId]);
+  useEffect(load, [load, appointments]);
+
+  const today = toDateInput(new Date());
+  const shown = usage?.approvals.filter((a) => isRunning(a, today)) ?? [];
+  const uncovered = usage?.uncovered.length ?? 0;
+  return (
+    <section className="rail-card" aria-label="Kontingent">
+      <h3 className="rail-card-title">Kontingent</h3>
+      {shown.length === 0 && <p className="rail-muted">Keine laufende Bewilligung.</p>}
+      {shown.length > 0 && (
+        <ul className="kontingent-list">
+          {shown.map((a) => {
+            const tone = usageTone(a.remaining);
+            return (
+              <li key={a.id} className={`kontingent tone-${tone}`} data-approval-id={a.id}>
+                <button type="button" className="kontingent-line" onClick={() => setEditing(a)}>
+                  {usageLine(a.kind, a.used, a.sessions)}
+                </button>
+                <span className="kontingent-bar" aria-hidden="true">
+                  <span style={{ width: `${Math.min(100, (100 * a.used) / a.sessions)}%` }} />
+                </span>
+                {a.remaining > 0 && a.remaining <= FEW_LEFT && (
+                  <span className="kontingent-hint">Verlängerung rechtzeitig beantragen</span>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {uncovered > 0 && (
+        <p className="kontingent-uncovered tone-red">
+          {uncovered === 1 ? '1 Termin' : `${uncovered} Termine`} ohne Bewilligung
+        </p>
+      )}
+      <button type="button" className="btn btn-secondary rail-wide" onClick={() => setEditing('new')}>
+        Bewilligung hinzufügen
+      </button>
+      {editing && (
+        <ApprovalModal
+          clientId={clientId}
+          approval={editing === 'new' ? null : editing}
+          onClose={() => setEditing(null)}
+          onSaved={() => {
+            setEditing(null);
+            load();
+          }}
+        />
       )}
     </section>
   );
