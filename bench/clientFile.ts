@@ -8,6 +8,7 @@ import { todayUtc } from '../src/common/vocabulary/formats.ts';
 import { createServices } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import type { Registry } from '../src/core/registry.ts';
+import { APPROVALS_SQL } from '../src/core/services/approvals.ts';
 import { ATTACHMENTS_SQL } from '../src/core/services/attachments.ts';
 import { journalCsv } from '../src/core/services/invoiceJournal.ts';
 import { INVOICES_SQL } from '../src/core/services/invoices.ts';
@@ -89,6 +90,39 @@ async function expectOk(answer: Promise<unknown>, what: string): Promise<Record<
   const result = (await answer) as { ok?: boolean; error?: string };
   if (!result.ok) throw new Error(`${what} failed: ${result.error ?? JSON.stringify(result)}`);
   return result as Record<string, unknown>;
+}
+
+/** The quota usage of the heavy client, every one of its appointments read and assigned at each call. */
+async function benchApprovalUsage(rows: Row[], registry: Registry, db: Db, heavy: number): Promise<void> {
+  const spans = [
+    ['probatorik', 4, '2000-01-01', '2000-12-31'],
+    ['kzt1', 12, '2001-01-01', null],
+    ['kzt2', 12, '2001-01-01', null],
+    ['lzt', 300, '2001-01-01', null],
+  ] as const;
+  for (const [kind, sessions, valid_from, valid_until] of spans) {
+    await expectOk(
+      registry.invoke('approvals.create', {
+        client_id: heavy,
+        payer: 'GKV',
+        kind,
+        sessions,
+        valid_from,
+        valid_until,
+      }),
+      'approvals.create',
+    );
+  }
+  const all = db
+    .prepare('SELECT count(*) FROM appointments WHERE client_id = ?')
+    .pluck()
+    .get(heavy) as number;
+  const held = (db.prepare(APPROVALS_SQL.held).all(heavy) as unknown[]).length;
+  const usage = await measure(`approvals.usage (heavy client, ${all} appointments, ${held} held)`, 30, () =>
+    registry.invoke('approvals.usage', { clientId: heavy }),
+  );
+  usage.target = `< 5 ms p95: ${usage.p95 < 5 ? 'ok' : 'MISSED'}`;
+  rows.push(usage);
 }
 
 /** The invoices service at stress size, each read beside the bare driver on the same SQL. */
@@ -368,6 +402,7 @@ export async function benchClientFile(rows: Row[], freshDir: () => string): Prom
     coreList.target = ratioTarget(coreList, rawList, 1.5, '< 5 ms, ');
     rows.push(rawList, coreList);
 
+    await benchApprovalUsage(rows, registry, db, heavy);
     await benchInvoices(rows, registry, db, heavy);
     if (documents) await benchLargeFile(rows, registry, db, platform, work, heavy, large);
 

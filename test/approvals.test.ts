@@ -120,6 +120,12 @@ describe('approvals at the contract', () => {
     expect(after.approvals.map((a) => [a.id, a.used])).toEqual([[kzt, 1]]);
     expect(after.uncovered).toHaveLength(3);
 
+    // The dashboard names her for the uncovered sessions; a client without approvals is left out.
+    await created(s, 'clients.create', { display_name: 'Ohne Bewilligung' });
+    expect(await s.registry.invoke('approvals.attention', undefined)).toEqual([
+      { client_id: client, display_name: 'Kontingent Klientin', fewestLeft: null, uncovered: 3 },
+    ]);
+
     await s.registry.invoke('clients.delete', { id: client });
     expect(rows(s)).toEqual([]);
   });

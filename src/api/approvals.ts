@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { ApprovalUse } from '../common/approvals.ts';
+import type { ApprovalUse, Attention } from '../common/approvals.ts';
 import type { OpResult } from './result.ts';
 
 /** A row of `approvals`, columns in their stored order. */
@@ -48,6 +48,12 @@ export interface UncoveredSession {
   type: string;
 }
 
+/** A client whose quota needs a look: few sessions left, or sessions held without cover. */
+export interface QuotaAttention extends Attention {
+  client_id: number;
+  display_name: string;
+}
+
 export interface ApprovalsOps {
   /** The client's approvals, earliest first (by `valid_from`, then id). */
   'approvals.list': { args: { clientId: number }; answer: Approval[] };
@@ -65,6 +71,8 @@ export interface ApprovalsOps {
     args: { clientId: number };
     answer: { approvals: ApprovalUsageRow[]; uncovered: UncoveredSession[] };
   };
+  /** Clients with an approval whose running ones have at most three sessions left, or with uncovered sessions. */
+  'approvals.attention': { args: undefined; answer: QuotaAttention[] };
 }
 
 const id = z.number().int();
@@ -86,4 +94,5 @@ export const approvalsSchemas = {
   'approvals.update': z.object({ id, ...fields }) as z.ZodType<ApprovalUpdate>,
   'approvals.delete': z.object({ id }),
   'approvals.usage': z.object({ clientId: id }),
+  'approvals.attention': z.undefined(),
 };

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { approvalUsage, usageLine, usageTone, type ApprovalSpan, type HeldAppointment } from './approvals.ts';
+import {
+  approvalUsage,
+  attentionText,
+  attentionTone,
+  quotaAttention,
+  usageLine,
+  usageTone,
+  type ApprovalSpan,
+  type HeldAppointment,
+} from './approvals.ts';
 
 const approval = (id: number, kind: string, sessions: number, from: string, until: string | null = null) =>
   ({ id, kind, sessions, valid_from: from, valid_until: until }) satisfies ApprovalSpan;
@@ -111,5 +120,32 @@ describe('the rail line', () => {
   ])('%s %i of %i reads "%s" in %s', (kind, used, sessions, line, tone) => {
     expect(usageLine(kind, used, sessions)).toBe(line);
     expect(usageTone(sessions - used)).toBe(tone);
+  });
+});
+
+describe('the dashboard hint of a client', () => {
+  const TODAY = '2026-06-01';
+  const span = (remaining: number, until: string | null = null) => ({
+    ...approval(1, 'kzt1', 12, '2026-01-01', until),
+    remaining,
+  });
+  it.each([
+    ['plenty left', [span(9)], 0, null, null],
+    ['three left', [span(3), span(10)], 0, 'noch 3 Sitzungen – Verlängerung rechtzeitig beantragen', 'amber'],
+    ['one left', [span(1)], 0, 'noch 1 Sitzung – Verlängerung rechtzeitig beantragen', 'amber'],
+    ['used up', [span(0)], 0, 'Kontingent aufgebraucht', 'red'],
+    ['an expired approval with one left says nothing', [span(1, '2026-05-31')], 0, null, null],
+    ['sessions without cover', [span(8)], 2, '2 Termine ohne Bewilligung', 'red'],
+    [
+      'both',
+      [span(2)],
+      1,
+      'noch 2 Sitzungen – Verlängerung rechtzeitig beantragen · 1 Termin ohne Bewilligung',
+      'red',
+    ],
+  ])('%s', (_name, approvals, uncovered, text, tone) => {
+    const attention = quotaAttention(approvals, uncovered, TODAY);
+    expect(attention && attentionText(attention)).toBe(text);
+    expect(attention && attentionTone(attention)).toBe(tone);
   });
 });

@@ -104,3 +104,36 @@ export function usageLine(kind: string, used: number, sessions: number): string 
 export function usageTone(remaining: number): 'green' | 'amber' | 'red' {
   return remaining <= 0 ? 'red' : remaining <= FEW_LEFT ? 'amber' : 'green';
 }
+
+export interface Attention {
+  /** The fewest sessions left of a running approval that has few or none left; null when none has. */
+  fewestLeft: number | null;
+  uncovered: number;
+}
+
+/** What the dashboard points out about one client's quotas, or null when all is well. */
+export function quotaAttention(
+  approvals: readonly (ApprovalSpan & { remaining: number })[],
+  uncovered: number,
+  today: string,
+): Attention | null {
+  const low = approvals.filter((a) => isRunning(a, today) && a.remaining <= FEW_LEFT).map((a) => a.remaining);
+  const fewestLeft = low.length ? Math.min(...low) : null;
+  return fewestLeft === null && uncovered === 0 ? null : { fewestLeft, uncovered };
+}
+
+/** The dashboard hint's line: what is low or missing, and what to do. */
+export function attentionText({ fewestLeft, uncovered }: Attention): string {
+  const parts: string[] = [];
+  if (fewestLeft === 0) parts.push('Kontingent aufgebraucht');
+  else if (fewestLeft !== null)
+    parts.push(
+      `noch ${fewestLeft} ${fewestLeft === 1 ? 'Sitzung' : 'Sitzungen'} – Verlängerung rechtzeitig beantragen`,
+    );
+  if (uncovered > 0) parts.push(`${uncovered} ${uncovered === 1 ? 'Termin' : 'Termine'} ohne Bewilligung`);
+  return parts.join(' · ');
+}
+
+/** Red when nothing is left or sessions lack cover, else amber. */
+export const attentionTone = (a: Attention): 'amber' | 'red' =>
+  a.fewestLeft === 0 || a.uncovered > 0 ? 'red' : 'amber';

@@ -3,12 +3,13 @@ import type {
   ApprovalInput,
   ApprovalUpdate,
   ApprovalsOps,
+  QuotaAttention,
   UncoveredSession,
 } from '../../api/approvals.ts';
 import type { OpResult } from '../../api/result.ts';
-import { approvalUsage } from '../../common/approvals.ts';
+import { approvalUsage, quotaAttention } from '../../common/approvals.ts';
 import { nowIso } from '../../common/time.ts';
-import { parseLocalDay } from '../../common/vocabulary/formats.ts';
+import { parseLocalDay, toDateInput } from '../../common/vocabulary/formats.ts';
 import { APPROVAL_KINDS } from '../../common/vocabulary/labels.ts';
 import type { HandlerMap } from '../registry.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
@@ -19,8 +20,9 @@ const COLUMNS = `id, client_id, payer, kind, sessions, approved_on, valid_from, 
 /** Every statement of the service; exported so tests and the benchmark can run the same SQL. */
 export const APPROVALS_SQL = {
   list: `SELECT ${COLUMNS} FROM approvals WHERE client_id = ? ORDER BY valid_from, id`,
+  // "+status" keeps the planner on the client's index: the status index walks every held session of the practice.
   held: `SELECT id, start_at, type, status FROM appointments
-    WHERE client_id = ? AND status = 'erledigt' ORDER BY start_at, id`,
+    WHERE client_id = ? AND +status = 'erledigt' ORDER BY start_at, id`,
   clientExists: 'SELECT 1 FROM clients WHERE id = ?',
   exists: 'SELECT 1 FROM approvals WHERE id = ?',
   insert: `INSERT INTO approvals (client_id, payer, kind, sessions, approved_on, valid_from, valid_until,
@@ -32,6 +34,8 @@ export const APPROVALS_SQL = {
       updated_at = @now
     WHERE id = @id`,
   delete: 'DELETE FROM approvals WHERE id = ?',
+  withApprovals: `SELECT c.id, c.display_name FROM clients c
+    WHERE EXISTS (SELECT 1 FROM approvals a WHERE a.client_id = c.id) ORDER BY c.display_name, c.id`,
 } as const;
 
 const statements = perConnection((db) => prepareAll(db, APPROVALS_SQL));
@@ -111,6 +115,17 @@ export function approvalsUsage(db: Db, clientId: number): ApprovalsOps['approval
   };
 }
 
+/** Only clients with an approval: a practice billing nobody's insurer is not told of uncovered sessions. */
+export function approvalsAttention(db: Db, now: Date = new Date()): QuotaAttention[] {
+  const today = toDateInput(now);
+  const clients = statements(db).withApprovals.all() as { id: number; display_name: string }[];
+  return clients.flatMap(({ id, display_name }) => {
+    const usage = approvalsUsage(db, id);
+    const attention = quotaAttention(usage.approvals, usage.uncovered.length, today);
+    return attention ? [{ client_id: id, display_name, ...attention }] : [];
+  });
+}
+
 export type ApprovalsOpName = keyof ApprovalsOps;
 
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
@@ -121,5 +136,6 @@ export function approvalsHandlers(store: Store): HandlerMap<ApprovalsOpName> {
     'approvals.update': (input) => updateApproval(store.getDb(), input),
     'approvals.delete': ({ id }) => deleteApproval(store.getDb(), id),
     'approvals.usage': ({ clientId }) => approvalsUsage(store.getDb(), clientId),
+    'approvals.attention': () => approvalsAttention(store.getDb()),
   };
 }

@@ -1,4 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import type { QuotaAttention } from '../../api/approvals.ts';
+import { attentionText, attentionTone } from '../../common/approvals.ts';
 import type { AppointmentRow } from '../../api/appointments.ts';
 import type { DashboardNote, DashboardSummary } from '../../api/dashboard.ts';
 import type { InvoiceSummary } from '../../api/invoices.ts';
@@ -26,6 +28,7 @@ export function Dashboard({ nav }: SectionProps<'dashboard'>) {
   const [summary, setSummary] = useState<DashboardSummary | null>(null);
   const [invoices, setInvoices] = useState<InvoiceSummary | null>(null);
   const [next, setNext] = useState<AppointmentRow | null>(null);
+  const [quotas, setQuotas] = useState<QuotaAttention[]>([]);
 
   // Loaded once per showing, the three at once; each failure stays inside its own card.
   useEffect(() => {
@@ -39,6 +42,7 @@ export function Dashboard({ nav }: SectionProps<'dashboard'>) {
     call('dashboard.summary').then(keep(setSummary), ignore);
     call('invoices.summary').then(keep(setInvoices), ignore);
     call('dashboard.nextAppointment', { from: nowIso() }).then(keep(setNext), ignore);
+    call('approvals.attention').then(keep(setQuotas), ignore);
     return () => {
       shown = false;
     };
@@ -151,6 +155,18 @@ export function Dashboard({ nav }: SectionProps<'dashboard'>) {
               Interne Aufgaben im Posteingang – klicken zum Öffnen.
             </Hint>
           )}
+          {quotas.map((q) => (
+            <Hint
+              key={q.client_id}
+              tone={attentionTone(q)}
+              icon="users"
+              name="quota"
+              title={q.display_name}
+              onClick={() => nav.openClient(q.client_id)}
+            >
+              {attentionText(q)}
+            </Hint>
+          ))}
           <Hint
             tone="amber"
             icon="shield"
@@ -253,7 +269,7 @@ function NoteRow({ note, nav }: { note: DashboardNote; nav: Navigation }) {
 }
 
 interface HintProps {
-  tone: 'blue' | 'amber';
+  tone: 'blue' | 'amber' | 'red';
   icon: IconName;
   name: string;
   title: string;
