@@ -140,6 +140,14 @@ describe('the dashboard in the real window', () => {
     ] as const) {
       ids[key] = (await invoke('clients.create', { display_name, status })).id;
     }
+    // One approved session left and none held: the hints name the client.
+    await invoke('approvals.create', {
+      client_id: ids.p,
+      payer: 'PKV',
+      kind: 'kzt1',
+      sessions: 1,
+      valid_from: '2000-01-01',
+    });
     const tomorrow = addDays(today, 1);
     const week = startOfWeek(today);
     const plan = [
@@ -275,6 +283,7 @@ describe('the dashboard in the real window', () => {
     await waitForEntries(page, 'hints', '.hint', [
       `Nächster Termin | ${next.name} | ${formatWeekdayDate(next.start_at)}, ${formatTime(next.start_at)} Uhr`,
       '2 offene To-Dos | Interne Aufgaben im Posteingang – klicken zum Öffnen.',
+      'Klient P. | noch 1 Sitzung – Verlängerung rechtzeitig beantragen',
       'Datenschutz | Backup regelmäßig erstellen – verschlüsselt, unter Einstellungen.',
     ]);
     expectClean(app);
@@ -322,6 +331,7 @@ describe('the dashboard in the real window', () => {
     ['the tile "Neue Anfragen"', '[data-tile="newRequests"]', lands.tab('messages', '.messages', 'Anfragen')],
     ['the tile "Abgeschlossene Sitzungen"', '[data-tile="completedThisWeek"]', lands.section('billing')],
     ['the to-do hint', '[data-hint="tasks"]', lands.tab('messages', '.messages', 'To-Dos')],
+    ['a quota hint', '[data-hint="quota"]', lands.client('Klient P.')],
     [
       'the privacy hint',
       '[data-hint="privacy"]',
@@ -439,6 +449,7 @@ describe('the dashboard in the real window', () => {
     await waitForEntries(page, 'hints', '.hint', [
       `Nächster Termin | Mittagspause | ${formatWeekdayDate(breakStart)}, 12:30 Uhr`,
       '1 offenes To-Do | Interne Aufgaben im Posteingang – klicken zum Öffnen.',
+      'Klient P. | noch 1 Sitzung – Verlängerung rechtzeitig beantragen',
       'Datenschutz | Backup regelmäßig erstellen – verschlüsselt, unter Einstellungen.',
     ]);
     expectClean(app);
