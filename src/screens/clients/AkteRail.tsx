@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { Approval, ApprovalsOps } from '../../api/approvals.ts';
 import type { AppointmentRow } from '../../api/appointments.ts';
 import type { Assessment } from '../../api/questionnaires.ts';
@@ -209,12 +209,22 @@ function KontingentCard({
 }) {
   const [usage, setUsage] = useState<Usage | null>(null);
   const [editing, setEditing] = useState<Approval | 'new' | null>(null);
-  const load = useCallback(() => {
-    call('approvals.usage', { clientId }).then(setUsage, () => {
-      // Nothing changes on screen; a lock brings back the lock screen anyway.
-    });
-  }, [clientId]);
-  useEffect(load, [load, appointments]);
+  const [saves, setSaves] = useState(0);
+  useEffect(() => {
+    // An answer for the file shown before, arriving late, must not fill this one's card.
+    let current = true;
+    call('approvals.usage', { clientId }).then(
+      (answer) => {
+        if (current) setUsage(answer);
+      },
+      () => {
+        // Nothing changes on screen; a lock brings back the lock screen anyway.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [clientId, appointments, saves]);
 
   const today = toDateInput(new Date());
   const shown = usage?.approvals.filter((a) => isRunning(a, today)) ?? [];
@@ -258,7 +268,7 @@ function KontingentCard({
           onClose={() => setEditing(null)}
           onSaved={() => {
             setEditing(null);
-            load();
+            setSaves((n) => n + 1);
           }}
         />
       )}

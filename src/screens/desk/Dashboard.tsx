@@ -30,7 +30,7 @@ export function Dashboard({ nav }: SectionProps<'dashboard'>) {
   const [next, setNext] = useState<AppointmentRow | null>(null);
   const [quotas, setQuotas] = useState<QuotaAttention[]>([]);
 
-  // Loaded once per showing, the three at once; each failure stays inside its own card.
+  // Loaded once per showing, all at once; each failure stays inside its own card.
   useEffect(() => {
     let shown = true;
     const keep =
