@@ -118,6 +118,20 @@ const CASES: [string, EditorCase][] = [
     },
   ],
   [
+    'the approval dialog, closed with "Abbrechen"',
+    {
+      open: async (page) => {
+        await openClientFile(page, CLIENT);
+        await click(page, 'Bewilligung hinzufügen');
+        await expect.poll(() => dialogTitles(page)).toEqual(['Neue Bewilligung']);
+      },
+      change: (page) => typeInto(page, 'Aktenzeichen', TYPED),
+      leave: (page) => click(page, 'Abbrechen'),
+      kept: async (page) => (await (await field(page, 'Aktenzeichen')).evaluate((el) => el.value)) === TYPED,
+      left: noDialog,
+    },
+  ],
+  [
     'the invoice dialog, closed with Escape',
     {
       open: (page) => openDialog(page, 'billing', 'Neue Rechnung'),
@@ -135,8 +149,8 @@ describe('unsaved changes', () => {
   // Everything the editors above could store.
   const stored = () => {
     const db = app.core.store.getDb();
-    return ['notes', 'anamnesis', 'doc_templates', 'snippets', 'invoices', 'invoice_items'].map((t) =>
-      db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+    return ['notes', 'anamnesis', 'doc_templates', 'snippets', 'invoices', 'invoice_items', 'approvals'].map(
+      (t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
     );
   };
 
