@@ -120,13 +120,19 @@ describe('approvals at the contract', () => {
     expect(after.approvals.map((a) => [a.id, a.used])).toEqual([[kzt, 1]]);
     expect(after.uncovered).toHaveLength(3);
 
-    // The dashboard names her for the uncovered sessions; a client without approvals is left out.
+    // The dashboard names her for the uncovered sessions and another client for the two sessions left, by name;
+    // neither a client without approvals nor one with plenty left.
     await created(s, 'clients.create', { display_name: 'Ohne Bewilligung' });
+    const few = await created(s, 'clients.create', { display_name: 'Anfang Wenig' });
+    const plenty = await created(s, 'clients.create', { display_name: 'Genug Sitzungen' });
+    await created(s, 'approvals.create', { ...KZT(), client_id: few, sessions: 2 });
+    await created(s, 'approvals.create', { ...KZT(), client_id: plenty, sessions: 20 });
     expect(await s.registry.invoke('approvals.attention', undefined)).toEqual([
+      { client_id: few, display_name: 'Anfang Wenig', fewestLeft: 2, uncovered: 0 },
       { client_id: client, display_name: 'Kontingent Klientin', fewestLeft: null, uncovered: 3 },
     ]);
 
-    await s.registry.invoke('clients.delete', { id: client });
+    for (const id of [client, few, plenty]) await s.registry.invoke('clients.delete', { id });
     expect(rows(s)).toEqual([]);
   });
 });

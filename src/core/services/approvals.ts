@@ -7,7 +7,12 @@ import type {
   UncoveredSession,
 } from '../../api/approvals.ts';
 import type { OpResult } from '../../api/result.ts';
-import { approvalUsage, quotaAttention } from '../../common/approvals.ts';
+import {
+  approvalUsage,
+  quotaAttention,
+  type ApprovalSpan,
+  type HeldAppointment,
+} from '../../common/approvals.ts';
 import { nowIso } from '../../common/time.ts';
 import { parseLocalDay, toDateInput } from '../../common/vocabulary/formats.ts';
 import { APPROVAL_KINDS } from '../../common/vocabulary/labels.ts';
@@ -34,8 +39,10 @@ export const APPROVALS_SQL = {
       updated_at = @now
     WHERE id = @id`,
   delete: 'DELETE FROM approvals WHERE id = ?',
-  withApprovals: `SELECT c.id, c.display_name FROM clients c
-    WHERE EXISTS (SELECT 1 FROM approvals a WHERE a.client_id = c.id) ORDER BY c.display_name, c.id`,
+  everyApproval: `SELECT a.id, a.client_id, a.kind, a.sessions, a.valid_from, a.valid_until, c.display_name
+    FROM approvals a JOIN clients c ON c.id = a.client_id ORDER BY c.display_name, c.id, a.valid_from, a.id`,
+  heldWithApprovals: `SELECT id, client_id, start_at, type, status FROM appointments
+    WHERE client_id IN (SELECT client_id FROM approvals) AND +status = 'erledigt'`,
 } as const;
 
 const statements = perConnection((db) => prepareAll(db, APPROVALS_SQL));
@@ -115,14 +122,33 @@ export function approvalsUsage(db: Db, clientId: number): ApprovalsOps['approval
   };
 }
 
-/** Only clients with an approval: a practice billing nobody's insurer is not told of uncovered sessions. */
+type ListedApproval = ApprovalSpan & { client_id: number; display_name: string };
+type HeldOf = HeldAppointment & { client_id: number };
+
+/**
+ * Only clients with an approval: a practice billing nobody's insurer is not told of uncovered sessions. Two
+ * reads for the whole practice, so the dashboard does not ask once per client.
+ */
 export function approvalsAttention(db: Db, now: Date = new Date()): QuotaAttention[] {
+  const s = statements(db);
   const today = toDateInput(now);
-  const clients = statements(db).withApprovals.all() as { id: number; display_name: string }[];
-  return clients.flatMap(({ id, display_name }) => {
-    const usage = approvalsUsage(db, id);
-    const attention = quotaAttention(usage.approvals, usage.uncovered.length, today);
-    return attention ? [{ client_id: id, display_name, ...attention }] : [];
+  const byClient = new Map<number, ListedApproval[]>();
+  for (const a of s.everyApproval.all() as ListedApproval[]) {
+    const list = byClient.get(a.client_id);
+    if (list) list.push(a);
+    else byClient.set(a.client_id, [a]);
+  }
+  const heldBy = new Map<number, HeldOf[]>();
+  for (const h of s.heldWithApprovals.all() as HeldOf[]) {
+    const list = heldBy.get(h.client_id);
+    if (list) list.push(h);
+    else heldBy.set(h.client_id, [h]);
+  }
+  return [...byClient].flatMap(([clientId, approvals]) => {
+    const usage = approvalUsage(approvals, heldBy.get(clientId) ?? []);
+    const withRemaining = approvals.map((a, i) => ({ ...a, remaining: usage.approvals[i]!.remaining }));
+    const attention = quotaAttention(withRemaining, usage.uncovered.length, today);
+    return attention ? [{ client_id: clientId, display_name: approvals[0]!.display_name, ...attention }] : [];
   });
 }
 
