@@ -1,7 +1,8 @@
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import type { Approval } from '../../api/approvals.ts';
 import { APPROVAL_KINDS, APPROVAL_PAYERS, approvalKindLabel } from '../../common/vocabulary/labels.ts';
 import { call } from '../api.ts';
+import { useBusy } from '../documents/useBusy.ts';
 import { DialogFooter } from '../shell/DialogFooter.tsx';
 import { Modal } from '../shell/Modal.tsx';
 import { useGuardedClose } from '../shell/unsaved.tsx';
@@ -47,9 +48,7 @@ export function ApprovalModal({ clientId, approval, onClose, onSaved }: Approval
   const [initial] = useState(() => formOf(approval));
   const [form, setForm] = useState(initial);
   const [refused, setRefused] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // The state is seen only after the next render: a second press in the same frame must find the guard set.
-  const running = useRef(false);
+  const { busy, run: runOnce } = useBusy();
   const baseId = useId();
   const formId = `${baseId}form`;
   const idOf = (field: keyof ApprovalForm) => `${baseId}${field}`;
@@ -62,18 +61,7 @@ export function ApprovalModal({ clientId, approval, onClose, onSaved }: Approval
   const canSave = form.valid_from !== '' && Number.isInteger(sessions) && sessions >= 1;
 
   async function run(action: () => Promise<boolean>) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    let done = false;
-    try {
-      done = await action();
-    } catch {
-      // A failed request leaves the dialog as it was; a lock brings back the lock screen anyway.
-    }
-    running.current = false;
-    setBusy(false);
-    if (done) onSaved();
+    if (await runOnce(action)) onSaved();
   }
 
   function save(e?: FormEvent) {
