@@ -1,14 +1,16 @@
 import type { ClientName, ClientNamesChange } from '../../api/clients.ts';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import type { HandlerMap } from '../registry.ts';
-import type { Db, Store } from '../store/store.ts';
+import { perConnection, type Db, type Store } from '../store/store.ts';
 
 const NAMES_SQL = `SELECT id, display_name, full_name, status FROM clients
   WHERE @ids IS NULL OR id IN (SELECT value FROM json_each(@ids))
   ORDER BY display_name COLLATE NOCASE, id`;
 
+const names = perConnection((db) => db.prepare(NAMES_SQL));
+
 export function listClientNames(db: Db, ids: readonly number[] | null = null): ClientName[] {
-  return db.prepare(NAMES_SQL).all({ ids: ids && JSON.stringify(ids) }) as ClientName[];
+  return names(db).all({ ids: ids && JSON.stringify(ids) }) as ClientName[];
 }
 
 /*
@@ -37,7 +39,9 @@ const SEND_LIMIT = 200;
  */
 export class ClientNameWatch {
   private db: Db | null = null;
-  private count: Database.Statement | null = null;
+  /** Prepared once per connection, after the triggers' table exists. */
+  private statements: { count: Database.Statement; take: Database.Statement; clear: Database.Statement } | null =
+    null;
   /** total_changes() after the last look: an unchanged count means no row was written since. */
   private changes = 0;
   private readonly listeners = new Set<(change: ClientNamesChange) => void>();
@@ -62,14 +66,18 @@ export class ClientNameWatch {
       const replaced = this.db !== null;
       db.exec(TRIGGERS_SQL);
       this.db = db;
-      this.count = db.prepare('SELECT total_changes()').pluck();
+      this.statements = {
+        count: db.prepare('SELECT total_changes()').pluck(),
+        take: db.prepare('SELECT id FROM names_changed').pluck(),
+        clear: db.prepare('DELETE FROM names_changed'),
+      };
       this.changes = this.totalChanges();
       if (replaced) this.emit({ reload: true });
       return;
     }
     if (this.totalChanges() === this.changes) return;
-    const ids = db.prepare('SELECT id FROM names_changed').pluck().all() as number[];
-    if (ids.length > 0) db.prepare('DELETE FROM names_changed').run();
+    const ids = this.statements!.take.all() as number[];
+    if (ids.length > 0) this.statements!.clear.run();
     this.changes = this.totalChanges();
     if (ids.length === 0) return;
     if (ids.length > SEND_LIMIT) {
@@ -82,7 +90,7 @@ export class ClientNameWatch {
   }
 
   private totalChanges(): number {
-    return this.count!.get() as number;
+    return this.statements!.count.get() as number;
   }
 
   private emit(change: ClientNamesChange): void {
