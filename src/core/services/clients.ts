@@ -11,7 +11,7 @@ import type { OpResult } from '../../api/result.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
 import type Database from 'better-sqlite3-multiple-ciphers';
-import type { Db, Store } from '../store/store.ts';
+import { perConnection, type Db, type Store } from '../store/store.ts';
 import { insertionPoint } from '../../common/clientNames.ts';
 import { foldAscii, foldedLikeMatcher } from '../../common/like.ts';
 
@@ -140,9 +140,16 @@ function writeMarks(db: Db): { changes: number; dataVersion: number } {
   return { changes, dataVersion };
 }
 
+// Built on the first take, which follows the change log's creation on that connection.
+const changeLog = perConnection((db) => ({
+  take: db.prepare('SELECT id FROM list_changed').pluck(),
+  clear: db.prepare('DELETE FROM list_changed'),
+}));
+
 function takeChanged(db: Db): number[] {
-  const ids = db.prepare('SELECT id FROM list_changed').pluck().all() as number[];
-  db.prepare('DELETE FROM list_changed').run();
+  const { take, clear } = changeLog(db);
+  const ids = take.all() as number[];
+  clear.run();
   return ids;
 }
 
