@@ -125,6 +125,17 @@ export function approvalsUsage(db: Db, clientId: number): ApprovalsOps['approval
 type ListedApproval = ApprovalSpan & { client_id: number; display_name: string };
 type HeldOf = HeldAppointment & { client_id: number };
 
+/** The rows by client, each client's in the order read. */
+function byClientId<T extends { client_id: number }>(rows: readonly T[]): Map<number, T[]> {
+  const grouped = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = grouped.get(row.client_id);
+    if (list) list.push(row);
+    else grouped.set(row.client_id, [row]);
+  }
+  return grouped;
+}
+
 /**
  * Only clients with an approval: a practice billing nobody's insurer is not told of uncovered sessions. Two
  * reads for the whole practice, so the dashboard does not ask once per client.
@@ -132,18 +143,8 @@ type HeldOf = HeldAppointment & { client_id: number };
 export function approvalsAttention(db: Db, now: Date = new Date()): QuotaAttention[] {
   const s = statements(db);
   const today = toDateInput(now);
-  const byClient = new Map<number, ListedApproval[]>();
-  for (const a of s.everyApproval.all() as ListedApproval[]) {
-    const list = byClient.get(a.client_id);
-    if (list) list.push(a);
-    else byClient.set(a.client_id, [a]);
-  }
-  const heldBy = new Map<number, HeldOf[]>();
-  for (const h of s.heldWithApprovals.all() as HeldOf[]) {
-    const list = heldBy.get(h.client_id);
-    if (list) list.push(h);
-    else heldBy.set(h.client_id, [h]);
-  }
+  const byClient = byClientId(s.everyApproval.all() as ListedApproval[]);
+  const heldBy = byClientId(s.heldWithApprovals.all() as HeldOf[]);
   return [...byClient].flatMap(([clientId, approvals]) => {
     const usage = approvalUsage(approvals, heldBy.get(clientId) ?? []);
     const withRemaining = approvals.map((a, i) => ({ ...a, remaining: usage.approvals[i]!.remaining }));
