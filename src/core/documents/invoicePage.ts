@@ -86,7 +86,7 @@ export function readInvoiceSettings(db: Db): InvoiceSettings {
   return settings;
 }
 
-export function readCancelled(db: Db, id: number): CancelledInvoice | null {
+function readCancelled(db: Db, id: number): CancelledInvoice | null {
   const row = statements(db).cancelled.get(id) as
     { number: string; issue_date: string; paid_date: string | null } | undefined;
   return row ? { number: row.number, issue_date: row.issue_date, paid: !!row.paid_date } : null;

@@ -153,10 +153,8 @@ export function approvalsAttention(db: Db, now: Date = new Date()): QuotaAttenti
   });
 }
 
-export type ApprovalsOpName = keyof ApprovalsOps;
-
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
-export function approvalsHandlers(store: Store): HandlerMap<ApprovalsOpName> {
+export function approvalsHandlers(store: Store): HandlerMap<keyof ApprovalsOps> {
   return {
     'approvals.list': ({ clientId }) => listApprovals(store.getDb(), clientId),
     'approvals.create': (input) => createApproval(store.getDb(), input),

@@ -113,10 +113,8 @@ export function deleteFeeItem(
   return { ok: true, deactivated: statements(db).remove(id, now) };
 }
 
-export type FeeItemsOpName = keyof FeeItemsOps;
-
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
-export function feeItemsHandlers(store: Store): HandlerMap<FeeItemsOpName> {
+export function feeItemsHandlers(store: Store): HandlerMap<keyof FeeItemsOps> {
   return {
     'feeItems.list': (filter) => listFeeItems(store.getDb(), filter),
     'feeItems.create': (input) => createFeeItem(store.getDb(), input),

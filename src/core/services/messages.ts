@@ -150,7 +150,7 @@ function toRow(r: RawListRow): MessageRow {
 }
 
 /** Which filter combination a filter takes: a type absent, "" or "alle", and a status other than the two, set none. */
-export function filterName(filter: MessageFilter | undefined): FilterName {
+function filterName(filter: MessageFilter | undefined): FilterName {
   const typed = filter?.type !== undefined && filter.type !== '' && filter.type !== 'alle';
   const status = filter?.status;
   const part = status === MESSAGE_FILTER_OPEN ? 'Open' : status === MESSAGE_FILTER_DONE ? 'Done' : '';
