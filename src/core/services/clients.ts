@@ -67,15 +67,15 @@ function toRow(r: RawRow): ClientRow {
   };
 }
 
+// Read again for every list after a write, so prepared once per connection.
+const listStatement = perConnection((db) => db.prepare(LIST_SQL).raw());
+
 /**
  * `now` is the one moment of the request, an ISO time stamp compared with `start_at` as text; `ids` limits
  * the rows to those clients.
  */
 export function queryList(db: Db, now: string, ids: readonly number[] | null = null): ClientRow[] {
-  const rows = db
-    .prepare(LIST_SQL)
-    .raw()
-    .all({ now, ids: ids && JSON.stringify(ids) }) as RawRow[];
+  const rows = listStatement(db).all({ now, ids: ids && JSON.stringify(ids) }) as RawRow[];
   return rows.map(toRow);
 }
 
