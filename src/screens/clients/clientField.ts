@@ -1,7 +1,7 @@
 // Pure parts of the client field: its choices for a typed text, the keys that move through them, the scroll.
 
 import { matchIndex, type NameIndex } from '../../common/clientNames.ts';
-import { foldAscii, foldedLikeMatcher } from '../../common/like.ts';
+import { likeMatcher } from '../../common/like.ts';
 import { clientStatusLabel } from '../../common/vocabulary/labels.ts';
 import type { Choice } from './clientChoice.ts';
 
@@ -21,7 +21,7 @@ export function fieldChoices(index: NameIndex | null, text: string, missing: Cho
   const found = index ? matchIndex(index, text) : [];
   const choices: FieldChoice[] = [];
   if (text === '') choices.push(NO_CLIENT);
-  if (missing && (text === '' || foldedLikeMatcher(`%${text}%`)(foldAscii(missing.label)))) {
+  if (missing && (text === '' || likeMatcher(`%${text}%`)(missing.label))) {
     choices.push({ ...missing, hint: '' });
   }
   for (const c of found) {
