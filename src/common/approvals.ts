@@ -2,6 +2,7 @@
 // the tests read one rule.
 
 import { toDateInput } from './vocabulary/formats.ts';
+import { countOf } from './vocabulary/counts.ts';
 import { approvalKindLabel } from './vocabulary/labels.ts';
 
 /** The stored appointment types that count as a therapy session against any approval. */
@@ -127,10 +128,8 @@ export function attentionText({ fewestLeft, uncovered }: Attention): string {
   const parts: string[] = [];
   if (fewestLeft === 0) parts.push('Kontingent aufgebraucht');
   else if (fewestLeft !== null)
-    parts.push(
-      `noch ${fewestLeft} ${fewestLeft === 1 ? 'Sitzung' : 'Sitzungen'} – Verlängerung rechtzeitig beantragen`,
-    );
-  if (uncovered > 0) parts.push(`${uncovered} ${uncovered === 1 ? 'Termin' : 'Termine'} ohne Bewilligung`);
+    parts.push(`noch ${countOf(fewestLeft, 'session')} – Verlängerung rechtzeitig beantragen`);
+  if (uncovered > 0) parts.push(`${countOf(uncovered, 'appointment')} ohne Bewilligung`);
   return parts.join(' · ');
 }
 

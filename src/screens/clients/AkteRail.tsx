@@ -18,7 +18,8 @@ import {
 } from './akte.ts';
 import { QuestionnaireCard } from './assessments/QuestionnaireCard.tsx';
 import { ApprovalModal } from './ApprovalModal.tsx';
-import { FEW_LEFT, isRunning, usageLine, usageTone } from '../../common/approvals.ts';
+import { isRunning, usageLine, usageTone } from '../../common/approvals.ts';
+import { countOf } from '../../common/vocabulary/counts.ts';
 import { toDateInput } from '../../common/vocabulary/formats.ts';
 
 export interface AkteRailProps {
@@ -245,7 +246,7 @@ function KontingentCard({
                 <span className="kontingent-bar" aria-hidden="true">
                   <span style={{ width: `${Math.min(100, (100 * a.used) / a.sessions)}%` }} />
                 </span>
-                {a.remaining > 0 && a.remaining <= FEW_LEFT && (
+                {tone === 'amber' && (
                   <span className="kontingent-hint">Verlängerung rechtzeitig beantragen</span>
                 )}
               </li>
@@ -254,9 +255,7 @@ function KontingentCard({
         </ul>
       )}
       {uncovered > 0 && (
-        <p className="kontingent-uncovered tone-red">
-          {uncovered === 1 ? '1 Termin' : `${uncovered} Termine`} ohne Bewilligung
-        </p>
+        <p className="kontingent-uncovered tone-red">{countOf(uncovered, 'appointment')} ohne Bewilligung</p>
       )}
       <button type="button" className="btn btn-secondary rail-wide" onClick={() => setEditing('new')}>
         Bewilligung hinzufügen
