@@ -62,15 +62,15 @@ export const ClientField = memo(function ClientField({
   function openList(typed: string | null) {
     setOpen(true);
     setText(typed);
-    if (typed === null) {
-      const all = fieldChoices(index, '', missing);
+    // Only a closed list opens without text, and a closed list holds no text: `choices` already lists everyone.
+    if (typed === null)
       setActive(
         Math.max(
           0,
-          all.findIndex((c) => c.value === value),
+          choices.findIndex((c) => c.value === value),
         ),
       );
-    } else setActive(0);
+    else setActive(0);
   }
 
   function close() {
