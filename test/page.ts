@@ -1,5 +1,6 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { expect } from 'vitest';
+import { DISCARD_QUESTION } from '../src/common/vocabulary/unsaved.ts';
 import { click, type Running } from './runtime.ts';
 
 // Page helpers shared by the end-to-end tests: find things as a user names them.
@@ -207,8 +208,6 @@ export async function clickFileTab(page: Page, name: string): Promise<void> {
     name,
   );
 }
-
-const DISCARD_QUESTION = 'Ungespeicherte Änderungen verwerfen?';
 
 export async function waitForDiscardQuestion(page: Page): Promise<void> {
   await page.waitForFunction(
