@@ -69,6 +69,14 @@ async function clientField(page: Page, label: string): Promise<ElementHandle<HTM
   return input;
 }
 
+/** Clicks into a client field and replaces its text by `text`, which opens its list. */
+async function typeOver(input: ElementHandle<HTMLInputElement>, text: string): Promise<void> {
+  await input.click();
+  await input.evaluate((el) => el.select());
+  if (text === '') await input.press('Backspace');
+  else await input.type(text);
+}
+
 /** The name a client field shows while its list is closed: empty for "— kein Klient —". */
 export async function chosenClient(page: Page, label: string): Promise<string> {
   const input = await clientField(page, label);
@@ -79,10 +87,7 @@ export async function chosenClient(page: Page, label: string): Promise<string> {
 /** The names a client field's open list shows for a typed text (its rows in view), then closes it by Escape. */
 export async function clientChoices(page: Page, label: string, text = ''): Promise<string[]> {
   const input = await clientField(page, label);
-  await input.click();
-  await input.evaluate((el) => el.select());
-  if (text === '') await input.press('Backspace');
-  else await input.type(text);
+  await typeOver(input, text);
   const names = await page.waitForFunction(
     (el, t) => {
       if (el.value !== t) return null;
@@ -104,10 +109,7 @@ export async function clientChoices(page: Page, label: string, text = ''): Promi
  */
 export async function chooseClient(page: Page, label: string, name: string): Promise<void> {
   const input = await clientField(page, label);
-  await input.click();
-  await input.evaluate((el) => el.select());
-  if (name === '') await input.press('Backspace');
-  else await input.type(name);
+  await typeOver(input, name);
   const target = name === '' ? '— kein Klient —' : name;
   const activeName = (el: HTMLInputElement) =>
     document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.firstChild?.textContent ?? null;
