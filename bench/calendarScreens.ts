@@ -82,12 +82,7 @@ export async function benchCalendarScreens(rows: Row[], page: Page, registry: Re
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
   }
-  const median = summarize('', dialogs).median;
-  rows.push(
-    summarize(
-      'block click → dialog with 5,000 clients painted',
-      dialogs,
-      `< 50 ms ${median < 50 ? 'ok' : 'MISSED'}`,
-    ),
-  );
+  const opened = summarize('block click → dialog with 5,000 clients painted', dialogs);
+  opened.target = `< 50 ms ${opened.median < 50 ? 'ok' : 'MISSED'}`;
+  rows.push(opened);
 }
