@@ -41,7 +41,6 @@ export async function stopFrames(page: Page): Promise<number[]> {
   )) as number[];
 }
 
-/** Page code that clicks the enabled button named so (aria-label, else its text). */
 /** Chooses a client in the open dialog's client field: types the name, then presses its row in the list. */
 export async function chooseDialogClient(page: Page, name: string): Promise<void> {
   const field = `document.querySelector('[role="dialog"] [role="combobox"]')`;
@@ -57,6 +56,7 @@ export async function chooseDialogClient(page: Page, name: string): Promise<void
   );
 }
 
+/** Page code that clicks the enabled button named so (aria-label, else its text). */
 export const clickButton = (label: string) =>
   `[...document.querySelectorAll('button')].find((b) => !b.disabled && (b.getAttribute('aria-label') ?? b.textContent.trim()) === ${JSON.stringify(label)}).click()`;
 
