@@ -69,11 +69,12 @@ export async function benchStart(rows: Row[], freshDir: () => string): Promise<v
   const bundle: number[] = [];
   const sources: number[] = [];
   const node = process.execPath;
-  await timedStart([node, path.join('dist', 'core', 'ordalis.mjs')], home());
+  const bundleCommand = [node, path.join('dist', 'core', 'ordalis.mjs')];
+  await timedStart(bundleCommand, home());
   // Alternating, so all three meet the same state of the machine.
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareChromium(freshDir()));
-    bundle.push(await timedStart([node, path.join('dist', 'core', 'ordalis.mjs')], home()));
+    bundle.push(await timedStart(bundleCommand, home()));
     sources.push(await timedStart([node, '--import', 'tsx', path.join('src', 'core', 'cli.ts')], home()));
   }
   const bareRow = summarize('start: bare Chromium → empty page painted', bare);
