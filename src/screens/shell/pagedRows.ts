@@ -22,6 +22,18 @@ export interface PageAnswer<T> {
   total: number;
 }
 
+export interface PageSizes {
+  /** Rows held beyond the window's end before the next page is asked for. */
+  margin: number;
+  pageSize: number;
+  maxRows: number;
+}
+
+/** Rows to ask for so that `held` rows reach twice the margin beyond a window ending at `end`, within the sizes. */
+export function pageLimit(sizes: PageSizes, end: number, held: number): number {
+  return Math.min(sizes.maxRows, Math.max(sizes.pageSize, end + 2 * sizes.margin - held));
+}
+
 /** The length the list takes on screen: its count, never fewer than the rows held, and exact once complete. */
 export function shownLength<T>(list: PagedRows<T>): number {
   return list.complete ? list.rows.length : Math.max(list.total, list.rows.length);
@@ -34,12 +46,11 @@ export function shownLength<T>(list: PagedRows<T>): number {
 export function nextPage<T>(
   list: PagedRows<T>,
   end: number,
-  sizes: { margin: number; pageSize: number; maxRows: number },
+  sizes: PageSizes,
 ): PageRequest<T> | null {
   const held = list.rows.length;
   if (list.complete || held >= end + sizes.margin) return null;
-  const wanted = Math.max(sizes.pageSize, end + 2 * sizes.margin - held);
-  return { after: list.rows.at(-1) ?? null, limit: Math.min(sizes.maxRows, wanted) };
+  return { after: list.rows.at(-1) ?? null, limit: pageLimit(sizes, end, held) };
 }
 
 /** The top page, in place of whatever was held (another tab, or the list again after a change). */

@@ -3,17 +3,12 @@ import {
   appendPage,
   firstPage,
   nextPage,
+  pageLimit,
   type PageAnswer,
   type PageRequest,
+  type PageSizes,
   type PagedRows,
 } from './pagedRows.ts';
-
-export interface PageSizes {
-  /** Rows held beyond the window's end before the next page is asked for. */
-  margin: number;
-  pageSize: number;
-  maxRows: number;
-}
 
 export interface ShownPages<T> {
   /** The query the rows were asked for. */
@@ -53,9 +48,7 @@ export function usePagedRows<T>(
       pagePending.current = false;
       askedAfter.current = undefined;
       // The same query again keeps what the window shows; another one starts at its top.
-      const limit = sameQuery
-        ? Math.min(sizes.maxRows, Math.max(sizes.pageSize, endNow.current + 2 * sizes.margin))
-        : sizes.pageSize;
+      const limit = sameQuery ? pageLimit(sizes, endNow.current, 0) : sizes.pageSize;
       ask({ after: null, limit }).then(
         (answer) => {
           if (mine !== generation.current) return;
