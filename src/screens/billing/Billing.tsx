@@ -47,6 +47,11 @@ export function Billing(_props: SectionProps<'billing'>) {
     );
   }, []);
   useEffect(loadSummary, [loadSummary]);
+  // After a change made here: the tiles and the year's income are read again.
+  const changed = useCallback(() => {
+    loadSummary();
+    setChanges((n) => n + 1);
+  }, [loadSummary]);
 
   const open = useCallback((invoice: Invoice) => setDialog({ invoice }), []);
   // The row and the tiles follow in place; the rest of the list stays as it is.
@@ -54,19 +59,17 @@ export function Billing(_props: SectionProps<'billing'>) {
     (invoice: Invoice) => {
       call('invoices.setStatus', { id: invoice.id, status: 'bezahlt' })
         .then(() => {
-          loadSummary();
-          setChanges((n) => n + 1);
+          changed();
           return refreshRow(invoice);
         })
         .catch(() => undefined);
     },
-    [loadSummary, refreshRow],
+    [changed, refreshRow],
   );
   const closeAndReload = () => {
     setDialog(null);
     reload();
-    loadSummary();
-    setChanges((n) => n + 1);
+    changed();
   };
 
   return (
