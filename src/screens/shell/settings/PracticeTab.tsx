@@ -2,7 +2,8 @@ import { useId, type HTMLAttributes } from 'react';
 import { WEEKDAY_LABELS } from '../../../common/hours.ts';
 import { AbrechnungCard } from './AbrechnungCard.tsx';
 import { SavedBadge, Card } from './Card.tsx';
-import { FEE_INVALID, feeCents, type PracticeText } from './practiceState.ts';
+import { parseEuroToCents } from '../../../common/vocabulary/formats.ts';
+import { FEE_INVALID, type PracticeText } from './practiceState.ts';
 import type { PracticeData } from './usePracticeData.ts';
 
 interface TextFieldOptions {
@@ -75,7 +76,7 @@ export function PracticeTab({ data }: { data: PracticeData }) {
             {text('sessionFeeEuro', 'Standard-Sitzungshonorar (€)', {
               placeholder: '100,00',
               inputMode: 'decimal',
-              error: feeCents(practice.sessionFeeEuro) === null ? FEE_INVALID : null,
+              error: parseEuroToCents(practice.sessionFeeEuro) === null ? FEE_INVALID : null,
             })}
             {text('paymentTerms', 'Zahlungsziel (Tage)', { type: 'number', min: 0 })}
           </div>

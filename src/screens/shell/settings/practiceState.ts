@@ -86,11 +86,6 @@ export function practiceFromSettings(settings: Partial<PracticeSettings>): Pract
   };
 }
 
-/** The fee as typed in cents; null for a text that is no amount (a fee is never below zero). */
-export function feeCents(typed: string): number | null {
-  return parseEuroToCents(typed);
-}
-
 export const FEE_INVALID = 'Kein gültiger Betrag – bitte z. B. 85,50 eingeben.';
 
 /** The days as typed; 0 when the field is empty or holds no number. */
@@ -113,7 +108,7 @@ export function settingsFromPractice(state: PracticeState): Partial<PracticeSett
   record.billingMode = state.billingMode;
   record.feeCodeByType = state.feeCodeByType;
   // A fee that is no amount is not written: the field says so, and the stored fee stays.
-  const fee = feeCents(state.sessionFeeEuro);
+  const fee = parseEuroToCents(state.sessionFeeEuro);
   if (fee !== null) record.sessionFeeCents = fee;
   record.paymentTermsDays = termDays(state.paymentTerms);
   return record;
