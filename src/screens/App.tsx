@@ -79,10 +79,7 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
         sessionRound.current += 1;
         // No client name outlives the session; the next one reads them once its first paint is done.
         dropClientIndex();
-        if (next.unlocked) {
-          runUpdateCheck(sessionRound.current);
-          requestIdleCallback(loadClientIndex, { timeout: 2000 });
-        }
+        if (next.unlocked) runUpdateCheck(sessionRound.current);
       }
       setStatus(next);
     },
@@ -112,10 +109,16 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
     };
   }, [isUnlocked, onActivity]);
 
-  // The other sections' code arrives while the practitioner looks at the first one.
+  // The other sections' code and the client names arrive while the practitioner looks at the first section.
   useEffect(() => {
     if (!isUnlocked) return;
-    const idle = requestIdleCallback(preloadSections, { timeout: 2000 });
+    const idle = requestIdleCallback(
+      () => {
+        preloadSections();
+        loadClientIndex();
+      },
+      { timeout: 2000 },
+    );
     return () => cancelIdleCallback(idle);
   }, [isUnlocked]);
 
