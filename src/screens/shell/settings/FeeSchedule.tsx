@@ -1,11 +1,18 @@
 import { useId, useState } from 'react';
 import type { FeeItem } from '../../../api/feeItems.ts';
-import { factorHundredths, factorText, feeAmountCents } from '../../../common/fees.ts';
+import { feeAmountCents } from '../../../common/fees.ts';
 import { FEE_SCHEDULE_HINT } from '../../../common/vocabulary/billing.ts';
 import { formatCents } from '../../../common/vocabulary/formats.ts';
 import { call } from '../../api.ts';
 import { Icon } from '../icons.tsx';
-import { NEW_FEE_ITEM, feeItemError, feeItemForm, feeItemInput, type FeeItemForm } from './feeItemForm.ts';
+import {
+  NEW_FEE_ITEM,
+  factorInput,
+  feeItemError,
+  feeItemForm,
+  feeItemInput,
+  type FeeItemForm,
+} from './feeItemForm.ts';
 
 const amountAtDefault = (item: FeeItem) => {
   const cents = feeAmountCents(item.points, item.default_factor);
@@ -85,7 +92,7 @@ export function FeeSchedule({ items, reload }: { items: FeeItem[]; reload: () =>
                 <td>{item.code}</td>
                 <td>{item.min_minutes ? `${item.title}, mind. ${item.min_minutes} Min.` : item.title}</td>
                 <td>{item.points}</td>
-                <td>{factorText(factorHundredths(item.default_factor) ?? 0)}</td>
+                <td>{factorInput(item.default_factor)}</td>
                 <td>{amountAtDefault(item)}</td>
                 <td>
                   <button

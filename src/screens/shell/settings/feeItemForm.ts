@@ -22,7 +22,8 @@ export const NEW_FEE_ITEM: FeeItemForm = {
   defaultFactor: '2,3',
 };
 
-const factorInput = (factor: number) => factorText(factorHundredths(factor) ?? 0);
+/** A stored factor as the screens write it ("2,3"). */
+export const factorInput = (factor: number) => factorText(factorHundredths(factor) ?? 0);
 
 export function feeItemForm(item: FeeItem): FeeItemForm {
   return {
