@@ -118,7 +118,7 @@ export function Billing(_props: SectionProps<'billing'>) {
       </div>
       {shown !== null &&
         (shownLength(shown.pages) === 0 ? (
-          <div className="billing-empty" data-testid="billing-empty" data-filter={shown.filter}>
+          <div className="billing-empty" data-testid="billing-empty" data-filter={shown.query}>
             <span className="empty-icon">
               <Icon name="billing" size={26} />
             </span>
@@ -128,7 +128,7 @@ export function Billing(_props: SectionProps<'billing'>) {
         ) : (
           <InvoiceList
             pages={shown.pages}
-            filter={shown.filter}
+            filter={shown.query}
             listRef={listRef}
             onWindow={onWindow}
             onOpen={open}

@@ -35,5 +35,5 @@ export function useInvoicePages(filter: string, onNewTab: () => void) {
     [update],
   );
 
-  return { shown: shown && { filter: shown.query, pages: shown.pages }, onWindow, reload, refreshRow };
+  return { shown, onWindow, reload, refreshRow };
 }
