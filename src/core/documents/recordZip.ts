@@ -88,9 +88,11 @@ export async function writeRecordZip(
     });
   }
   zip.end();
-  await pipeline(output, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
-  const fd = fs.openSync(target, 'r');
+  // Opened before anything is written: a stream that opens its file itself may create it only after a failed
+  // ZIP was already answered and cleaned up, leaving the file behind.
+  const fd = fs.openSync(target, 'wx', 0o600);
   try {
+    await pipeline(output, fs.createWriteStream('', { fd, autoClose: false }));
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
