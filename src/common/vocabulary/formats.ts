@@ -37,6 +37,22 @@ export const MONTH_NAMES = [
   'Dezember',
 ] as const;
 
+/** Month names as chart axes and table heads show them: Jan, Feb, Mär … Dez. */
+export const MONTH_ABBREVIATIONS = [
+  'Jan',
+  'Feb',
+  'Mär',
+  'Apr',
+  'Mai',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Okt',
+  'Nov',
+  'Dez',
+] as const;
+
 /**
  * Reads a date input; null when it is missing or unreadable.
  * A date-only text is midnight UTC of that date (the same calendar date in German time); a text with

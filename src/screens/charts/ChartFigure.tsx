@@ -1,0 +1,125 @@
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import type { DrawnChart } from './chartjs.ts';
+import { chartSummary, chartTable, type ChartSpec } from './chartSpec.ts';
+import './charts.css';
+
+type ChartModule = typeof import('./chartjs.ts');
+
+let pending: Promise<ChartModule> | null = null;
+
+/** Chart.js arrives in a chunk of its own, fetched once by the first chart (or a screen that preloads it). */
+export function loadCharts(): Promise<ChartModule> {
+  return (pending ??= import('./chartjs.ts').catch((err: unknown) => {
+    pending = null;
+    throw err;
+  }));
+}
+
+export interface ChartHandle {
+  /** The drawn chart as a PNG data address, for printing; null before it is drawn. */
+  image(): string | null;
+}
+
+export interface ChartFigureProps {
+  /** Keep it stable (useMemo): a new spec draws the chart anew. */
+  spec: ChartSpec;
+  title: string;
+  /** Height of the drawing in pixels; the width follows the container. */
+  height?: number;
+  className?: string;
+  ref?: Ref<ChartHandle>;
+}
+
+/**
+ * A chart with its title and a "Tabelle" toggle that shows the same numbers as a table. The canvas is an image
+ * to assistive technology, labelled with a summary; the table is the readable form.
+ */
+export function ChartFigure({ spec, title, height = 180, className, ref }: ChartFigureProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const chartRef = useRef<DrawnChart | null>(null);
+  const [showTable, setShowTable] = useState(false);
+  const [drawn, setDrawn] = useState<ChartSpec | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    loadCharts().then(
+      ({ drawChart }) => {
+        const canvas = canvasRef.current;
+        if (!live || !canvas) return;
+        chartRef.current = drawChart(canvas, spec);
+        setDrawn(spec);
+      },
+      // Without its chunk the chart cannot draw; the table shows the same numbers.
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+      chartRef.current?.destroy();
+      chartRef.current = null;
+    };
+  }, [spec]);
+
+  useImperativeHandle(ref, () => ({ image: () => chartRef.current?.toBase64Image() ?? null }), []);
+
+  // The series' columns hold numbers; the label, band and mark columns text.
+  const numeric = (column: number) => column > 0 && column <= spec.series.length;
+  const table = useMemo(() => (showTable || failed ? chartTable(spec) : null), [spec, showTable, failed]);
+
+  return (
+    <figure
+      className={`chart${className ? ` ${className}` : ''}`}
+      data-drawn={drawn === spec ? 'true' : undefined}
+    >
+      <div className="chart-head">
+        <figcaption className="chart-title">{title}</figcaption>
+        {!failed && (
+          <button
+            type="button"
+            className="chart-toggle"
+            aria-pressed={showTable}
+            onClick={() => setShowTable((v) => !v)}
+          >
+            Tabelle
+          </button>
+        )}
+      </div>
+      <div className="chart-canvas" style={{ height }} hidden={showTable || failed}>
+        <canvas ref={canvasRef} role="img" aria-label={chartSummary(spec, title)} />
+      </div>
+      {table && (
+        <div className="chart-table-wrap">
+          <table className="chart-table">
+            <caption className="chart-table-caption">{title}</caption>
+            <thead>
+              <tr>
+                {table.head.map((h, i) => (
+                  <th key={i} scope="col" className={numeric(i) ? 'chart-number' : undefined}>
+                    {h}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {table.rows.map((row, r) => (
+                <tr key={r}>
+                  {row.map((cell, c) =>
+                    c === 0 ? (
+                      <th key={c} scope="row">
+                        {cell}
+                      </th>
+                    ) : (
+                      <td key={c} className={numeric(c) ? 'chart-number' : undefined}>
+                        {cell}
+                      </td>
+                    ),
+                  )}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </figure>
+  );
+}
