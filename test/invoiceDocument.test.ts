@@ -205,6 +205,7 @@ describe('invoice page', () => {
       'BIC: COBADEFFXXX',
       'Steuernummer: 12/345/67890 · USt-IdNr.: DE123456789',
       'Per Banking-App scannen',
+      'Sie kommen spätestens 30 Tage nach Fälligkeit und Zugang dieser Rechnung in Verzug (§\u00a0286 Abs. 3 BGB).',
       'Bitte überweisen Sie den Betrag unter Angabe der Rechnungsnummer. Heilbehandlungen umsatzsteuerbefreit ' +
         'gem. §\u00a04 Nr. 14 UStG; Beratungs-/Coaching-Leistungen zzgl. gesetzlicher Umsatzsteuer.',
     ]);
@@ -262,6 +263,20 @@ describe('invoice page', () => {
     expect(shown.lines.at(-1)).toBe(
       `Bitte überweisen Sie den Betrag unter Angabe der Rechnungsnummer. ${note}`,
     );
+  });
+
+  it('leaves the notice of default out when it is switched off, and on every cancellation', async () => {
+    const notice = (shown: Shown) => shown.lines.filter((line) => line.includes('in Verzug'));
+    const id = await addInvoice(s, { status: 'offen', items: [item('Sitzung', 1, 10000, 0)] });
+    await invoke(s, 'settings.set', { ...PRACTICE, lateNotice: false });
+    try {
+      expect(notice(await show(s, page, id))).toEqual([]);
+    } finally {
+      await invoke(s, 'settings.set', { lateNotice: true });
+    }
+    expect(notice(await show(s, page, id))).toHaveLength(1);
+    const cancellation = (await invoke(s, 'invoices.cancel', { id })) as { id: number };
+    expect(notice(await show(s, page, cancellation.id))).toEqual([]);
   });
 
   it('writes the space after "§" as &nbsp;, as the editor does', async () => {
@@ -534,6 +549,9 @@ describe('invoices.savePdf and invoices.mailPdf', () => {
     const target = path.join(tempDir(), 'storno.pdf');
     s.platform.dialogAnswers.push(target);
     expect(await save(cancelled.id)).toEqual({ ok: true, path: target });
+    expect(s.platform.dialogsShown.at(-1)).toMatchObject({
+      options: { defaultName: `Stornorechnung_${found.invoice.number}_Klientin_A_.pdf` },
+    });
     const text = pdftotext(target);
     expect(text).toContain(`Stornorechnung ${found.invoice.number}`);
     expect(text).toContain(`zu Rechnung ${originalNumber} vom 14.02.2025`);
@@ -727,4 +745,133 @@ describe('invoices.savePdf and invoices.mailPdf', () => {
     await expect(invoke(s, op, args)).rejects.toThrow();
     expect([s.platform.dialogsShown.length, s.rendered, s.platform.openedUrls.length]).toEqual(before);
   });
+});
+
+/** A line of the printed page: its words in order, cells ("|") and wrapped lines apart by any white space. */
+const printed = (line: string) =>
+  new RegExp(
+    line
+      .split(/ \| | /)
+      .map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('\\s+'),
+  );
+
+describe('invoices.saveReminderPdf and invoices.mailReminderPdf', () => {
+  const s = documentPractice();
+  withFixedClock(NOW);
+  const hostile = 'Anna <b>Beispiel</b> & <script>alert(1)</script>';
+  let number = '';
+  const reminders: number[] = [];
+  beforeAll(async () => {
+    await invoke(s, 'settings.set', { ...PRACTICE, reminderDays: 14, reminderFeeCents: 500 });
+    const client = addClient(s, {
+      display_name: 'Klientin A.',
+      full_name: hostile,
+      street: 'Gartenweg 5',
+      zip: '10117',
+      city: 'Berlin',
+      email: 'anna@example.org',
+    });
+    const id = await addInvoice(s, {
+      client_id: client,
+      issue_date: '2025-02-14',
+      due_date: '2025-02-28',
+      status: 'offen',
+      items: [item('Sitzung', 1, 10000, 0)],
+    });
+    number = ((await invoke(s, 'invoices.get', { id })) as InvoiceWithItems).invoice.number;
+    for (const day of ['2025-03-04', '2025-03-18', '2025-04-01']) {
+      vi.setSystemTime(new Date(`${day}T09:30:00.000Z`));
+      const made = (await invoke(s, 'invoices.remind', { id })) as { reminder: { id: number } };
+      reminders.push(made.reminder.id);
+    }
+    vi.setSystemTime(new Date(NOW));
+  });
+  const save = async (reminderId: number) => {
+    const target = path.join(tempDir(), 'mahnung.pdf');
+    s.platform.dialogAnswers.push(target);
+    expect(await invoke(s, 'invoices.saveReminderPdf', { reminderId })).toEqual({ ok: true, path: target });
+    return target;
+  };
+
+  it('writes the 2nd "Mahnung" with its table, the new due date and a code for the open total', async () => {
+    const target = await save(reminders[2]!);
+    expect(s.platform.dialogsShown.at(-1)).toEqual({
+      type: 'save',
+      options: {
+        title: '2. Mahnung als PDF speichern',
+        defaultName: `2_Mahnung_${number}_Klientin_A_.pdf`,
+        filters: [{ name: 'PDF', extensions: ['pdf'] }],
+      },
+    });
+    const text = pdftotext(target);
+    for (const line of [
+      'Praxis Nord',
+      'Psychologische Psychotherapeutin',
+      hostile,
+      'Gartenweg 5',
+      'Datum: 01.04.2025',
+      '2. Mahnung',
+      `zu Rechnung ${number} vom 14.02.2025 · ursprünglich fällig am 28.02.2025`,
+      'Position | Datum | Betrag',
+      `Rechnung ${number} | 14.02.2025 | 100,00 €`,
+      'Zahlungserinnerung | 04.03.2025 | —',
+      '1. Mahnung, Mahngebühr | 18.03.2025 | 5,00 €',
+      'Mahngebühr 2. Mahnung | 01.04.2025 | 5,00 €',
+      'Offener Betrag | 110,00 €',
+      'Bitte überweisen Sie den offenen Betrag von 110,00 € bis zum 15.04.2025.',
+    ]) {
+      expect(text).toMatch(printed(line));
+    }
+    expect(text).toContain('trotz Zahlungserinnerung und Mahnung');
+    const payload = epcPayload({
+      holder: 'Lena Vogt',
+      iban: IBAN,
+      bic: 'COBADEFFXXX',
+      grossCents: 11000,
+      reference: `Rechnung ${number}`,
+    })!;
+    expect(payload.split('\n').slice(7)).toEqual(['EUR110.00', '', '', `Rechnung ${number}`]);
+    expect(scanPage(target)?.equals(Buffer.from(payload, 'utf8'))).toBe(true);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+  });
+
+  it('writes the first reminder without fee, asking for the invoice amount', async () => {
+    const text = pdftotext(await save(reminders[0]!));
+    expect(text).toContain('Zahlungserinnerung');
+    expect(text).toMatch(/Offener Betrag\s+100,00 €/);
+    expect(text).toMatch(printed('bis zum 18.03.2025'));
+    expect(text).not.toContain('Mahngebühr');
+    expect(text).toContain('als gegenstandslos');
+  });
+
+  it('saves the 1st "Mahnung", then drafts the mail to the client', async () => {
+    const target = path.join(tempDir(), 'mail.pdf');
+    s.platform.dialogAnswers.push(target);
+    const drafts = s.platform.openedUrls.length;
+    expect(await invoke(s, 'invoices.mailReminderPdf', { reminderId: reminders[1] })).toEqual({
+      ok: true,
+      path: target,
+    });
+    expect(s.platform.dialogsShown.at(-1)).toMatchObject({
+      options: { title: '1. Mahnung speichern (zum Anhängen an die E-Mail)' },
+    });
+    expect(pdftotext(target)).toMatch(/Offener Betrag\s+105,00 €/);
+    expect(s.platform.openedUrls).toHaveLength(drafts + 1);
+    const url = new URL(s.platform.openedUrls.at(-1)!);
+    expect(url.pathname).toBe('anna@example.org');
+    expect(url.searchParams.get('subject')).toBe(`1. Mahnung zu Rechnung ${number}`);
+    expect(url.searchParams.get('body')!.split('\r\n')[2]).toBe(
+      `anbei erhalten Sie die 1. Mahnung zu Rechnung ${number}.`,
+    );
+  });
+
+  it.each(['invoices.saveReminderPdf', 'invoices.mailReminderPdf'])(
+    '%s answers NOT_FOUND for an id without reminder, with no dialog, rendering or draft',
+    async (op) => {
+      const before = [s.platform.dialogsShown.length, s.rendered, s.platform.openedUrls.length];
+      expect(await invoke(s, op, { reminderId: 987_654 })).toEqual({ ok: false, error: 'NOT_FOUND' });
+      expect([s.platform.dialogsShown.length, s.rendered, s.platform.openedUrls.length]).toEqual(before);
+    },
+  );
 });

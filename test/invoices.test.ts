@@ -7,6 +7,7 @@ import type {
   InvoiceWithItems,
 } from '../src/api/invoices.ts';
 import type { BillableRow } from '../src/api/appointments.ts';
+import type { InvoiceReminder, OverduePage } from '../src/api/invoiceReminders.ts';
 import { computeTotals } from '../src/common/invoices.ts';
 import { INVOICES_SQL } from '../src/core/services/invoices.ts';
 import { isOverdue } from '../src/common/vocabulary/labels.ts';
@@ -78,7 +79,10 @@ function snapshot(s: Services): unknown {
     invoices: all('SELECT * FROM invoices ORDER BY id'),
     items: all('SELECT * FROM invoice_items ORDER BY id'),
     links: all('SELECT id, invoice_id FROM appointments ORDER BY id'),
-    sequence: all("SELECT name, seq FROM sqlite_sequence WHERE name IN ('invoices', 'invoice_items')"),
+    reminders: all('SELECT * FROM invoice_reminders ORDER BY id'),
+    sequence: all(
+      "SELECT name, seq FROM sqlite_sequence WHERE name IN ('invoices', 'invoice_items', 'invoice_reminders')",
+    ),
   };
 }
 
@@ -494,6 +498,25 @@ describe('invoices.setStatus', () => {
   });
 });
 
+describe('invoices: the payment day is the local day', () => {
+  // 00:30 on 1 March 2025 in Berlin, still 28 February in UTC: the payment belongs to March.
+  withFixedClock('2025-02-28T23:30:00.000Z');
+  const s = practice();
+
+  it.each<[string, (id: number) => unknown]>([
+    ['setStatus', (id) => s.registry.invoke('invoices.setStatus', { id, status: 'bezahlt' })],
+    ['update', (id) => s.registry.invoke('invoices.update', { id, status: 'bezahlt', items: [item('a')] })],
+  ])('%s to "bezahlt" without a date records 1 March', async (_op, pay) => {
+    const id = await create(s, { status: 'offen', items: [item('a')] });
+    await pay(id);
+    expect(row(s, id)?.paid_date).toBe('2025-03-01');
+  });
+
+  it('records 1 March for an invoice created paid', async () => {
+    expect(row(s, await create(s, { status: 'bezahlt' }))?.paid_date).toBe('2025-03-01');
+  });
+});
+
 describe('invoices: billed appointments', () => {
   withFixedClock(NOW);
   const s = practice();
@@ -798,6 +821,98 @@ describe('invoices.cancel', () => {
   });
 });
 
+describe('invoices.remind', () => {
+  // 00:30 on 5 March 2025 in Berlin, still 4 March in UTC.
+  withFixedClock('2025-03-04T23:30:00.000Z');
+  const s = practice(async (p) => {
+    await p.registry.invoke('settings.set', { reminderDays: 10, reminderFeeCents: 500 });
+  });
+  const remind = (id: number) => s.registry.invoke('invoices.remind', { id });
+  const reminders = async (id: number) =>
+    (await s.registry.invoke('invoices.reminders', { id })) as InvoiceReminder[];
+  const overdue = async (query: Record<string, unknown> = {}) =>
+    (await s.registry.invoke('invoices.overdue', { limit: 100, ...query })) as OverduePage;
+
+  it('makes a reminder, then the 1st and the 2nd "Mahnung", due in the set days, fees from the 2nd on; a fourth is refused', async () => {
+    const id = await create(s, { status: 'offen', due_date: '2025-02-20', items: [item('a')] });
+    const original = row(s, id);
+    const made: InvoiceReminder[] = [];
+    for (const day of ['2025-03-04T23:30:00.000Z', '2025-03-17T10:00:00.000Z', '2025-03-31T10:00:00.000Z']) {
+      vi.setSystemTime(new Date(day));
+      const answer = (await remind(id)) as { ok: true; reminder: InvoiceReminder };
+      expect(answer.ok).toBe(true);
+      made.push(answer.reminder);
+    }
+    const expected = [
+      [1, '2025-03-05', '2025-03-15', 0, '2025-03-04T23:30:00.000Z'],
+      [2, '2025-03-17', '2025-03-27', 500, '2025-03-17T10:00:00.000Z'],
+      [3, '2025-03-31', '2025-04-10', 500, '2025-03-31T10:00:00.000Z'],
+    ];
+    const fields = (r: InvoiceReminder) => [r.level, r.sent_on, r.due_on, r.fee_cents, r.created_at];
+    expect(made.map(fields)).toEqual(expected);
+    expect(await reminders(id)).toEqual(made);
+    expect(made.every((r) => r.invoice_id === id)).toBe(true);
+    // The invoice itself keeps its due date: default runs from the first one.
+    expect(row(s, id)).toEqual(original);
+
+    const before = snapshot(s);
+    expect(await remind(id)).toEqual({ ok: false, error: 'INVALID' });
+    expect(snapshot(s)).toEqual(before);
+  });
+
+  it.each<[string, { status: string; cancel?: boolean }]>([
+    ['a draft', { status: 'entwurf' }],
+    ['a paid invoice', { status: 'bezahlt' }],
+    ['a cancelled invoice and its cancellation', { status: 'offen', cancel: true }],
+    ['another status', { status: 'gemahnt' }],
+  ])('refuses %s with INVALID and writes nothing', async (_name, { status, cancel }) => {
+    const id = await create(s, { status, due_date: '2025-01-01', items: [item('a')] });
+    const targets = [id];
+    if (cancel) targets.push(((await s.registry.invoke('invoices.cancel', { id })) as { id: number }).id);
+    const before = snapshot(s);
+    for (const target of targets) expect(await remind(target)).toEqual({ ok: false, error: 'INVALID' });
+    expect(await remind(987654)).toEqual({ ok: false, error: 'NOT_FOUND' });
+    expect(snapshot(s)).toEqual(before);
+  });
+
+  it('refuses a paid invoice that was reminded before, and lists it no longer as overdue', async () => {
+    const id = await create(s, { status: 'offen', due_date: '2025-01-01', items: [item('a')] });
+    await remind(id);
+    expect((await overdue()).rows.map((r) => r.id)).toContain(id);
+    await s.registry.invoke('invoices.setStatus', { id, status: 'bezahlt' });
+    const before = snapshot(s);
+    expect(await remind(id)).toEqual({ ok: false, error: 'INVALID' });
+    expect(snapshot(s)).toEqual(before);
+    expect((await overdue()).rows.map((r) => r.id)).not.toContain(id);
+  });
+
+  it('lists the overdue invoices by the local day, with the level reached, for all or one client', async () => {
+    db(s).exec('DELETE FROM invoice_items; DELETE FROM invoices');
+    const client = addClient(s, 'Greta');
+    const open = (due_date: string | null, client_id: number | null = null) =>
+      create(s, { status: 'offen', due_date, client_id, items: [item('a')] });
+    const yesterday = await open('2025-03-04', client); // the UTC day, but yesterday in Berlin
+    const today = await open('2025-03-05');
+    await open(null);
+    const reminded = await open('2025-02-01');
+    await create(s, { status: 'entwurf', due_date: '2025-01-01' });
+    await remind(reminded);
+    await remind(reminded);
+    const all = await overdue();
+    expect(all.total).toBe(2);
+    expect(all.rows.map((r) => [r.id, r.reminder_level, r.reminded_on])).toEqual([
+      [reminded, 2, '2025-03-05'],
+      [yesterday, 0, null],
+    ]);
+    expect(all.rows[1]).toEqual({ ...row(s, yesterday), reminder_level: 0, reminded_on: null });
+    expect(all.rows.map((r) => r.id)).not.toContain(today);
+    const ofClient = await overdue({ clientId: client });
+    expect([ofClient.total, ofClient.rows.map((r) => r.id)]).toEqual([1, [yesterday]]);
+    const next = await overdue({ limit: 1, after: { number: all.rows[0]!.number, id: reminded } });
+    expect(next.rows.map((r) => r.id)).toEqual([yesterday]);
+  });
+});
+
 describe('invoices: wrong shapes are refused', () => {
   withFixedClock(NOW);
   const s = practice(async (p) => {
@@ -829,6 +944,9 @@ describe('invoices: wrong shapes are refused', () => {
     ['invoices.page', 'more rows than a page holds', { limit: 100_000 }],
     ['invoices.page', 'a cursor without id', { limit: 10, after: { number: '2025-0001' } }],
     ['invoices.summary', 'arguments', { status: 'offen' }],
+    ['invoices.remind', 'an id as text', { id: '1' }],
+    ['invoices.overdue', 'no limit', {}],
+    ['invoices.saveReminderPdf', 'no reminder id', { id: 1 }],
   ])('%s: %s', async (op, _name, args) => {
     const before = snapshot(s);
     await expect(s.registry.invoke(op, args)).rejects.toThrow(/Invalid arguments/);
@@ -911,6 +1029,9 @@ describe('invoices: DB_LOCKED', () => {
     ['invoices.delete', () => ({ id })],
     ['invoices.cancel', () => ({ id })],
     ['invoices.summary', () => undefined],
+    ['invoices.remind', () => ({ id })],
+    ['invoices.reminders', () => ({ id })],
+    ['invoices.overdue', () => ({ limit: 10 })],
   ])('%s fails with DB_LOCKED and writes nothing', async (op, args) => {
     const before = snapshot(s);
     s.store.lock();

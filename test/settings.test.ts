@@ -41,6 +41,9 @@ const DEFAULT_RECORD: PracticeSettings = {
   billingMode: 'frei',
   feeCodeByType: { einzelstunde: '870', gespraech: '860', online: '870' },
   profession: '',
+  reminderDays: 14,
+  reminderFeeCents: 0,
+  lateNotice: true,
 };
 
 describe('settings.get', () => {
@@ -72,6 +75,9 @@ describe('settings.get', () => {
       ['billing_mode', 'gop'],
       ['fee_code_by_type', '{"online":"861","einzelstunde":"861"}'],
       ['profession', 'Psychologische Psychotherapeutin'],
+      ['reminder_days', '10'],
+      ['reminder_fee_cents', '500'],
+      ['late_notice', '0'],
     ];
     for (const [key, value] of stored) s.store.setSetting(key, value);
     expect(await s.registry.invoke('settings.get')).toEqual({
@@ -94,6 +100,9 @@ describe('settings.get', () => {
       billingMode: 'gop',
       feeCodeByType: { einzelstunde: '861', online: '861' },
       profession: 'Psychologische Psychotherapeutin',
+      reminderDays: 10,
+      reminderFeeCents: 500,
+      lateNotice: false,
     });
   });
 
@@ -116,6 +125,8 @@ describe('settings.get', () => {
     ['billing_mode', 'GOP', 'billingMode', 'frei'],
     ['fee_code_by_type', '{kaputt', 'feeCodeByType', DEFAULT_RECORD.feeCodeByType],
     ['fee_code_by_type', '{"einzelstunde":870}', 'feeCodeByType', DEFAULT_RECORD.feeCodeByType],
+    ['late_notice', 'nein', 'lateNotice', true],
+    ['late_notice', '', 'lateNotice', true],
   ])('a stored %s of %j that is no number reads as the fallback', async (key, value, field, expected) => {
     s.store.setSetting(key, value);
     expect(((await s.registry.invoke('settings.get')) as Record<string, unknown>)[field]).toEqual(expected);
@@ -147,6 +158,10 @@ describe('settings.set', () => {
     ['paymentTermsDays', 13.5, 'payment_terms_days', '14'],
     ['paymentTermsDays', -7, 'payment_terms_days', '0'],
     ['paymentTermsDays', 365, 'payment_terms_days', '365'],
+    ['reminderDays', 7.5, 'reminder_days', '8'],
+    ['reminderDays', -1, 'reminder_days', '0'],
+    ['reminderFeeCents', 250.5, 'reminder_fee_cents', '251'],
+    ['reminderFeeCents', -100, 'reminder_fee_cents', '0'],
   ])('%s %d is stored as %s = %j', async (field, value, key, stored) => {
     expect(await s.registry.invoke('settings.set', { [field]: value })).toEqual({ ok: true });
     expect(s.store.getSetting(key, '?')).toBe(stored);
@@ -176,6 +191,9 @@ describe('settings.set', () => {
     ['feeCodeByType', { gruppe: '870' }],
     ['feeCodeByType', ['870']],
     ['profession', null],
+    ['lateNotice', 1],
+    ['lateNotice', 'false'],
+    ['reminderFeeCents', '500'],
   ])('%s of the wrong type (%j) is skipped and the answer is still success', async (field, value) => {
     const before = meta(s);
     const restarted = vi.spyOn(s.session, 'autoLockChanged');
@@ -192,19 +210,21 @@ describe('settings.set', () => {
     ['infinite', Number.POSITIVE_INFINITY],
     ['minus infinite', Number.NEGATIVE_INFINITY],
     ['not a number', Number.NaN],
-  ])('a session fee %s answers INVALID and stores no key of the write', async (_name, fee) => {
-    const before = meta(s);
-    const restarted = vi.spyOn(s.session, 'autoLockChanged');
-    expect(
-      await s.registry.invoke('settings.set', {
-        praxisName: 'Neu',
-        autoLockMinutes: 30,
-        sessionFeeCents: fee,
-      }),
-    ).toEqual({ ok: false, error: 'INVALID' });
-    expect(meta(s)).toEqual(before);
-    expect(restarted).not.toHaveBeenCalled();
-    restarted.mockRestore();
+  ])('a session or reminder fee %s answers INVALID and stores no key of the write', async (_name, fee) => {
+    for (const field of ['sessionFeeCents', 'reminderFeeCents']) {
+      const before = meta(s);
+      const restarted = vi.spyOn(s.session, 'autoLockChanged');
+      expect(
+        await s.registry.invoke('settings.set', {
+          praxisName: 'Neu',
+          autoLockMinutes: 30,
+          [field]: fee,
+        }),
+      ).toEqual({ ok: false, error: 'INVALID' });
+      expect(meta(s)).toEqual(before);
+      expect(restarted).not.toHaveBeenCalled();
+      restarted.mockRestore();
+    }
   });
 
   it('skips the wrong fields and stores the others of the same write', async () => {
@@ -270,6 +290,9 @@ describe('settings.set', () => {
       billingMode: 'gop',
       feeCodeByType: { einzelstunde: '870', gespraech: '', supervision: '804' },
       profession: 'Psychotherapeut',
+      reminderDays: 21,
+      reminderFeeCents: 500,
+      lateNotice: false,
     };
     await s.registry.invoke('settings.set', record);
     expect(await s.registry.invoke('settings.get')).toEqual(record);

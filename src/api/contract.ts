@@ -22,6 +22,7 @@ import { attachmentsSchemas, type AttachmentsOps } from './attachments.ts';
 import { templatesSchemas, type TemplatesOps } from './templates.ts';
 import { questionnairesSchemas, type QuestionnairesOps } from './questionnaires.ts';
 import { invoicesSchemas, type InvoicesOps } from './invoices.ts';
+import { invoiceRemindersSchemas, type InvoiceRemindersOps } from './invoiceReminders.ts';
 import { feeItemsSchemas, type FeeItemsOps } from './feeItems.ts';
 import { approvalsSchemas, type ApprovalsOps } from './approvals.ts';
 import { messagesSchemas, type MessagesOps } from './messages.ts';
@@ -84,6 +85,7 @@ export type Operations = SessionOps &
   SnippetsOps &
   QuestionnairesOps &
   InvoicesOps &
+  InvoiceRemindersOps &
   FeeItemsOps &
   MessagesOps &
   DashboardOps &
@@ -115,6 +117,7 @@ export const argSchemas = {
   ...snippetsSchemas,
   ...questionnairesSchemas,
   ...invoicesSchemas,
+  ...invoiceRemindersSchemas,
   ...feeItemsSchemas,
   ...messagesSchemas,
   ...dashboardSchemas,

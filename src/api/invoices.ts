@@ -106,7 +106,7 @@ export interface InvoicePage {
 export interface InvoiceSummary {
   openCount: number;
   openCents: number;
-  /** Open invoices due before today (UTC date); these count as open too. */
+  /** Open invoices due before today (local date); these count as open too. */
   overdueCount: number;
   overdueCents: number;
   /** Paid invoices with a payment date since the start of the local week. */

@@ -36,6 +36,12 @@ export interface PracticeSettings {
   feeCodeByType: Record<string, string>;
   /** "Berufsbezeichnung", printed in the invoice's letterhead when set. */
   profession: string;
+  /** Days a payment reminder gives from the day it is made. */
+  reminderDays: number;
+  /** The fee in cents that the 1st and 2nd "Mahnung" add; the first reminder adds none. */
+  reminderFeeCents: number;
+  /** "Verzugshinweis": invoices say when the recipient is in default (§ 286 Abs. 3 BGB). */
+  lateNotice: boolean;
 }
 
 export type SettingsField = keyof PracticeSettings;
@@ -61,11 +67,14 @@ export const SETTINGS_FIELDS = [
   { field: 'billingMode', key: 'billing_mode', fallback: 'frei', choices: BILLING_MODES },
   { field: 'feeCodeByType', key: 'fee_code_by_type', fallback: DEFAULT_FEE_CODE_BY_TYPE },
   { field: 'profession', key: 'profession', fallback: '' },
+  { field: 'reminderDays', key: 'reminder_days', fallback: 14 },
+  { field: 'reminderFeeCents', key: 'reminder_fee_cents', fallback: 0 },
+  { field: 'lateNotice', key: 'late_notice', fallback: true },
 ] as const satisfies readonly {
   field: SettingsField;
   key: string;
-  /** A record is stored as JSON text. */
-  fallback: string | number | Readonly<Record<string, string>>;
+  /** A record is stored as JSON text, a yes or no as "1" or "0". */
+  fallback: string | number | boolean | Readonly<Record<string, string>>;
   /** The only texts a write takes. */
   choices?: readonly string[];
 }[];

@@ -20,6 +20,7 @@ import { templatesHandlers } from './services/templates.ts';
 import { recordExportHandlers } from './services/recordExport.ts';
 import { questionnairesHandlers } from './services/questionnaires.ts';
 import { invoicesHandlers } from './services/invoices.ts';
+import { invoiceRemindersHandlers } from './services/invoiceReminders.ts';
 import { feeItemsHandlers } from './services/feeItems.ts';
 import { approvalsHandlers } from './services/approvals.ts';
 import { messagesHandlers } from './services/messages.ts';
@@ -124,7 +125,10 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   registry.register('recordExport', recordExportHandlers(store, platform, session, renderer));
   registry.register('snippets', snippetsHandlers(store));
   registry.register('questionnaires', questionnairesHandlers(store, platform, session));
-  registry.register('invoices', invoicesHandlers(store, platform, session, renderer));
+  registry.register('invoices', {
+    ...invoicesHandlers(store, platform, session, renderer),
+    ...invoiceRemindersHandlers(store, platform, renderer),
+  });
   registry.register('feeItems', feeItemsHandlers(store));
   registry.register('messages', messagesHandlers(store, platform));
   registry.register('dashboard', dashboardHandlers(store));

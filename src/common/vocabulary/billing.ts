@@ -78,3 +78,53 @@ export function cancellationNote(number: string, date: string, reason?: string |
 export const cancellationHeading = (number: string) => `Stornorechnung ${number}`;
 export const cancellationReference = (number: string, date: string) => `zu Rechnung ${number} vom ${date}`;
 export const REFUND_SENTENCE = 'Der bereits gezahlte Betrag wird erstattet.';
+
+/** The notice of default an invoice carries while "Verzugshinweis" is on. */
+export const LATE_NOTICE =
+  'Sie kommen spätestens 30 Tage nach Fälligkeit und Zugang dieser Rechnung in Verzug (§\u00a0286 Abs. 3 BGB).';
+
+/** The highest reminder level: after the 2nd "Mahnung" the practice turns to other means. */
+export const MAX_REMINDER_LEVEL = 3;
+
+/** The heading of each reminder level, also the label of the action that makes it. */
+export const REMINDER_HEADINGS: Readonly<Record<number, string>> = {
+  1: 'Zahlungserinnerung',
+  2: '1. Mahnung',
+  3: '2. Mahnung',
+};
+
+/** The heading of a level; an unknown level as "Mahnung". */
+export const reminderHeading = (level: number) => REMINDER_HEADINGS[level] ?? 'Mahnung';
+
+/** The badge of the level an invoice reached: "Erinnert am 05.01.2027", "1. Mahnung am …". */
+export function reminderBadge(level: number, date: string): string {
+  return level === 1 ? `Erinnert am ${date}` : `${reminderHeading(level)} am ${date}`;
+}
+
+/** The action that makes the next level, or null once the last one was made. */
+export const nextReminderLabel = (level: number): string | null =>
+  level < MAX_REMINDER_LEVEL ? reminderHeading(level + 1) : null;
+
+/** The letter's paragraphs before the table, per level; polite, firmer with each level. */
+export const REMINDER_TEXTS: Readonly<Record<number, readonly string[]>> = {
+  1: [
+    'sicher ist es Ihrer Aufmerksamkeit entgangen: Für die unten genannte Rechnung ist bis heute kein ' +
+      'Zahlungseingang verzeichnet.',
+    'Sollten Sie die Zahlung bereits veranlasst haben, betrachten Sie dieses Schreiben bitte als gegenstandslos.',
+  ],
+  2: [
+    'für die unten genannte Rechnung ist trotz der Zahlungserinnerung bis heute kein Zahlungseingang ' +
+      'verzeichnet.',
+    'Sollte sich Ihre Zahlung mit diesem Schreiben überschnitten haben, betrachten Sie es bitte als ' +
+      'gegenstandslos.',
+  ],
+  3: [
+    'trotz Zahlungserinnerung und Mahnung ist der unten genannte Betrag bis heute nicht eingegangen.',
+    'Falls Ihnen die Zahlung derzeit Schwierigkeiten bereitet oder Sie Fragen zur Rechnung haben, melden Sie ' +
+      'sich bitte, damit wir gemeinsam eine Lösung finden.',
+  ],
+};
+
+/** The request to pay the open total by the new due date. */
+export const reminderRequest = (total: string, due: string) =>
+  `Bitte überweisen Sie den offenen Betrag von ${total} bis zum ${due}.`;

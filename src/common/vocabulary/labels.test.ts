@@ -293,8 +293,16 @@ describe('invoice status display', () => {
     ['open, due today', { status: 'offen', due_date: '2025-03-04' }, afternoon, false, 'amber', 'Offen'],
     ['open, due tomorrow', { status: 'offen', due_date: '2025-03-05' }, afternoon, false, 'amber', 'Offen'],
     [
-      'open, due on the UTC day',
+      'open, due the local day before, which is still the UTC day',
       { status: 'offen', due_date: '2025-03-04' },
+      justAfterLocalMidnight,
+      true,
+      'red',
+      'Überfällig',
+    ],
+    [
+      'open, due on the local day',
+      { status: 'offen', due_date: '2025-03-05' },
       justAfterLocalMidnight,
       false,
       'amber',

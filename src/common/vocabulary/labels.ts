@@ -1,7 +1,7 @@
 // Shown labels of the stored status and kind values, the five tones and which tone each status takes.
 // Pure, so the core's documents and the screens read the same words.
 
-import { formatShortDate, pickerDate, todayUtc } from './formats.ts';
+import { formatShortDate, pickerDate, toDateInput } from './formats.ts';
 
 /** Colour family of a badge or dot. */
 export type Tone = 'green' | 'blue' | 'amber' | 'red' | 'muted';
@@ -274,13 +274,12 @@ export interface InvoiceStatusFields {
 }
 
 /**
- * An open invoice whose due date lies before today's UTC date. UTC, not local, so the screens agree
- * with the core, which dates everything by UTC; the plain text comparison works because both are
- * YYYY-MM-DD.
+ * An open invoice whose due date lies before today's local date, as the practice's calendar has it; the
+ * plain text comparison works because both are YYYY-MM-DD.
  */
 export function isOverdue(invoice: InvoiceStatusFields, now: Date = new Date()): boolean {
   const due = invoice.due_date;
-  return invoice.status === 'offen' && typeof due === 'string' && due !== '' && due < todayUtc(now);
+  return invoice.status === 'offen' && typeof due === 'string' && due !== '' && due < toDateInput(now);
 }
 
 export function invoiceTone(invoice: InvoiceStatusFields, now: Date = new Date()): Tone {

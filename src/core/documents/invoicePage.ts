@@ -4,6 +4,7 @@ import { computeTotals, itemTax, lineNet, numberOr0, roundCents } from '../../co
 import {
   cancellationHeading,
   cancellationReference,
+  LATE_NOTICE,
   REFUND_SENTENCE,
   TAX_NOTES,
 } from '../../common/vocabulary/billing.ts';
@@ -26,6 +27,7 @@ export const INVOICE_SETTING_KEYS = [
   'steuernummer',
   'ust_id',
   'profession',
+  'late_notice',
 ] as const;
 
 export type InvoiceSettings = Record<(typeof INVOICE_SETTING_KEYS)[number], string>;
@@ -126,8 +128,8 @@ export function invoiceDateText(date: string | null | undefined): string {
 }
 
 /** "Rechnung_2025-0001_Klientin_A_.pdf": each run of other characters in the name as one underscore. */
-export function invoiceFilename(number: string, clientName: string | null): string {
-  return `Rechnung_${number}_${(clientName ?? '').replace(/[^A-Za-z0-9_äöüÄÖÜß]+/g, '_')}.pdf`;
+export function invoiceFilename(number: string, clientName: string | null, kind = 'Rechnung'): string {
+  return `${kind}_${number}_${(clientName ?? '').replace(/[^A-Za-z0-9_äöüÄÖÜß]+/g, '_')}.pdf`;
 }
 
 export const invoiceReference = (number: string) => `Rechnung ${number}`;
@@ -147,26 +149,41 @@ function taxesByRate(items: readonly PageItem[]): [number, number][] {
   return [...sums].sort(([a], [b]) => a - b);
 }
 
+/** The payment code's text for an amount due on the invoice of that number, or null when it gets none. */
+export function paymentText(number: string, cents: number, settings: InvoiceSettings): string | null {
+  if (settings.bank_iban === '' || cents <= 0) return null;
+  return epcPayload({
+    holder: accountHolder(settings),
+    iban: settings.bank_iban,
+    bic: settings.bank_bic,
+    grossCents: cents,
+    reference: invoiceReference(number),
+  });
+}
+
 /** The payment code's text for this invoice, or null when it gets none. */
 export function invoicePaymentText(
   invoice: Pick<Invoice, 'number'>,
   items: readonly PageItem[],
   settings: InvoiceSettings,
 ): string | null {
-  const gross = computeTotals(items).gross;
-  if (settings.bank_iban === '' || gross <= 0) return null;
-  return epcPayload({
-    holder: accountHolder(settings),
-    iban: settings.bank_iban,
-    bic: settings.bank_bic,
-    grossCents: gross,
-    reference: invoiceReference(invoice.number),
-  });
+  return paymentText(invoice.number, computeTotals(items).gross, settings);
+}
+
+/** The payment code's image, or null for none. */
+export async function paymentCode(payment: string | null): Promise<string | null> {
+  try {
+    return payment === null ? null : await epcQrDataUrl(payment);
+  } catch {
+    // A code the generator cannot draw is left out; the bank lines still say where to pay.
+    return null;
+  }
 }
 
 const MUTED = '#5f7169';
 
-const STYLE = `<style>
+/** The invoice page's styles; the reminder letter shares them. */
+export const INVOICE_STYLE = `<style>
 .inv-head { text-align: right; font-size: 10pt; color: ${MUTED}; margin-bottom: 24px; }
 .inv-recipient { line-height: 1.5; margin: 0 0 16px; }
 .inv-items { width: 100%; border-collapse: collapse; font-size: 10.5pt; margin: 16px 0 14px; }
@@ -188,7 +205,23 @@ const STYLE = `<style>
 
 const lines = (parts: readonly string[]) => parts.map(escHtml).join('<br>');
 
-function recipientHtml(invoice: PageInvoice, client: RecipientClient | null): string {
+/** The practice's letterhead, right-aligned above the heading. */
+export function letterheadHtml(settings: InvoiceSettings): string {
+  const head = lines(
+    present([
+      settings.praxis_name,
+      settings.therapeut_name,
+      settings.profession,
+      settings.praxis_adresse,
+      present([settings.praxis_plz, settings.praxis_ort]).join(' '),
+      settings.praxis_telefon,
+      settings.praxis_email,
+    ]),
+  );
+  return `<div class="inv-head">${head}</div>`;
+}
+
+export function recipientHtml(invoice: PageInvoice, client: RecipientClient | null): string {
   if (client === null) return invoice.client_name ? `<strong>${escHtml(invoice.client_name)}</strong>` : '';
   const name = present([client.full_name, client.display_name, invoice.client_name])[0] ?? '';
   const town = present([client.zip, client.city]).join(' ');
@@ -213,9 +246,9 @@ function closingText(cancels: CancelledInvoice | null): string {
 }
 
 /** A legal text as HTML; its non-breaking spaces written as the editor writes them. */
-const legalHtml = (text: string) => escHtml(text).replaceAll('\u00a0', '&nbsp;');
+export const legalHtml = (text: string) => escHtml(text).replaceAll('\u00a0', '&nbsp;');
 
-function paymentHtml(settings: InvoiceSettings, qrDataUrl: string | null): string {
+export function paymentHtml(settings: InvoiceSettings, qrDataUrl: string | null): string {
   const holder = accountHolder(settings);
   const bank = [
     holder ? `Kontoinhaber: ${holder}` : '',
@@ -254,17 +287,6 @@ export function buildInvoiceHtml(input: InvoicePageInput): string {
     gross: sign * gross,
   });
   const totals = signed(computeTotals(items));
-  const head = lines(
-    present([
-      settings.praxis_name,
-      settings.therapeut_name,
-      settings.profession,
-      settings.praxis_adresse,
-      present([settings.praxis_plz, settings.praxis_ort]).join(' '),
-      settings.praxis_telefon,
-      settings.praxis_email,
-    ]),
-  );
   const due = invoice.due_date ? ` · Zahlbar bis: ${invoiceDateText(invoice.due_date)}` : '';
   const rows = items.map((item) => {
     const cells = [
@@ -283,9 +305,11 @@ export function buildInvoiceHtml(input: InvoicePageInput): string {
         footRow('Gesamt (brutto)', totals.gross, 'inv-gross'),
       ]
     : [footRow('Gesamt', totals.gross, 'inv-gross')];
+  // A cancellation asks for no payment, so it puts nobody in default.
+  const late = cancels === null && settings.late_notice !== '0';
   return [
-    STYLE,
-    `<div class="inv-head">${head}</div>`,
+    INVOICE_STYLE,
+    letterheadHtml(settings),
     cancels
       ? `<h2>${escHtml(cancellationHeading(invoice.number))}</h2>` +
         `<p class="inv-cancels">${escHtml(cancellationReference(cancels.number, invoiceDateText(cancels.issue_date)))}</p>`
@@ -297,6 +321,7 @@ export function buildInvoiceHtml(input: InvoicePageInput): string {
       `<tbody>${rows.join('')}</tbody><tfoot>${foot.join('')}</tfoot></table>`,
     invoice.note ? `<p>${nl2br(invoice.note)}</p>` : '',
     paymentHtml(settings, qrDataUrl),
+    late ? `<p class="inv-closing">${legalHtml(LATE_NOTICE)}</p>` : '',
     `<p class="inv-closing">${escHtml(closingText(cancels))}${legalHtml(taxNote(items))}</p>`,
   ].join('\n');
 }
@@ -320,17 +345,10 @@ export async function invoiceDocument(
   const settings = readInvoiceSettings(db);
   const client = readRecipient(db, invoice.client_id);
   const cancels = readCancelled(db, invoice.id);
-  const payment = invoicePaymentText(invoice, items, settings);
-  let qrDataUrl: string | null = null;
-  try {
-    qrDataUrl = payment === null ? null : await epcQrDataUrl(payment);
-  } catch {
-    // A code the generator cannot draw is left out; the bank lines still say where to pay.
-    qrDataUrl = null;
-  }
+  const qrDataUrl = await paymentCode(invoicePaymentText(invoice, items, settings));
   return {
     invoice,
     html: buildInvoiceHtml({ invoice, items, cancels, settings, client, qrDataUrl }),
-    filename: invoiceFilename(invoice.number, invoice.client_name),
+    filename: invoiceFilename(invoice.number, invoice.client_name, cancels ? 'Stornorechnung' : 'Rechnung'),
   };
 }

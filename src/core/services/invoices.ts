@@ -22,7 +22,7 @@ import {
 } from '../../common/invoices.ts';
 import { nowIso } from '../../common/time.ts';
 import { cancellationNote } from '../../common/vocabulary/billing.ts';
-import { todayUtc } from '../../common/vocabulary/formats.ts';
+import { toDateInput, todayUtc } from '../../common/vocabulary/formats.ts';
 import { mailDocumentPdf, saveDocumentPdf } from '../documents/documentFiles.ts';
 import { invoiceDateText, invoiceDocument } from '../documents/invoicePage.ts';
 import { exportJournal, yearIncome } from './invoiceJournal.ts';
@@ -56,8 +56,16 @@ const page = (where: string) =>
   `SELECT ${COLUMNS} FROM invoices WHERE ${where} AND ${AFTER} ${BY_NUMBER} LIMIT @limit`;
 const STATUS = 'status = @status';
 const CLIENT = 'client_id = @clientId';
-// Overdue exactly as the screens' isOverdue: a due date that is a non-empty text before today.
+// Overdue exactly as the screens' isOverdue: a due date that is a non-empty text before today's local day.
 const OVERDUE = `typeof(due_date) = 'text' AND due_date <> '' AND due_date < @today`;
+
+/** The list's columns, order, cursor and overdue test, for the lists other modules read in the same order. */
+export const INVOICE_LIST_PARTS = {
+  columns: COLUMNS,
+  byNumber: BY_NUMBER,
+  after: AFTER,
+  overdue: OVERDUE,
+} as const;
 
 /** Every statement of the service; exported so tests and the benchmark can run the same SQL. */
 export const INVOICES_SQL = {
@@ -138,6 +146,7 @@ interface InvoiceRowInput {
   note: string | null;
   total_cents: number;
   now: string;
+  /** The local day: a payment marked at 00:30 on the 1st belongs to that day, not to the UTC day before. */
   today: string;
 }
 
@@ -212,17 +221,16 @@ const statements = perConnection((db) => {
 });
 
 function rowFields(input: InvoiceInput, now: Date): InvoiceRowInput {
-  const today = todayUtc(now);
   return {
     client_id: input.client_id ?? null,
     client_name: input.client_name ?? null,
-    issue_date: input.issue_date ?? today,
+    issue_date: input.issue_date ?? todayUtc(now),
     due_date: input.due_date ?? null,
     status: input.status ?? DEFAULT_STATUS,
     note: input.note ?? null,
     total_cents: computeTotals(input.items ?? []).gross,
     now: nowIso(now),
-    today,
+    today: toDateInput(now),
   };
 }
 
@@ -308,7 +316,7 @@ export function setInvoiceStatus(
   now: Date = new Date(),
 ): OpResult<object, 'INVALID'> {
   if (refusesChange(db, input.id, input.status)) return { ok: false, error: 'INVALID' };
-  const paid_date = input.status === PAID ? (input.paid_date ?? todayUtc(now)) : null;
+  const paid_date = input.status === PAID ? (input.paid_date ?? toDateInput(now)) : null;
   statements(db).setStatus.run({ id: input.id, status: input.status, paid_date, now: nowIso(now) });
   return { ok: true };
 }
@@ -351,7 +359,7 @@ export function cancelInvoice(
 
 export function invoiceSummary(db: Db, now: Date = new Date()): InvoiceSummary {
   return statements(db).summary.get({
-    today: todayUtc(now),
+    today: toDateInput(now),
     weekStart: weekStartDate(now),
   }) as InvoiceSummary;
 }
@@ -376,11 +384,14 @@ export async function invoicePdf(db: Db, renderer: PdfRenderer, id: number): Pro
 }
 
 /** The mail draft's text: it names the invoice, whose saved file the practitioner attaches. */
-export function invoiceMailBody(number: string): string {
+export const invoiceMailBody = (number: string) => documentMailBody(`Rechnung ${number}`);
+
+/** The mail draft's text for a saved document ("Rechnung 2025-0001"), which the practitioner attaches. */
+export function documentMailBody(document: string): string {
   return [
     'Guten Tag,',
     '',
-    `anbei erhalten Sie die Rechnung ${number}.`,
+    `anbei erhalten Sie die ${document}.`,
     '(Bitte die gespeicherte PDF-Datei anhängen.)',
     '',
     'Mit freundlichen Grüßen',

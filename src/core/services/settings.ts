@@ -18,7 +18,7 @@ const AUTO_LOCK_MIN = 1;
 const AUTO_LOCK_MAX = 120;
 /** One million euros: anything above is a typing slip that would print on every invoice. */
 const MONEY_MAX_CENTS = 100_000_000;
-const MONEY_FIELDS: readonly (keyof PracticeSettings)[] = ['sessionFeeCents'];
+const MONEY_FIELDS: readonly (keyof PracticeSettings)[] = ['sessionFeeCents', 'reminderFeeCents'];
 
 /** A stored text that is no number (only possible from outside the core) reads as the fallback. */
 function toNumber(text: string, fallback: number): number {
@@ -55,12 +55,21 @@ function readFeeCodes(text: string, fallback: Readonly<Record<string, string>>):
   }
 }
 
+/** "1" and "0" as written; any other text (only from outside the core) reads as the fallback. */
+function readFlag(text: string, fallback: boolean): boolean {
+  return text === '1' ? true : text === '0' ? false : fallback;
+}
+
 export function readSettings(store: SettingsStore): PracticeSettings {
   const record: Record<string, unknown> = {};
   for (const entry of SETTINGS_FIELDS) {
     const { field, key, fallback } = entry;
     if (typeof fallback === 'object') {
       record[field] = readFeeCodes(store.getSetting(key, ''), fallback);
+      continue;
+    }
+    if (typeof fallback === 'boolean') {
+      record[field] = readFlag(store.getSetting(key, ''), fallback);
       continue;
     }
     const stored = store.getSetting(key, String(fallback));
@@ -96,6 +105,10 @@ export function writeSettings(
     if (typeof fallback === 'object') {
       const codes = feeCodes(value);
       if (codes !== null) store.setSetting(key, JSON.stringify(codes));
+      continue;
+    }
+    if (typeof fallback === 'boolean') {
+      if (typeof value === 'boolean') store.setSetting(key, value ? '1' : '0');
       continue;
     }
     if (typeof fallback === 'string') {

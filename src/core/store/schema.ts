@@ -29,6 +29,9 @@ export const SETTINGS_DEFAULTS: Readonly<Record<string, string>> = {
   billing_mode: 'frei',
   fee_code_by_type: JSON.stringify(DEFAULT_FEE_CODE_BY_TYPE),
   profession: '',
+  reminder_days: '14',
+  reminder_fee_cents: '0',
+  late_notice: '1',
 };
 
 const EMAIL_IN_TEXT = /[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_.-]+/;
@@ -434,6 +437,18 @@ const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
         updated_at TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS idx_approvals_client ON approvals(client_id, valid_from);`),
+  // Payment reminders of an open invoice, one row per level; the unique key keeps a level from being sent twice.
+  step_invoice_reminders: (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS invoice_reminders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        invoice_id INTEGER NOT NULL REFERENCES invoices(id) ON DELETE CASCADE,
+        level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 3),
+        sent_on TEXT NOT NULL,
+        due_on TEXT NOT NULL,
+        fee_cents INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        UNIQUE (invoice_id, level)
+      )`),
 };
 
 /** The `meta` keys that record the additive steps; they are no settings. */

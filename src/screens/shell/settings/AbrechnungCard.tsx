@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { FeeItem } from '../../../api/feeItems.ts';
 import type { BillingMode } from '../../../api/settings.ts';
+import { parseEuroToCents } from '../../../common/vocabulary/formats.ts';
 import { appointmentTypeLabel, type AppointmentType } from '../../../common/vocabulary/labels.ts';
 import { call } from '../../api.ts';
 import { Card } from './Card.tsx';
 import { FeeSchedule } from './FeeSchedule.tsx';
+import { FEE_INVALID } from './practiceState.ts';
 import type { PracticeData } from './usePracticeData.ts';
 
 /** The appointment types that bill a session; pauses and internal blocks bill nothing. */
@@ -15,7 +17,10 @@ const MODES: readonly { value: BillingMode; label: string }[] = [
   { value: 'gop', label: 'GOP (Gebührenordnung)' },
 ];
 
-/** Billing mode, profession, the default fee code per appointment type and the fee schedule. */
+/**
+ * Billing mode, profession, the reminders' term and fee, the notice of default, the default fee code per
+ * appointment type and the fee schedule.
+ */
 export function AbrechnungCard({ data, badge }: { data: PracticeData; badge: ReactNode }) {
   const id = useId();
   const { practice, update, saveNow } = data;
@@ -39,6 +44,7 @@ export function AbrechnungCard({ data, badge }: { data: PracticeData; badge: Rea
     };
   }, [load]);
 
+  const feeInvalid = parseEuroToCents(practice.reminderFeeEuro) === null;
   const setCode = (type: string, code: string) =>
     update({ feeCodeByType: { ...practice.feeCodeByType, [type]: code } });
 
@@ -74,6 +80,49 @@ export function AbrechnungCard({ data, badge }: { data: PracticeData; badge: Rea
             />
           </div>
         </div>
+        <div className="settings-row">
+          <div className="field">
+            <label htmlFor={`${id}reminderDays`}>Zahlungsfrist einer Mahnung (Tage)</label>
+            <input
+              id={`${id}reminderDays`}
+              className="input"
+              type="number"
+              min={0}
+              value={practice.reminderDays}
+              autoComplete="off"
+              onChange={(e) => update({ reminderDays: e.target.value })}
+              onBlur={saveNow}
+            />
+          </div>
+          <div className="field">
+            <label htmlFor={`${id}reminderFee`}>Mahngebühr ab der 1. Mahnung (€)</label>
+            <input
+              id={`${id}reminderFee`}
+              className="input"
+              inputMode="decimal"
+              value={practice.reminderFeeEuro}
+              placeholder="0,00"
+              autoComplete="off"
+              aria-invalid={feeInvalid || undefined}
+              aria-describedby={feeInvalid ? `${id}reminderFee-error` : undefined}
+              onChange={(e) => update({ reminderFeeEuro: e.target.value })}
+              onBlur={saveNow}
+            />
+            {feeInvalid && (
+              <p className="field-error" id={`${id}reminderFee-error`} role="alert">
+                {FEE_INVALID}
+              </p>
+            )}
+          </div>
+        </div>
+        <label className="check">
+          <input
+            type="checkbox"
+            checked={practice.lateNotice}
+            onChange={(e) => update({ lateNotice: e.target.checked })}
+          />
+          Verzugshinweis auf Rechnungen (§&nbsp;286 Abs. 3 BGB)
+        </label>
         <fieldset className="settings-fee-codes">
           <legend>Verfahren</legend>
           {BILLED_TYPES.map((type) => {

@@ -33,6 +33,9 @@ const record = (fields: Partial<PracticeSettings> = {}): PracticeSettings => ({
   billingMode: 'frei',
   feeCodeByType: { einzelstunde: '870' },
   profession: '',
+  reminderDays: 14,
+  reminderFeeCents: 0,
+  lateNotice: true,
   ...fields,
 });
 
@@ -70,6 +73,16 @@ describe('practice state from the settings record', () => {
       'an empty record bills freely with the default codes',
       {},
       { billingMode: 'frei', feeCodeByType: { einzelstunde: '870', gespraech: '860', online: '870' } },
+    ],
+    [
+      'an empty record reminds in 14 days without fee, with the notice of default',
+      {},
+      { reminderDays: '14', reminderFeeEuro: '0,00', lateNotice: true },
+    ],
+    [
+      'the reminders as stored',
+      record({ reminderDays: 10, reminderFeeCents: 250, lateNotice: false }),
+      { reminderDays: '10', reminderFeeEuro: '2,50', lateNotice: false },
     ],
   ])('%s', (_case, input, expected) => {
     expect(practiceFromSettings(input)).toMatchObject(expected);
@@ -109,6 +122,11 @@ describe('the settings record a save writes', () => {
         profession: 'Psychotherapeut',
       },
     ],
+    [
+      'the reminders: term, fee in cents and the notice',
+      { reminderDays: '21', reminderFeeEuro: '5', lateNotice: false },
+      { reminderDays: 21, reminderFeeCents: 500, lateNotice: false },
+    ],
   ])('%s', (_case, fields, expected) => {
     expect(settingsFromPractice(state(fields))).toMatchObject(expected);
   });
@@ -116,8 +134,11 @@ describe('the settings record a save writes', () => {
   it.each([['viel'], ['-5'], ['85,5o'], ['1,500.00']])(
     'keeps the stored fee for %j, which is no fee',
     (typed) => {
-      const written = settingsFromPractice(state({ sessionFeeEuro: typed, praxisName: 'Praxis' }));
+      const written = settingsFromPractice(
+        state({ sessionFeeEuro: typed, reminderFeeEuro: typed, praxisName: 'Praxis' }),
+      );
       expect(Object.hasOwn(written, 'sessionFeeCents')).toBe(false);
+      expect(Object.hasOwn(written, 'reminderFeeCents')).toBe(false);
       expect(written.praxisName).toBe('Praxis');
     },
   );

@@ -26,10 +26,18 @@ export interface PracticeState {
   billingMode: BillingMode;
   /** Appointment type → default fee code, "" for none. */
   feeCodeByType: Record<string, string>;
+  /** A reminder's term in days as typed. */
+  reminderDays: string;
+  /** The fee of the 1st and 2nd "Mahnung" as typed, for example 5,00. */
+  reminderFeeEuro: string;
+  lateNotice: boolean;
   hours: DayHours[];
 }
 
-export type PracticeText = Exclude<keyof PracticeState, 'hours' | 'billingMode' | 'feeCodeByType'>;
+export type PracticeText = Exclude<
+  keyof PracticeState,
+  'hours' | 'billingMode' | 'feeCodeByType' | 'lateNotice'
+>;
 
 /** Fields written as they stand. */
 const TEXT_FIELDS = [
@@ -64,6 +72,8 @@ export function practiceFromSettings(settings: Partial<PracticeSettings>): Pract
   };
   const fee = typeof settings.sessionFeeCents === 'number' ? settings.sessionFeeCents : DEFAULT_FEE_CENTS;
   const term = typeof settings.paymentTermsDays === 'number' ? settings.paymentTermsDays : DEFAULT_TERM_DAYS;
+  const reminderTerm = typeof settings.reminderDays === 'number' ? settings.reminderDays : DEFAULT_TERM_DAYS;
+  const reminderFee = typeof settings.reminderFeeCents === 'number' ? settings.reminderFeeCents : 0;
   return {
     praxisName: text('praxisName'),
     therapeutName: text('therapeutName'),
@@ -82,6 +92,9 @@ export function practiceFromSettings(settings: Partial<PracticeSettings>): Pract
     profession: text('profession'),
     billingMode: settings.billingMode === 'gop' ? 'gop' : 'frei',
     feeCodeByType: { ...(settings.feeCodeByType ?? DEFAULT_FEE_CODE_BY_TYPE) },
+    reminderDays: String(reminderTerm),
+    reminderFeeEuro: centsToEuroInput(reminderFee),
+    lateNotice: settings.lateNotice !== false,
     hours: typeof settings.praxisHours === 'string' ? parseHours(settings.praxisHours) : defaultHours(),
   };
 }
@@ -111,6 +124,10 @@ export function settingsFromPractice(state: PracticeState): Partial<PracticeSett
   const fee = parseEuroToCents(state.sessionFeeEuro);
   if (fee !== null) record.sessionFeeCents = fee;
   record.paymentTermsDays = termDays(state.paymentTerms);
+  const reminderFee = parseEuroToCents(state.reminderFeeEuro);
+  if (reminderFee !== null) record.reminderFeeCents = reminderFee;
+  record.reminderDays = termDays(state.reminderDays);
+  record.lateNotice = state.lateNotice;
   return record;
 }
 
