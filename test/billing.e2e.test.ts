@@ -844,4 +844,77 @@ describe('billing in the real window', () => {
     }
     expectClean(app);
   });
+
+  it('lists an overdue invoice under "Überfällig", makes its reminder with the letter saved, and shows the level', async () => {
+    const day = (d: Date) => toDateInput(d).split('-').reverse().join('.');
+    const created = (await invoke('invoices.create', {
+      client_id: withAddress,
+      issue_date: toDateInput(addDays(now, -24)),
+      due_date: toDateInput(addDays(now, -10)),
+      status: 'offen',
+      items: [{ description: 'Sitzung', quantity: 1, unit_cents: 9000 }],
+    })) as { id: number };
+    const { invoice } = (await invoke('invoices.get', { id: created.id })) as InvoiceWithItems;
+    await page.click('nav button[data-section="dashboard"]');
+    await openBilling(page);
+    await click(page, 'Überfällig');
+    await page.waitForSelector('[data-filter="ueberfaellig"]');
+    expect(await waitForRow(page, invoice.id, 'Überfällig')).toEqual([
+      invoice.number,
+      'Klientin A.',
+      dateLine(invoice),
+      '90,00 €',
+      'Überfällig',
+    ]);
+    const overdue = ((await invoke('invoices.list', {})) as Invoice[])
+      .filter((i) => i.status === 'offen' && !!i.due_date && i.due_date < toDateInput(now))
+      .map((i) => String(i.id));
+    expect(
+      (
+        await page.$$eval('.billing-row', (rows) => rows.map((r) => r.getAttribute('data-invoice-id')))
+      ).sort(),
+    ).toEqual(overdue.sort());
+    const action = `${rowSelector(invoice.id)} .invoice-remind`;
+    expect(await textOf(page, action)).toBe('Zahlungserinnerung');
+
+    const file = path.join(app.dir, 'erinnerung.pdf');
+    app.platform.dialogAnswers.push(file);
+    await page.click(action);
+    await waitForRow(page, invoice.id, `Erinnert am ${day(now)}`);
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent === '1. Mahnung',
+      {},
+      action,
+    );
+    await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
+    expect(app.platform.dialogsShown.at(-1)).toMatchObject({
+      options: { title: 'Zahlungserinnerung als PDF speichern' },
+    });
+    const text = pdfText(file);
+    expect(text).toContain('Zahlungserinnerung');
+    expect(text).toContain('Lindenweg 3');
+    expect(text).toContain(`Rechnung ${invoice.number}`);
+    expect(text).toMatch(/Offener Betrag\s+90,00 €/);
+    expect(text.replace(/\s+/g, ' ')).toContain(`bis zum ${day(addDays(now, 14))}.`);
+
+    // The invoice's dialog lists the reminder with its letter.
+    await page.click(`${rowSelector(invoice.id)} .billing-row-number`);
+    await page.waitForSelector('[role="dialog"] .invoice-reminder');
+    expect(await textOf(page, '[role="dialog"] .invoice-reminder-text')).toBe(
+      `Zahlungserinnerung am ${day(now)} · zahlbar bis ${day(addDays(now, 14))}`,
+    );
+    await click(page, 'Abbrechen');
+    await noDialog(page);
+
+    await openClientFile(page, 'Klientin A.');
+    await clickFileTab(page, 'Abrechnung');
+    await page.waitForFunction(
+      (id, want) =>
+        document.querySelector(`.billing-card-row[data-invoice-id="${id}"] .badge`)?.textContent === want,
+      {},
+      invoice.id,
+      `Erinnert am ${day(now)}`,
+    );
+    expectClean(app);
+  });
 });

@@ -1,10 +1,11 @@
-import { useState } from 'react';
-import type { Invoice } from '../../api/invoices.ts';
+import { useEffect, useState } from 'react';
+import { MAX_PAGE_ROWS, type Invoice } from '../../api/invoices.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
 import { invoiceStatusText, invoiceTone } from '../../common/vocabulary/labels.ts';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
-import { dateLine } from './billingList.ts';
+import { call } from '../api.ts';
+import { dateLine, reminderText } from './billingList.ts';
 import { EditButton, PdfButton, saveInvoicePdf } from './invoiceActions.tsx';
 import { InvoiceModal } from './InvoiceModal.tsx';
 import './billing.css';
@@ -27,6 +28,23 @@ export function AbrechnungSection({ clientId, invoices, onChanged }: AbrechnungS
     onChanged();
   };
   const now = new Date();
+  // The reminder level each overdue invoice reached, read again with every new list.
+  const [reminded, setReminded] = useState<ReadonlyMap<number, string>>(new Map());
+  useEffect(() => {
+    let current = true;
+    call('invoices.overdue', { clientId, limit: MAX_PAGE_ROWS }).then(
+      ({ rows }) => {
+        if (!current) return;
+        const texts = rows.map((row) => [row.id, reminderText(row)] as const);
+        setReminded(new Map(texts.filter((entry): entry is [number, string] => entry[1] !== null)));
+      },
+      // Without an answer the rows keep their status badges.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [clientId, invoices]);
 
   return (
     <section className="billing-card" aria-labelledby={`billing-card-${clientId}`}>
@@ -52,7 +70,9 @@ export function AbrechnungSection({ clientId, invoices, onChanged }: AbrechnungS
                 <strong className="billing-card-total">{formatCents(invoice.total_cents)}</strong>
                 <span className="billing-row-sub">{dateLine(invoice)}</span>
               </span>
-              <Badge tone={invoiceTone(invoice, now)}>{invoiceStatusText(invoice, now)}</Badge>
+              <Badge tone={invoiceTone(invoice, now)}>
+                {reminded.get(invoice.id) ?? invoiceStatusText(invoice, now)}
+              </Badge>
               <span className="billing-row-actions">
                 <PdfButton onClick={() => saveInvoicePdf(invoice.id)} />
                 <EditButton onClick={() => setDialog({ invoice })} />

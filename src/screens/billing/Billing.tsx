@@ -1,13 +1,30 @@
 import { memo, useCallback, useEffect, useId, useRef, useState, type RefObject } from 'react';
-import type { Invoice, InvoiceSummary } from '../../api/invoices.ts';
+import type { InvoiceSummary } from '../../api/invoices.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
 import { invoiceStatusText, invoiceTone } from '../../common/vocabulary/labels.ts';
 import { call } from '../api.ts';
 import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { SectionProps } from '../shell/sections.ts';
-import { ALL_FILTER, FILTERS, canMarkPaid, clientLabel, dateLine, summaryTiles } from './billingList.ts';
-import { EditButton, MarkPaidButton, PdfButton, saveInvoicePdf } from './invoiceActions.tsx';
+import {
+  ALL_FILTER,
+  FILTERS,
+  canMarkPaid,
+  clientLabel,
+  dateLine,
+  nextReminder,
+  reminderText,
+  summaryTiles,
+  type ListedInvoice,
+} from './billingList.ts';
+import {
+  EditButton,
+  MarkPaidButton,
+  PdfButton,
+  RemindButton,
+  remindInvoice,
+  saveInvoicePdf,
+} from './invoiceActions.tsx';
 import { InvoiceModal } from './InvoiceModal.tsx';
 import { YearIncome } from './YearIncome.tsx';
 import './billing.css';
@@ -19,7 +36,7 @@ import { useInvoicePages } from './useInvoicePages.ts';
 const ROW_HEIGHT = 64;
 const OVERSCAN = 6;
 
-type Dialog = { invoice: Invoice | null } | null;
+type Dialog = { invoice: ListedInvoice | null } | null;
 
 /** The section "Abrechnung": summary tiles, status tabs and every invoice of the practice. */
 export function Billing(_props: SectionProps<'billing'>) {
@@ -53,10 +70,10 @@ export function Billing(_props: SectionProps<'billing'>) {
     setChanges((n) => n + 1);
   }, [loadSummary]);
 
-  const open = useCallback((invoice: Invoice) => setDialog({ invoice }), []);
+  const open = useCallback((invoice: ListedInvoice) => setDialog({ invoice }), []);
   // The row and the tiles follow in place; the rest of the list stays as it is.
   const markPaid = useCallback(
-    (invoice: Invoice) => {
+    (invoice: ListedInvoice) => {
       call('invoices.setStatus', { id: invoice.id, status: 'bezahlt' })
         .then(() => {
           changed();
@@ -65,6 +82,14 @@ export function Billing(_props: SectionProps<'billing'>) {
         .catch(() => undefined);
     },
     [changed, refreshRow],
+  );
+  const remind = useCallback(
+    (invoice: ListedInvoice) => {
+      remindInvoice(invoice.id)
+        .then(() => refreshRow(invoice))
+        .catch(() => undefined);
+    },
+    [refreshRow],
   );
   const closeAndReload = () => {
     setDialog(null);
@@ -133,6 +158,7 @@ export function Billing(_props: SectionProps<'billing'>) {
             onWindow={onWindow}
             onOpen={open}
             onMarkPaid={markPaid}
+            onRemind={remind}
           />
         ))}
       {dialog && (
@@ -148,20 +174,21 @@ export function Billing(_props: SectionProps<'billing'>) {
 }
 
 interface InvoiceListProps {
-  pages: PagedRows<Invoice>;
+  pages: PagedRows<ListedInvoice>;
   filter: string;
   listRef: RefObject<HTMLDivElement | null>;
   /** The end of the rows in the window, so the pages beyond are read before they are reached. */
   onWindow: (end: number) => void;
-  onOpen: (invoice: Invoice) => void;
-  onMarkPaid: (invoice: Invoice) => void;
+  onOpen: (invoice: ListedInvoice) => void;
+  onMarkPaid: (invoice: ListedInvoice) => void;
+  onRemind: (invoice: ListedInvoice) => void;
 }
 
 /**
  * Only the visible rows and a few beyond are in the page, and only the rows read so far are in the screens, so
  * 20,000 invoices scroll as lightly as twenty. Rows not read yet leave their place empty for a moment.
  */
-function InvoiceList({ pages, filter, listRef, onWindow, onOpen, onMarkPaid }: InvoiceListProps) {
+function InvoiceList({ pages, filter, listRef, onWindow, onOpen, onMarkPaid, onRemind }: InvoiceListProps) {
   const count = shownLength(pages);
   const { rows } = pages;
   const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, count, OVERSCAN);
@@ -184,10 +211,11 @@ function InvoiceList({ pages, filter, listRef, onWindow, onOpen, onMarkPaid }: I
             row={row}
             index={start + i}
             count={count}
-            badgeText={invoiceStatusText(row, now)}
+            badgeText={reminderText(row) ?? invoiceStatusText(row, now)}
             badgeTone={invoiceTone(row, now)}
             onOpen={onOpen}
             onMarkPaid={onMarkPaid}
+            onRemind={onRemind}
           />
         ))}
       </ul>
@@ -196,13 +224,14 @@ function InvoiceList({ pages, filter, listRef, onWindow, onOpen, onMarkPaid }: I
 }
 
 interface InvoiceListRowProps {
-  row: Invoice;
+  row: ListedInvoice;
   index: number;
   count: number;
   badgeText: string;
   badgeTone: ReturnType<typeof invoiceTone>;
-  onOpen: (invoice: Invoice) => void;
-  onMarkPaid: (invoice: Invoice) => void;
+  onOpen: (invoice: ListedInvoice) => void;
+  onMarkPaid: (invoice: ListedInvoice) => void;
+  onRemind: (invoice: ListedInvoice) => void;
 }
 
 const InvoiceListRow = memo(function InvoiceListRow({
@@ -213,7 +242,9 @@ const InvoiceListRow = memo(function InvoiceListRow({
   badgeTone,
   onOpen,
   onMarkPaid,
+  onRemind,
 }: InvoiceListRowProps) {
+  const reminder = nextReminder(row);
   return (
     <li
       className="billing-row"
@@ -233,6 +264,7 @@ const InvoiceListRow = memo(function InvoiceListRow({
         {badgeText}
       </Badge>
       <span className="billing-row-actions">
+        {reminder && <RemindButton label={reminder} onClick={() => onRemind(row)} />}
         {canMarkPaid(row) && <MarkPaidButton onClick={() => onMarkPaid(row)} />}
         <PdfButton onClick={() => saveInvoicePdf(row.id)} />
         <EditButton onClick={() => onOpen(row)} />

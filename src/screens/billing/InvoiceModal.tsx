@@ -41,6 +41,7 @@ import {
   type InvoiceForm,
   type InvoiceRow,
 } from './invoiceForm.ts';
+import { ReminderList } from './ReminderList.tsx';
 import './billing.css';
 
 export interface InvoiceModalProps {
@@ -586,6 +587,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
               onChange={set('note')}
             />
           </div>
+          {invoice && <ReminderList invoiceId={invoice.id} />}
         </div>
       )}
     </Modal>

@@ -1,12 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { FILTERS, canMarkPaid, clientLabel, dateLine, listFilter, summaryTiles } from './billingList.ts';
+import {
+  FILTERS,
+  canMarkPaid,
+  clientLabel,
+  dateLine,
+  inTab,
+  listFilter,
+  nextReminder,
+  reminderText,
+  summaryTiles,
+  type ListedInvoice,
+} from './billingList.ts';
 
 describe('billing list texts', () => {
-  it('offers the five tabs in their order', () => {
+  it('offers the six tabs in their order', () => {
     expect(FILTERS.map((f) => `${f.key}:${f.label}`)).toEqual([
       'alle:Alle',
       'entwurf:Entwürfe',
       'offen:Offen',
+      'ueberfaellig:Überfällig',
       'bezahlt:Bezahlt',
       'storniert:Storniert',
     ]);
@@ -63,5 +75,34 @@ describe('billing list texts', () => {
     ['offen', { status: 'offen' }],
   ])('tab %s asks for %j', (filter, want) => {
     expect(listFilter(filter)).toEqual(want);
+  });
+
+  it.each<[string, Partial<ListedInvoice>, string | null, string | null]>([
+    ['a row of another tab', {}, null, null],
+    ['overdue, not reminded yet', { reminder_level: 0, reminded_on: null }, null, 'Zahlungserinnerung'],
+    ['reminded', { reminder_level: 1, reminded_on: '2027-01-05' }, 'Erinnert am 05.01.2027', '1. Mahnung'],
+    [
+      'after the 1st Mahnung',
+      { reminder_level: 2, reminded_on: '2027-01-19' },
+      '1. Mahnung am 19.01.2027',
+      '2. Mahnung',
+    ],
+    [
+      'after the 2nd Mahnung',
+      { reminder_level: 3, reminded_on: '2027-02-02' },
+      '2. Mahnung am 02.02.2027',
+      null,
+    ],
+  ])('%s: badge %j, next action %j', (_case, fields, badge, action) => {
+    expect(reminderText(fields)).toBe(badge);
+    expect(nextReminder(fields as ListedInvoice)).toBe(action);
+  });
+
+  it.each([
+    [{ status: 'offen', due_date: '2025-03-04' }, true],
+    [{ status: 'offen', due_date: '2025-03-05' }, false],
+    [{ status: 'bezahlt', due_date: '2025-03-01' }, false],
+  ])('the overdue tab at 00:30 on 5 March holds %j: %s', (invoice, want) => {
+    expect(inTab('ueberfaellig', invoice, new Date('2025-03-04T23:30:00.000Z'))).toBe(want);
   });
 });

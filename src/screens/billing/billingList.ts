@@ -1,15 +1,21 @@
 // Pure helpers of the billing screen and the client's billing section: tabs, tile labels and row texts.
 
+import type { OverdueInvoice } from '../../api/invoiceReminders.ts';
 import type { Invoice, InvoiceSummary } from '../../api/invoices.ts';
+import { nextReminderLabel, reminderBadge } from '../../common/vocabulary/billing.ts';
 import { formatCents, formatShortDate } from '../../common/vocabulary/formats.ts';
 import { countOf } from '../../common/vocabulary/counts.ts';
+import { isOverdue } from '../../common/vocabulary/labels.ts';
 
 export const ALL_FILTER = 'alle';
+/** The tab of open invoices past their due date, with their reminders. */
+export const OVERDUE_FILTER = 'ueberfaellig';
 
 export const FILTERS: readonly { key: string; label: string }[] = [
   { key: ALL_FILTER, label: 'Alle' },
   { key: 'entwurf', label: 'Entwürfe' },
   { key: 'offen', label: 'Offen' },
+  { key: OVERDUE_FILTER, label: 'Überfällig' },
   { key: 'bezahlt', label: 'Bezahlt' },
   { key: 'storniert', label: 'Storniert' },
 ];
@@ -63,6 +69,27 @@ export function listFilter(filter: string): { status?: string } {
 }
 
 /** Whether an invoice belongs to the tab's rows. */
-export function inTab(filter: string, invoice: Pick<Invoice, 'status'>): boolean {
+export function inTab(
+  filter: string,
+  invoice: Pick<Invoice, 'status' | 'due_date'>,
+  now: Date = new Date(),
+): boolean {
+  if (filter === OVERDUE_FILTER) return isOverdue(invoice, now);
   return filter === ALL_FILTER || invoice.status === filter;
+}
+
+/** A row of a list: an invoice, and in the overdue tab the reminder level it reached. */
+export type ListedInvoice = Invoice & Partial<Pick<OverdueInvoice, 'reminder_level' | 'reminded_on'>>;
+
+/** "Erinnert am 05.01.2027", "1. Mahnung am …" once a reminder was made; null before. */
+export function reminderText(
+  row: Partial<Pick<OverdueInvoice, 'reminder_level' | 'reminded_on'>>,
+): string | null {
+  const level = row.reminder_level ?? 0;
+  return level > 0 && row.reminded_on ? reminderBadge(level, formatShortDate(row.reminded_on)) : null;
+}
+
+/** The action that makes the row's next reminder, or null (none listed yet, or the last one made). */
+export function nextReminder(row: ListedInvoice): string | null {
+  return row.reminder_level === undefined ? null : nextReminderLabel(row.reminder_level);
 }

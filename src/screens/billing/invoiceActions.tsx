@@ -7,6 +7,22 @@ export function saveInvoicePdf(id: number): void {
   call('invoices.savePdf', { id }).catch(() => undefined);
 }
 
+/**
+ * Makes the invoice's next reminder and offers its letter at once. A cancelled dialog leaves the reminder made;
+ * its letter stays in the invoice's dialog. False when the core refused it (paid or cancelled meanwhile).
+ */
+export async function remindInvoice(id: number): Promise<boolean> {
+  const made = await call('invoices.remind', { id });
+  if (!made.ok) return false;
+  saveReminderPdf(made.reminder.id);
+  return true;
+}
+
+/** Starts saving a reminder's letter; the answer is not shown, as for the invoice's PDF. */
+export function saveReminderPdf(reminderId: number): void {
+  call('invoices.saveReminderPdf', { reminderId }).catch(() => undefined);
+}
+
 interface ActionProps {
   onClick: () => void;
 }
@@ -44,4 +60,18 @@ export const PdfButton = ({ onClick }: ActionProps) => (
 
 export const EditButton = ({ onClick }: ActionProps) => (
   <InvoiceAction label="Bearbeiten" icon="edit" onClick={onClick} />
+);
+
+/** The next reminder's action, named by what it makes ("1. Mahnung"). */
+export const RemindButton = ({ label, onClick }: ActionProps & { label: string }) => (
+  <button
+    type="button"
+    className="btn btn-secondary billing-small invoice-remind"
+    onClick={(e: MouseEvent) => {
+      e.stopPropagation();
+      onClick();
+    }}
+  >
+    {label}
+  </button>
 );
