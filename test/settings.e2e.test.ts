@@ -313,7 +313,7 @@ describe('the settings screen', () => {
       })
       .toEqual({
         billingMode: 'gop',
-        feeCodeByType: { einzelstunde: '861', gespraech: '860', online: '870' },
+        feeCodeByType: { einzelstunde: '861', erstgespraech: '860', gespraech: '860', online: '870' },
         profession: 'Psychologische Psychotherapeutin',
       });
     await endQuietTime(page);

@@ -39,7 +39,7 @@ const DEFAULT_RECORD: PracticeSettings = {
   sessionFeeCents: 10000,
   paymentTermsDays: 14,
   billingMode: 'frei',
-  feeCodeByType: { einzelstunde: '870', gespraech: '860', online: '870' },
+  feeCodeByType: { einzelstunde: '870', erstgespraech: '860', gespraech: '860', online: '870' },
   profession: '',
   reminderDays: 14,
   reminderFeeCents: 0,

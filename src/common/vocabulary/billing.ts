@@ -55,6 +55,7 @@ export const FEE_SCHEDULE_HINT = 'Bitte mit der geltenden GOÄ abgleichen.';
 /** The fee code an appointment type bills by default in "gop" mode; types without one bill nothing. */
 export const DEFAULT_FEE_CODE_BY_TYPE: Readonly<Record<string, string>> = {
   einzelstunde: '870',
+  erstgespraech: '860',
   gespraech: '860',
   online: '870',
 };

@@ -72,6 +72,7 @@ describe('label tables', () => {
       APPOINTMENT_TYPES,
       {
         einzelstunde: 'Einzelstunde',
+        erstgespraech: 'Erstgespräch',
         gespraech: 'Gespräch',
         online: 'Online',
         pause: 'Pause',

@@ -67,6 +67,7 @@ export function clientStatusTone(status: string | null | undefined): Tone {
 
 export const APPOINTMENT_TYPES = [
   'einzelstunde',
+  'erstgespraech',
   'gespraech',
   'online',
   'pause',
@@ -77,6 +78,7 @@ export type AppointmentType = (typeof APPOINTMENT_TYPES)[number];
 
 export const appointmentTypeLabel: LabelTable<AppointmentType> = table({
   einzelstunde: 'Einzelstunde',
+  erstgespraech: 'Erstgespräch',
   gespraech: 'Gespräch',
   online: 'Online',
   pause: 'Pause',

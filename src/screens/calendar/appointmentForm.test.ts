@@ -120,9 +120,10 @@ describe('initialForm', () => {
 });
 
 describe('choices', () => {
-  it('offers the six types and the five statuses in the dialog order', () => {
+  it('offers the seven types and the five statuses in the dialog order', () => {
     expect(typeOptions('einzelstunde').map((o) => o.label)).toEqual([
       'Einzelstunde',
+      'Erstgespräch',
       'Gespräch',
       'Online',
       'Pause',
@@ -139,7 +140,7 @@ describe('choices', () => {
   });
 
   it.each([
-    [typeOptions, 'gruppe', 7],
+    [typeOptions, 'gruppe', 8],
     [statusOptions, 'verschoben', 6],
     [statusOptions, 'constructor', 6],
   ])('keeps a stored value outside the list as a last choice', (options, value, length) => {

@@ -10,7 +10,13 @@ import { FEE_INVALID } from './practiceState.ts';
 import type { PracticeData } from './usePracticeData.ts';
 
 /** The appointment types that bill a session; pauses and internal blocks bill nothing. */
-const BILLED_TYPES: readonly AppointmentType[] = ['einzelstunde', 'gespraech', 'online', 'supervision'];
+const BILLED_TYPES: readonly AppointmentType[] = [
+  'einzelstunde',
+  'erstgespraech',
+  'gespraech',
+  'online',
+  'supervision',
+];
 
 const MODES: readonly { value: BillingMode; label: string }[] = [
   { value: 'frei', label: 'Frei (Beträge von Hand)' },
