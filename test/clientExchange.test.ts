@@ -452,7 +452,12 @@ describe('clientExchange.import', () => {
   const lastId = () =>
     (s.store.getDb().prepare('SELECT coalesce(max(id), 0) AS id FROM clients').get() as { id: number }).id;
 
-  const nulls = Object.fromEntries(KEYS.map((key) => [key, null]));
+  const nulls = {
+    ...Object.fromEntries(KEYS.map((key) => [key, null])),
+    requested_on: null,
+    priority: 'normal',
+    availability: null,
+  };
 
   it.each<[string, ImportRow, Partial<Client> | null]>([
     ['a display name', { display_name: 'Berg, Anna' }, { display_name: 'Berg, Anna', status: 'aktiv' }],
@@ -467,7 +472,8 @@ describe('clientExchange.import', () => {
       (status): [string, ImportRow, Partial<Client>] => [
         `status ${status}`,
         { display_name: 'A', status },
-        { status },
+        // A request waits from the day of the import.
+        status === 'anfrage' || status === 'warteliste' ? { status, requested_on: '2025-03-04' } : { status },
       ],
     ),
     [

@@ -158,6 +158,9 @@ describe('clients.list: search and status filter', () => {
       'street',
       'zip',
       'city',
+      'requested_on',
+      'priority',
+      'availability',
       'note_count',
       'next_appointment',
     ]);
@@ -253,6 +256,9 @@ const FULL: Required<{ [K in keyof ClientInput]: string }> = {
   street: 'Hauptstraße 1',
   zip: '10115',
   city: 'Berlin',
+  requested_on: '2025-02-01',
+  priority: 'hoch',
+  availability: 'dienstags ab 16 Uhr',
 };
 const NULLS = {
   full_name: null,
@@ -266,7 +272,11 @@ const NULLS = {
   street: null,
   zip: null,
   city: null,
+  requested_on: null,
+  availability: null,
 };
+/** What a create or update stores for a client without these fields: nulls and the priority "normal". */
+const DEFAULTS = { ...NULLS, priority: 'normal' };
 
 /** What the client dialog sends for empty inputs: empty texts, which stay empty texts. */
 const EMPTY = Object.fromEntries(Object.keys(FULL).map((k) => [k, ''])) as typeof FULL;
@@ -282,17 +292,31 @@ describe('clients.create, get and update', () => {
 
   const get = async (id: number) => (await s.registry.invoke('clients.get', { id })) as Client | null;
 
-  it('stores all thirteen fields and stamps created_at and updated_at alike', async () => {
+  it('stores all sixteen fields and stamps created_at and updated_at alike', async () => {
     const id = await create(s, FULL);
     expect(await get(id)).toEqual({ id, ...FULL, created_at: NOW, updated_at: NOW });
   });
 
   it.each([
-    ['only a name', { display_name: 'N' }, { ...NULLS, status: 'aktiv' }],
-    ['a null status', { display_name: 'N', status: null }, { ...NULLS, status: 'aktiv' }],
-    ['explicit nulls', { display_name: 'N', ...NULLS }, { ...NULLS, status: 'aktiv' }],
-    ['empty texts from the dialog', { ...EMPTY, display_name: 'N' }, EMPTY],
-    ['any status text', { display_name: 'N', status: 'Irgendwas' }, { ...NULLS, status: 'Irgendwas' }],
+    ['only a name', { display_name: 'N' }, { ...DEFAULTS, status: 'aktiv' }],
+    ['a null status', { display_name: 'N', status: null }, { ...DEFAULTS, status: 'aktiv' }],
+    ['explicit nulls', { display_name: 'N', ...NULLS, priority: null }, { ...DEFAULTS, status: 'aktiv' }],
+    [
+      'empty texts from the dialog',
+      { ...EMPTY, display_name: 'N' },
+      { ...EMPTY, requested_on: null, priority: 'normal' },
+    ],
+    ['any status text', { display_name: 'N', status: 'Irgendwas' }, { ...DEFAULTS, status: 'Irgendwas' }],
+    [
+      'a request without its day, which is today',
+      { display_name: 'N', status: 'anfrage', requested_on: '' },
+      { ...DEFAULTS, status: 'anfrage', requested_on: '2025-03-04' },
+    ],
+    [
+      'a waiting client with its day',
+      { display_name: 'N', status: 'warteliste', requested_on: '2024-12-30', priority: 'niedrig' },
+      { ...DEFAULTS, status: 'warteliste', requested_on: '2024-12-30', priority: 'niedrig' },
+    ],
   ])('create with %s', async (_name, input, expected) => {
     const id = await create(s, input as ClientInput);
     expect(await get(id)).toEqual({ ...expected, id, display_name: 'N', created_at: NOW, updated_at: NOW });
@@ -307,9 +331,20 @@ describe('clients.create, get and update', () => {
     ['SQL', "x'); DROP TABLE clients; --"],
     ['control characters', 'Zeile\r\nTab\t\u0000Ende'],
   ])('a name with %s is stored and returned exactly', async (_name, name) => {
-    const id = await create(s, { ...FULL, display_name: name, full_name: name, notes: name });
+    const id = await create(s, {
+      ...FULL,
+      display_name: name,
+      full_name: name,
+      notes: name,
+      availability: name,
+    });
     const stored = await get(id);
-    expect([stored?.display_name, stored?.full_name, stored?.notes]).toEqual([name, name, name]);
+    expect([stored?.display_name, stored?.full_name, stored?.notes, stored?.availability]).toEqual([
+      name,
+      name,
+      name,
+      name,
+    ]);
     const found = (await list(s)).find((r) => r.id === id);
     expect(found?.display_name).toBe(name);
     expect((await list(s, { search: name })).map((r) => r.id)).toContain(id);
@@ -319,7 +354,7 @@ describe('clients.create, get and update', () => {
     expect(await get(999_999)).toBeNull();
   });
 
-  it('update replaces all thirteen fields, absent ones by null, and keeps created_at', async () => {
+  it('update replaces all sixteen fields, absent ones by null, and keeps created_at', async () => {
     const id = await create(s, FULL);
     vi.setSystemTime(new Date(at(HOUR)));
     expect(await s.registry.invoke('clients.update', { id, display_name: 'Neu', city: 'Köln' })).toEqual({
@@ -327,7 +362,7 @@ describe('clients.create, get and update', () => {
     });
     expect(await get(id)).toEqual({
       id,
-      ...NULLS,
+      ...DEFAULTS,
       display_name: 'Neu',
       status: 'aktiv',
       city: 'Köln',
@@ -385,6 +420,24 @@ describe('clients at the contract', () => {
     ['update with a fractional id', 'clients.update', { id: 1.5, display_name: 'X' }, /id/],
     ['update without a name', 'clients.update', { id: 1 }, /display_name/],
     ['update with a list as city', 'clients.update', { id: 1, display_name: 'X', city: ['Berlin'] }, /city/],
+    [
+      'create with an unknown priority',
+      'clients.create',
+      { display_name: 'X', priority: 'dringend' },
+      /priority/,
+    ],
+    [
+      'create with a request day that is none',
+      'clients.create',
+      { display_name: 'X', requested_on: '2025-02-30' },
+      /requested_on/,
+    ],
+    [
+      'update with a time as request day',
+      'clients.update',
+      { id: 1, display_name: 'X', requested_on: '2025-02-01T10:00' },
+      /requested_on/,
+    ],
     ['get with a text id', 'clients.get', { id: '1' }, /id/],
     ['get with a bare id', 'clients.get', 1, /\(arguments\)/],
     ['delete without an id', 'clients.delete', {}, /id/],
@@ -590,6 +643,17 @@ describe('clients.list: the kept list after a write equals a fresh read', () => 
     ],
     ['a rename that moves the row to the front', () => rename('Tom', 'aaron')],
     ['a twin name, ordered by id', () => create(s, { display_name: 'AARON' })],
+    [
+      'only the waiting-list fields of a client',
+      () =>
+        s.registry.invoke('clients.update', {
+          id: ids['Privatklient'],
+          display_name: 'Privatklient',
+          status: 'warteliste',
+          priority: 'hoch',
+          availability: 'abends',
+        }),
+    ],
     [
       'notes of two clients',
       () => {

@@ -29,8 +29,9 @@ async function appointment(wall: string, fields: Record<string, unknown> = {}): 
   return answer.id;
 }
 
-async function client(display_name: string, status = 'aktiv'): Promise<number> {
-  return ((await s.registry.invoke('clients.create', { display_name, status })) as { id: number }).id;
+async function client(display_name: string, status = 'aktiv', requested_on?: string): Promise<number> {
+  const input = { display_name, status, requested_on };
+  return ((await s.registry.invoke('clients.create', input)) as { id: number }).id;
 }
 
 async function message(type: string, status: string): Promise<void> {
@@ -140,14 +141,14 @@ describe("dashboard.summary: today's plan and the outlook", () => {
 
 describe('dashboard.summary: the figures', () => {
   it('counts clients by status and the open enquiries and to-dos as the desk defines them', async () => {
-    for (const [name, status] of [
+    for (const [name, status, requestedOn] of [
       ['A', 'aktiv'],
       ['B', 'aktiv'],
-      ['C', 'warteliste'],
-      ['D', 'anfrage'],
-      ['E', 'pausiert'],
+      ['C', 'warteliste', '2025-01-07'],
+      ['D', 'anfrage', '2024-11-20'],
+      ['E', 'pausiert', '2024-01-02'],
     ])
-      await client(name!, status);
+      await client(name!, status, requestedOn);
     for (const [type, status] of [
       ['anfrage', 'neu'],
       ['anfrage', 'in_bearbeitung'],
@@ -166,7 +167,9 @@ describe('dashboard.summary: the figures', () => {
     expect(stats).toEqual({
       activeClients: 2,
       newRequests: 2,
-      waitlist: 1,
+      // The waiting list: requests and the waiting, and since when the longest of them waits.
+      waitlist: 2,
+      waitingSince: '2024-11-20',
       completedThisWeek: 0,
       openTasks: 4,
     });
@@ -283,7 +286,14 @@ describe('dashboard.summary: the newest notes', () => {
     expect(await summaryAt('2025-03-12T10:00')).toEqual({
       today: [],
       todayTotal: 0,
-      stats: { activeClients: 0, newRequests: 0, waitlist: 0, completedThisWeek: 0, openTasks: 0 },
+      stats: {
+        activeClients: 0,
+        newRequests: 0,
+        waitlist: 0,
+        waitingSince: null,
+        completedThisWeek: 0,
+        openTasks: 0,
+      },
       recentNotes: [],
       nextDay: null,
     });

@@ -25,6 +25,7 @@ import { invoicesSchemas, type InvoicesOps } from './invoices.ts';
 import { invoiceRemindersSchemas, type InvoiceRemindersOps } from './invoiceReminders.ts';
 import { feeItemsSchemas, type FeeItemsOps } from './feeItems.ts';
 import { approvalsSchemas, type ApprovalsOps } from './approvals.ts';
+import { contactsSchemas, type ContactsOps } from './contacts.ts';
 import { messagesSchemas, type MessagesOps } from './messages.ts';
 import { dashboardSchemas, type DashboardOps } from './dashboard.ts';
 import { backupSchemas, type BackupOps } from './backup.ts';
@@ -94,6 +95,7 @@ export type Operations = SessionOps &
   ToolsOps &
   ClientViewOps &
   ApprovalsOps &
+  ContactsOps &
   DialogsOps;
 
 export type OpName = keyof Operations;
@@ -126,6 +128,7 @@ export const argSchemas = {
   ...toolsSchemas,
   ...clientViewSchemas,
   ...approvalsSchemas,
+  ...contactsSchemas,
   ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 

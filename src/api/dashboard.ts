@@ -6,7 +6,10 @@ export interface DashboardStats {
   activeClients: number;
   /** Enquiries in "neu" or "in_bearbeitung". */
   newRequests: number;
+  /** Clients with status "anfrage" or "warteliste": the waiting list. */
   waitlist: number;
+  /** The request day of the one waiting longest; null when nobody waits. */
+  waitingSince: string | null;
   /** Appointments "erledigt" from the start of this week on, without an upper bound. */
   completedThisWeek: number;
   /** To-dos not "erledigt". */

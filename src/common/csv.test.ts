@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CLIENT_FIELDS } from '../api/clients.ts';
+import { WAITING_FIELDS } from '../api/clientColumns.ts';
 import {
   CLIENT_CSV_FIELDS,
   buildClientsCsv,
@@ -36,9 +37,10 @@ const everyColumn = (value: string | null, name: string): ClientCsvRow =>
 const readBack = (text: string) => parseCsv(text).map((row) => row.map(unguardCell));
 
 describe('CLIENT_CSV_FIELDS', () => {
-  it('lists the thirteen client fields once each, with their header labels in file order', () => {
+  it('lists the thirteen master-data fields once each, with their header labels in file order', () => {
     expect(CLIENT_CSV_FIELDS.map((f) => f.label)).toEqual(LABELS);
-    expect(CLIENT_CSV_FIELDS.map((f) => f.key).sort()).toEqual([...CLIENT_FIELDS].sort());
+    const master = CLIENT_FIELDS.filter((f) => !(WAITING_FIELDS as readonly string[]).includes(f));
+    expect(CLIENT_CSV_FIELDS.map((f) => f.key).sort()).toEqual([...master].sort());
   });
 });
 

@@ -65,6 +65,41 @@ export function clientStatusTone(status: string | null | undefined): Tone {
   return (status != null && clientStatusTones[status as ClientStatus]) || 'blue';
 }
 
+/** The statuses of a client who waits for a place; the waiting list shows these. */
+export const WAITING_STATUSES = ['anfrage', 'warteliste'] as const;
+
+export function isWaitingStatus(status: string | null | undefined): boolean {
+  return status === 'anfrage' || status === 'warteliste';
+}
+
+/** A request's priority, highest first: the waiting list's order. */
+export const CLIENT_PRIORITIES = ['hoch', 'normal', 'niedrig'] as const;
+export type ClientPriority = (typeof CLIENT_PRIORITIES)[number];
+export const DEFAULT_PRIORITY: ClientPriority = 'normal';
+
+export const clientPriorityLabel: LabelTable<ClientPriority> = table({
+  hoch: 'Hoch',
+  normal: 'Normal',
+  niedrig: 'Niedrig',
+});
+
+export const clientPriorityTones: Readonly<Record<ClientPriority, Tone>> = table({
+  hoch: 'red',
+  normal: 'blue',
+  niedrig: 'muted',
+});
+
+/** How the practice reached a waiting client, or was reached. */
+export const CONTACT_CHANNELS = ['telefon', 'email', 'brief', 'persoenlich'] as const;
+export type ContactChannel = (typeof CONTACT_CHANNELS)[number];
+
+export const contactChannelLabel: LabelTable<ContactChannel> = table({
+  telefon: 'Telefon',
+  email: 'E-Mail',
+  brief: 'Brief',
+  persoenlich: 'Persönlich',
+});
+
 export const APPOINTMENT_TYPES = [
   'einzelstunde',
   'erstgespraech',

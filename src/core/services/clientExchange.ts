@@ -5,7 +5,8 @@ import type { Answer } from '../../api/contract.ts';
 import { buildClientsCsv, CLIENT_CSV_FIELDS, type ClientCsvRow } from '../../common/csv.ts';
 import { decodeTextFile } from '../../common/textFile.ts';
 import { nowIso } from '../../common/time.ts';
-import { todayUtc } from '../../common/vocabulary/formats.ts';
+import { toDateInput, todayUtc } from '../../common/vocabulary/formats.ts';
+import { isWaitingStatus } from '../../common/vocabulary/labels.ts';
 import { writeChosenFile } from '../files.ts';
 import type { FileFilter, Platform } from '../platform/platform.ts';
 import type { HandlerMap } from '../registry.ts';
@@ -27,8 +28,8 @@ const STATUS = KEYS.indexOf('status');
 export const CLIENT_EXCHANGE_SQL = {
   // NOCASE folds only A–Z, so "Älter" sorts after "Bernd" as the file promises.
   all: `SELECT ${KEYS.join(', ')} FROM clients ORDER BY display_name COLLATE NOCASE, id`,
-  insert: `INSERT INTO clients (${KEYS.join(', ')}, created_at, updated_at)
-    VALUES (${KEYS.map(() => '?').join(', ')}, ?, ?)`,
+  insert: `INSERT INTO clients (${KEYS.join(', ')}, requested_on, created_at, updated_at)
+    VALUES (${KEYS.map(() => '?').join(', ')}, ?, ?, ?)`,
 };
 
 const statements = perConnection((db: Db) => prepareAll(db, CLIENT_EXCHANGE_SQL));
@@ -150,7 +151,9 @@ export function importClients(db: Db, rows: readonly ImportRow[]): { ok: true; c
       const status = values[STATUS];
       values[STATUS] = status !== null && STATUSES.has(status) ? status : DEFAULT_STATUS;
       const now = nowIso();
-      insert.run(...values, now, now);
+      // The file carries no request day: an imported request waits from the day of the import.
+      const requestedOn = isWaitingStatus(values[STATUS]) ? toDateInput(now) : null;
+      insert.run(...values, requestedOn, now, now);
       count++;
     }
     return count;

@@ -6,14 +6,17 @@ import {
   type ClientInput,
   type ClientRow,
   type ClientUpdate,
+  type WaitingRow,
 } from '../../api/clients.ts';
 import type { OpResult } from '../../api/result.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { perConnection, type Db, type Store } from '../store/store.ts';
+import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 import { insertionPoint } from '../../common/clientNames.ts';
 import { foldAscii, foldedLikeMatcher } from '../../common/like.ts';
+import { toDateInput } from '../../common/vocabulary/formats.ts';
+import { DEFAULT_PRIORITY, isWaitingStatus } from '../../common/vocabulary/labels.ts';
 
 /** The filter value of the "Alle" tab: no status condition. */
 export const ALL_STATUSES = 'alle';
@@ -62,8 +65,11 @@ function toRow(r: RawRow): ClientRow {
     street: r[13],
     zip: r[14],
     city: r[15],
-    note_count: r[16],
-    next_appointment: r[17],
+    requested_on: r[16],
+    priority: r[17],
+    availability: r[18],
+    note_count: r[19],
+    next_appointment: r[20],
   };
 }
 
@@ -214,11 +220,17 @@ export function getClient(db: Db, id: number): Client | null {
   return (db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as Client | undefined) ?? null;
 }
 
-/** The thirteen written fields: texts unchanged, absent or null as null, the status "aktiv" when absent. */
-function fields(input: ClientInput): Record<string, string | null> {
+/**
+ * The sixteen written fields: texts unchanged, absent or null as null, the status "aktiv" when absent, the
+ * priority "normal" when absent or empty. A waiting client saved without a request day waits from `today`,
+ * so the waiting list can always say since when.
+ */
+function fields(input: ClientInput, today: string): Record<string, string | null> {
   const values: Record<string, string | null> = {};
   for (const field of CLIENT_FIELDS) values[field] = input[field] ?? null;
   values.status = input.status ?? DEFAULT_STATUS;
+  values.priority = input.priority || DEFAULT_PRIORITY;
+  values.requested_on = input.requested_on || (isWaitingStatus(values.status) ? today : null);
   return values;
 }
 
@@ -233,12 +245,12 @@ export function createClient(
   input: ClientInput,
   now: string = nowIso(),
 ): OpResult<{ id: number }, never> {
-  const info = db.prepare(INSERT_SQL).run({ ...fields(input), now });
+  const info = db.prepare(INSERT_SQL).run({ ...fields(input, toDateInput(now)), now });
   return { ok: true, id: Number(info.lastInsertRowid) };
 }
 
 export function updateClient(db: Db, input: ClientUpdate, now: string = nowIso()): OpResult<object, never> {
-  db.prepare(UPDATE_SQL).run({ ...fields(input), id: input.id, now });
+  db.prepare(UPDATE_SQL).run({ ...fields(input, toDateInput(now)), id: input.id, now });
   return { ok: true };
 }
 
@@ -248,13 +260,41 @@ export function deleteClient(db: Db, id: number): OpResult<object, never> {
   return { ok: true };
 }
 
+/*
+ * A client waits from its request day; one saved as waiting by a plain INSERT of another writer has none and
+ * waits from the day it was created. The latest contact is found on idx_client_contacts_client.
+ */
+export const WAITING_SINCE = "coalesce(c.requested_on, date(c.created_at, 'localtime'))";
+export const WAITING_SQL = {
+  list: `SELECT c.id, c.display_name, c.status, ${WAITING_SINCE} AS requested_on, c.priority, c.availability,
+         k.at AS last_contact_at, k.channel AS last_contact_channel
+    FROM clients AS c
+    LEFT JOIN client_contacts AS k ON k.id = (
+      SELECT id FROM client_contacts WHERE client_id = c.id ORDER BY at DESC, id DESC LIMIT 1)
+   WHERE c.status IN ('anfrage', 'warteliste')
+   ORDER BY CASE c.priority WHEN 'hoch' THEN 0 WHEN 'niedrig' THEN 2 ELSE 1 END, 4, c.display_name COLLATE NOCASE,
+     c.id`,
+} as const;
+
+const waitingStatements = perConnection((db) => prepareAll(db, WAITING_SQL));
+
+export function waitingList(db: Db): WaitingRow[] {
+  return waitingStatements(db).list.all() as WaitingRow[];
+}
+
 export type ClientsOpName =
-  'clients.list' | 'clients.get' | 'clients.create' | 'clients.update' | 'clients.delete';
+  | 'clients.list'
+  | 'clients.waitingList'
+  | 'clients.get'
+  | 'clients.create'
+  | 'clients.update'
+  | 'clients.delete';
 
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
 export function clientsHandlers(store: Store): HandlerMap<ClientsOpName> {
   return {
     'clients.list': (filter) => listClients(store.getDb(), filter),
+    'clients.waitingList': () => waitingList(store.getDb()),
     'clients.get': ({ id }) => getClient(store.getDb(), id),
     'clients.create': (input) => createClient(store.getDb(), input),
     'clients.update': (input) => updateClient(store.getDb(), input),

@@ -10,6 +10,7 @@ import { addDays, startOfDay, startOfWeek } from '../../common/vocabulary/format
 import type { HandlerMap } from '../registry.ts';
 import { APPOINTMENT_ROW_COLUMNS, toAppointmentRow, type RawAppointmentRow } from './appointments.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
+import { WAITING_SINCE } from './clients.ts';
 
 const appointmentsSql = (where: string, tail = '') => `SELECT ${APPOINTMENT_ROW_COLUMNS}
     FROM appointments AS a LEFT JOIN clients AS c ON c.id = a.client_id
@@ -27,7 +28,9 @@ export const DASHBOARD_SQL = {
   stats: `SELECT
       (SELECT count(*) FROM clients WHERE status = 'aktiv') AS activeClients,
       (SELECT count(*) FROM messages WHERE type = 'anfrage' AND status IN ('neu', 'in_bearbeitung')) AS newRequests,
-      (SELECT count(*) FROM clients WHERE status = 'warteliste') AS waitlist,
+      (SELECT count(*) FROM clients WHERE status IN ('anfrage', 'warteliste')) AS waitlist,
+      (SELECT min(${WAITING_SINCE}) FROM clients AS c WHERE c.status IN ('anfrage', 'warteliste'))
+        AS waitingSince,
       (SELECT count(*) FROM appointments WHERE status = 'erledigt' AND start_at >= @weekStart) AS completedThisWeek,
       (SELECT count(*) FROM messages WHERE type = 'todo' AND status <> 'erledigt') AS openTasks`,
   // Walks idx_notes_created backwards (the row id ends each entry).

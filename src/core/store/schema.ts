@@ -449,6 +449,24 @@ const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
         created_at TEXT NOT NULL,
         UNIQUE (invoice_id, level)
       )`),
+  // What the waiting list keeps of a request. A client already waiting waits from the day it was created.
+  step_clients_waiting: (db) => {
+    addColumn(db, 'clients', 'requested_on', 'TEXT');
+    addColumn(db, 'clients', 'priority', "TEXT NOT NULL DEFAULT 'normal'");
+    addColumn(db, 'clients', 'availability', 'TEXT');
+    db.exec(`UPDATE clients SET requested_on = date(created_at, 'localtime')
+      WHERE status IN ('anfrage', 'warteliste') AND requested_on IS NULL`);
+  },
+  // The contacts with a waiting client: calls, letters, talks.
+  step_client_contacts: (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS client_contacts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+        at TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        note TEXT
+      );
+      CREATE INDEX IF NOT EXISTS idx_client_contacts_client ON client_contacts(client_id, at);`),
 };
 
 /** The `meta` keys that record the additive steps; they are no settings. */

@@ -1,6 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { Client } from '../../api/clients.ts';
-import { todayUtc } from '../../common/vocabulary/formats.ts';
+import { toDateInput, todayUtc } from '../../common/vocabulary/formats.ts';
+import { CLIENT_PRIORITIES, clientPriorityLabel, isWaitingStatus } from '../../common/vocabulary/labels.ts';
 import { call } from '../api.ts';
 import { Modal } from '../shell/Modal.tsx';
 import {
@@ -9,6 +10,7 @@ import {
   formFromClient,
   inputFromForm,
   statusOptions,
+  withStatus,
   type ClientForm,
   type FormField,
 } from './clientList.ts';
@@ -99,7 +101,7 @@ export function ClientModal({ client, presetName, onClose, onSaved, onDeleted }:
     </div>
   );
 
-  const date = (field: 'dob' | 'treatment_start', label: string, max: string) => (
+  const date = (field: 'dob' | 'treatment_start' | 'requested_on', label: string, max: string) => (
     <div className="field">
       <label htmlFor={idOf(field)}>{label}</label>
       <input
@@ -151,7 +153,15 @@ export function ClientModal({ client, presetName, onClose, onSaved, onDeleted }:
         </div>
         <div className="field">
           <label htmlFor={idOf('status')}>Status</label>
-          <select id={idOf('status')} className="input select" value={form.status} onChange={set('status')}>
+          <select
+            id={idOf('status')}
+            className="input select"
+            value={form.status}
+            onChange={(e) => {
+              const status = e.target.value;
+              setForm((f) => withStatus(f, status, toDateInput(new Date())));
+            }}
+          >
             {statusOptions(form.status).map((o) => (
               <option key={o.value} value={o.value}>
                 {o.label}
@@ -159,6 +169,27 @@ export function ClientModal({ client, presetName, onClose, onSaved, onDeleted }:
             ))}
           </select>
         </div>
+        {isWaitingStatus(form.status) && (
+          <div className="client-form-row">
+            {date('requested_on', 'Anfrage vom', toDateInput(new Date()))}
+            <div className="field">
+              <label htmlFor={idOf('priority')}>Priorität</label>
+              <select
+                id={idOf('priority')}
+                className="input select"
+                value={form.priority}
+                onChange={set('priority')}
+              >
+                {CLIENT_PRIORITIES.map((p) => (
+                  <option key={p} value={p}>
+                    {clientPriorityLabel[p]}
+                  </option>
+                ))}
+              </select>
+            </div>
+          </div>
+        )}
+        {text('availability', 'Wunschzeiten', { placeholder: 'z. B. dienstags ab 16 Uhr' })}
         <div className="client-form-row">
           {date('treatment_start', 'Behandlungsbeginn', LAST_TREATMENT_DATE)}
           {text('frequency', 'Frequenz', { placeholder: 'z. B. wöchentlich' })}

@@ -81,6 +81,9 @@ const stored: Client = {
   street: null,
   zip: '10115',
   city: null,
+  requested_on: '2025-01-01',
+  priority: 'hoch',
+  availability: null,
 };
 
 describe('formFromClient', () => {
@@ -99,6 +102,9 @@ describe('formFromClient', () => {
       street: '',
       zip: '10115',
       city: '',
+      requested_on: '2025-01-01',
+      priority: 'hoch',
+      availability: '',
     });
   });
 
@@ -117,18 +123,22 @@ describe('formFromClient', () => {
     [undefined, ''],
     ['Frau Berger', 'Frau Berger'],
     ['  mit Rand  ', '  mit Rand  '],
-  ])('starts a new client empty with the status "aktiv" and the preset name %j', (preset, name) => {
-    const form = formFromClient(null, preset);
-    expect(form).toEqual({
-      ...Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])),
-      status: 'aktiv',
-      display_name: name,
-    });
-  });
+  ])(
+    'starts a new client empty with the status "aktiv", priority "normal" and the preset name %j',
+    (preset, name) => {
+      const form = formFromClient(null, preset);
+      expect(form).toEqual({
+        ...Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])),
+        status: 'aktiv',
+        priority: 'normal',
+        display_name: name,
+      });
+    },
+  );
 });
 
 describe('inputFromForm', () => {
-  it('sends all thirteen fields untrimmed, empty ones as empty texts', () => {
+  it('sends all sixteen fields untrimmed, empty ones as empty texts', () => {
     const form = { ...formFromClient(stored), display_name: '  Klientin A.  ', email: '' };
     const input = inputFromForm(form);
     expect(Object.keys(input).sort()).toEqual([...FORM_FIELDS].sort());

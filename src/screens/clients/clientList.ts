@@ -3,7 +3,12 @@
 import type { Client, ClientInput, ClientRow } from '../../api/clients.ts';
 import { CLIENT_FIELDS } from '../../api/clientColumns.ts';
 import { relativeDay } from '../../common/vocabulary/formats.ts';
-import { CLIENT_STATUSES, clientStatusLabel } from '../../common/vocabulary/labels.ts';
+import {
+  CLIENT_STATUSES,
+  DEFAULT_PRIORITY,
+  clientStatusLabel,
+  isWaitingStatus,
+} from '../../common/vocabulary/labels.ts';
 import { countOf } from '../../common/vocabulary/counts.ts';
 
 /** The key of the tab that shows every status. */
@@ -40,7 +45,7 @@ export function deleteQuestion(displayName: string): string {
   return `„${displayName}" endgültig löschen? Alle Notizen, Diagnosen und Ziele werden mitgelöscht.`;
 }
 
-/** The thirteen written fields of a client, each held as a text while the dialog is open. */
+/** The sixteen written fields of a client, each held as a text while the dialog is open. */
 export const FORM_FIELDS = CLIENT_FIELDS;
 
 export type FormField = (typeof FORM_FIELDS)[number];
@@ -49,18 +54,28 @@ export type ClientForm = Record<FormField, string>;
 const DEFAULT_STATUS = 'aktiv';
 
 /**
+ * The form after a status change: a client put on the waiting list without a request day asks from today,
+ * so the day shown is the day saved.
+ */
+export function withStatus(form: ClientForm, status: string, today: string): ClientForm {
+  const requested_on = isWaitingStatus(status) && !form.requested_on ? today : form.requested_on;
+  return { ...form, status, requested_on };
+}
+
+/**
  * The form for an existing client (a null becomes an empty text, an absent status "aktiv"), or for a new one:
- * everything empty but the status and the preset name.
+ * everything empty but the status, the priority and the preset name.
  */
 export function formFromClient(client: Client | null | undefined, presetName?: string): ClientForm {
   const form = Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])) as ClientForm;
-  if (!client) return { ...form, status: DEFAULT_STATUS, display_name: presetName ?? '' };
+  if (!client)
+    return { ...form, status: DEFAULT_STATUS, priority: DEFAULT_PRIORITY, display_name: presetName ?? '' };
   for (const f of FORM_FIELDS) form[f] = client[f] ?? '';
   if (!form.status) form.status = DEFAULT_STATUS;
   return form;
 }
 
-/** All thirteen fields as they stand in the form: untrimmed, empty inputs as empty texts. */
+/** All sixteen fields as they stand in the form: untrimmed, empty inputs as empty texts. */
 export function inputFromForm(form: ClientForm): ClientInput & ClientForm {
   return Object.fromEntries(FORM_FIELDS.map((f) => [f, form[f]])) as ClientForm;
 }

@@ -58,6 +58,7 @@ describe('tiles', () => {
       activeClients: 12,
       newRequests: 3,
       waitlist: 2,
+      waitingSince: '2025-01-07',
       completedThisWeek: 7,
       openTasks: 5,
     });
