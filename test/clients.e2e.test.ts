@@ -1,11 +1,21 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../src/api/clients.ts';
-import { initials, relativeDay, todayUtc } from '../src/common/vocabulary/formats.ts';
+import {
+  addDays,
+  formatShortDate,
+  initials,
+  relativeDay,
+  startOfWeek,
+  toDateInput,
+  todayUtc,
+} from '../src/common/vocabulary/formats.ts';
 import { buildHarness } from './harness.ts';
 import { button, click, fieldFaces, startApp, type Running } from './runtime.ts';
 import {
   buttonStates,
+  choose,
+  chosenClient,
   createEmptyPractice,
   dialogTitles,
   expectClean,
@@ -27,6 +37,7 @@ const FORM_LABELS = [
   'PLZ',
   'Ort',
   'Status',
+  'Wunschzeiten',
   'Behandlungsbeginn',
   'Frequenz',
   'Methode / Verfahren',
@@ -135,6 +146,15 @@ async function createClient(page: Page, name: string): Promise<void> {
   await waitForFileOf(page, name);
 }
 
+/** Waits until the waiting list shows this count line. */
+async function waitForWaiting(page: Page, line: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.querySelector('[data-testid="waiting-count"]')?.textContent === t,
+    {},
+    line,
+  );
+}
+
 const clientsInDb = (app: Running) =>
   app.core.store.getDb().prepare('SELECT * FROM clients ORDER BY id').all() as Client[];
 
@@ -215,6 +235,7 @@ describe('the clients list and the client dialog', () => {
     expect(placeholders).toEqual([
       'z. B. Klientin A.',
       'Anschrift für die Rechnung',
+      'z. B. dienstags ab 16 Uhr',
       'z. B. wöchentlich',
       'z. B. Gesprächstherapie · VT-orientiert',
     ]);
@@ -273,6 +294,11 @@ describe('the clients list and the client dialog', () => {
     await typeInto(page(), 'PLZ', '10115');
     await typeInto(page(), 'Ort', 'Berlin');
     await (await field(page(), 'Status')).select('warteliste');
+    // On the waiting list the request day (today unless changed) and the priority show.
+    expect(await valueOf(page(), 'Anfrage vom')).toBe(toDateInput(new Date()));
+    await setValue(page(), 'Anfrage vom', '2025-11-03');
+    await choose(page(), 'Priorität', 'hoch');
+    await typeInto(page(), 'Wunschzeiten', 'Di ab 16 Uhr <b>nie</b> montags');
     await setValue(page(), 'Behandlungsbeginn', '2024-09-01');
     await typeInto(page(), 'Frequenz', 'wöchentlich');
     await typeInto(page(), 'Methode / Verfahren', 'VT');
@@ -302,6 +328,9 @@ describe('the clients list and the client dialog', () => {
       email: '',
       phone: '030 123',
       notes: 'Zeile 1\nZeile 2',
+      requested_on: '2025-11-03',
+      priority: 'hoch',
+      availability: 'Di ab 16 Uhr <b>nie</b> montags',
     });
 
     await backToList(page());
@@ -328,6 +357,7 @@ describe('the clients list and the client dialog', () => {
       PLZ: '10115',
       Ort: 'Berlin',
       Status: 'warteliste',
+      Wunschzeiten: 'Di ab 16 Uhr <b>nie</b> montags',
       Behandlungsbeginn: '2024-09-01',
       Frequenz: 'wöchentlich',
       'Methode / Verfahren': 'VT',
@@ -335,6 +365,10 @@ describe('the clients list and the client dialog', () => {
       Telefon: '030 123',
       'Interne Notiz': 'Zeile 1\nZeile 2',
     });
+    expect([await valueOf(page(), 'Anfrage vom'), await valueOf(page(), 'Priorität')]).toEqual([
+      '2025-11-03',
+      'hoch',
+    ]);
     expect(await buttonStates(page(), 'Löschen')).toEqual([false]);
 
     await typeInto(page(), 'Anzeigename (Pseudonym / Initialen)', 'Klientin A.');
@@ -896,6 +930,155 @@ describe('navigation requests', () => {
     expect(await app.page.$eval('.client-file', (el) => el.textContent)).toContain('Lädt …');
     await click(app.page, '‹ Alle Klienten');
     await waitForList(app.page, ['Anna W.', 'Bea A.', 'Carla W.'], '3 Klienten');
+    expectClean(app);
+  });
+});
+
+describe('the waiting list', () => {
+  let app: Running;
+  const page = () => app.page;
+  const ids: Record<string, number> = {};
+  const HOSTILE = `<img src=x onerror="document.title='x'"> Di ab 16 Uhr`;
+  const daysAgo = (days: number) => toDateInput(addDays(new Date(), -days));
+  const invoke = (op: string, args?: unknown) =>
+    app.core.registry.invoke(op as 'clients.create', args as never);
+
+  beforeAll(async () => {
+    app = await startApp();
+    await createEmptyPractice(page(), PASSPHRASE);
+    for (const [name, status, since, priority, availability] of [
+      ['Normal N.', 'warteliste', 10, 'normal', null],
+      ['Hoch H.', 'anfrage', 84, 'hoch', HOSTILE],
+      ['Niedrig L.', 'warteliste', 200, 'niedrig', 'vormittags'],
+      ['Aktiv A.', 'aktiv', 300, 'hoch', null],
+    ] as const) {
+      const input = { display_name: name, status, requested_on: daysAgo(since), priority, availability };
+      ids[name] = ((await invoke('clients.create', input)) as { id: number }).id;
+    }
+    await invoke('contacts.create', {
+      client_id: ids['Normal N.'],
+      at: '2026-01-05T08:30:00.000Z',
+      channel: 'telefon',
+      note: null,
+    });
+    await openClients(page());
+    await click(page(), 'Ansicht Warteliste');
+    await waitForWaiting(page(), '3 Klienten auf der Warteliste');
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const rowOf = (name: string) => `.waiting-rows [data-client-id="${ids[name]}"]`;
+  const cells = () =>
+    page().$$eval('.waiting-rows [role="row"]', (rows) =>
+      rows.map((row) => [...row.querySelectorAll('[role="cell"]')].map((c) => (c as HTMLElement).innerText)),
+    );
+
+  it('shows everyone waiting by priority, then the longest wait first, with the wait, its day and the last contact', async () => {
+    expect(await page().$('[role="group"][aria-label="Status"]')).toBeNull();
+    expect(await cells()).toEqual([
+      ['Hoch H.', 'Interessent', 'seit 12 Wochen', 'Hoch', HOSTILE, '—', 'Kontakt\nErstgespräch\nAufnehmen'],
+      [
+        'Normal N.',
+        'Warteliste',
+        'seit 10 Tagen',
+        'Normal',
+        '',
+        '05.01.2026 · Telefon',
+        'Kontakt\nErstgespräch\nAufnehmen',
+      ],
+      [
+        'Niedrig L.',
+        'Warteliste',
+        'seit 6 Monaten',
+        'Niedrig',
+        'vormittags',
+        '—',
+        'Kontakt\nErstgespräch\nAufnehmen',
+      ],
+    ]);
+    expect(await page().$eval(`${rowOf('Hoch H.')} .waiting-since`, (el) => el.getAttribute('title'))).toBe(
+      `Anfrage vom ${formatShortDate(daysAgo(84))}`,
+    );
+    // The hostile text is text: no element made of it, nothing run.
+    expect(await page().$('.waiting-list img')).toBeNull();
+    expect(await page().title()).not.toBe('x');
+    expectClean(app);
+  });
+
+  it('notes a contact: channel, note and the time, now unless changed', async () => {
+    await page().click(`${rowOf('Hoch H.')} button[aria-label="Kontakt vermerken"]`);
+    await page().waitForSelector('[role="dialog"]');
+    expect(await dialogTitles(page())).toEqual(['Kontakt vermerken · Hoch H.']);
+    const [date, time] = [await valueOf(page(), 'Datum'), await valueOf(page(), 'Uhrzeit')];
+    expect(date).toBe(toDateInput(new Date()));
+    expect(time).toMatch(/^\d\d:\d\d$/);
+    await choose(page(), 'Weg', 'email');
+    await typeInto(page(), 'Notiz (optional)', 'Rückruf <b>morgen</b>');
+    await click(page(), 'Speichern');
+    await waitForNoDialog(page());
+    await page().waitForFunction(
+      (row, line) => document.querySelector(`${row} [role="cell"]:nth-child(6)`)?.textContent === line,
+      {},
+      rowOf('Hoch H.'),
+      `${formatShortDate(date)} · E-Mail`,
+    );
+    const at = new Date(`${date}T${time}`).toISOString();
+    expect(
+      app.core.store
+        .getDb()
+        .prepare('SELECT client_id, at, channel, note FROM client_contacts WHERE client_id = ?')
+        .all(ids['Hoch H.']),
+    ).toEqual([{ client_id: ids['Hoch H.'], at, channel: 'email', note: 'Rückruf <b>morgen</b>' }]);
+    expectClean(app);
+  });
+
+  it('plans the initial interview in the appointment dialog, with the client and the type set', async () => {
+    await page().click(`${rowOf('Normal N.')} button[aria-label="Erstgespräch planen"]`);
+    await page().waitForSelector('[role="dialog"]');
+    expect(await dialogTitles(page())).toEqual(['Neuer Termin']);
+    expect([await valueOf(page(), 'Art'), await chosenClient(page(), 'Klient')]).toEqual([
+      'erstgespraech',
+      'Normal N.',
+    ]);
+    // A weekday morning, inside the practice hours.
+    const tuesday = addDays(startOfWeek(new Date()), 8);
+    await setValue(page(), 'Datum', toDateInput(tuesday));
+    await setValue(page(), 'Uhrzeit', '10:00');
+    await click(page(), 'Speichern');
+    await waitForNoDialog(page());
+    tuesday.setHours(10, 0, 0, 0);
+    expect(
+      app.core.store.getDb().prepare('SELECT client_id, start_at, type FROM appointments').all(),
+    ).toEqual([{ client_id: ids['Normal N.'], start_at: tuesday.toISOString(), type: 'erstgespraech' }]);
+    expectClean(app);
+  });
+
+  it('admits a client only after the question, keeping the rest of the record', async () => {
+    const admit = `${rowOf('Niedrig L.')} button[aria-label="Aufnehmen"]`;
+    const stored = () =>
+      app.core.store.getDb().prepare('SELECT * FROM clients WHERE id = ?').get(ids['Niedrig L.']) as Client;
+    const before = stored();
+    app.platform.confirmAnswers.push(false);
+    const shown = app.platform.dialogsShown.length;
+    await page().click(admit);
+    await expect.poll(() => app.platform.dialogsShown.length).toBe(shown + 1);
+    expect(app.platform.dialogsShown.at(-1)).toEqual({
+      type: 'confirm',
+      options: '„Niedrig L." aufnehmen? Der Status wird „Aktiv".',
+    });
+    expect(stored()).toEqual(before);
+
+    app.platform.confirmAnswers.push(true);
+    await page().click(admit);
+    await waitForWaiting(page(), '2 Klienten auf der Warteliste');
+    expect(await page().$(rowOf('Niedrig L.'))).toBeNull();
+    expect(stored()).toEqual({ ...before, status: 'aktiv', updated_at: expect.any(String) });
+    // The list shows her as active.
+    await click(page(), 'Ansicht Liste');
+    await click(page(), 'Aktiv');
+    await waitForList(page(), ['Aktiv A.', 'Niedrig L.'], '2 Klienten (gefiltert)');
     expectClean(app);
   });
 });

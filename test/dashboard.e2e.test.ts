@@ -6,6 +6,7 @@ import {
   formatWeekdayDate,
   startOfDay,
   startOfWeek,
+  toDateInput,
 } from '../src/common/vocabulary/formats.ts';
 import type { Note } from '../src/api/notes.ts';
 import { viewerTitle } from '../src/screens/clients/notes.ts';
@@ -138,7 +139,9 @@ describe('the dashboard in the real window', () => {
       ['w', 'Klientin "W"', 'warteliste'],
       ['p', 'Klient P.', 'pausiert'],
     ] as const) {
-      ids[key] = (await invoke('clients.create', { display_name, status })).id;
+      // She asked twelve weeks ago.
+      const requested_on = key === 'w' ? toDateInput(addDays(today, -84)) : null;
+      ids[key] = (await invoke('clients.create', { display_name, status, requested_on })).id;
     }
     // One approved session left and none held: the hints name the client.
     await invoke('approvals.create', {
@@ -247,7 +250,7 @@ describe('the dashboard in the real window', () => {
     await waitForEntries(page, 'overview', '.stat-tile', [
       '2 | Aktive Klienten | in Betreuung',
       '2 | Neue Anfragen | offen',
-      '1 | In Warteliste',
+      '1 | In Warteliste | am längsten seit 12 Wochen',
       '1 | Abgeschlossene Sitzungen | Diese Woche · abrechenbar',
     ]);
     await page.waitForFunction(() => document.querySelectorAll('[data-card="notes"] .note-row').length === 3);
@@ -327,6 +330,7 @@ describe('the dashboard in the real window', () => {
       lands.calendar('noon'),
     ],
     ['the tile "Aktive Klienten"', '[data-tile="activeClients"]', lands.tab('clients', '.clients', 'Aktiv')],
+    // The waiting list itself, under its pressed view tab.
     ['the tile "In Warteliste"', '[data-tile="waitlist"]', lands.tab('clients', '.clients', 'Warteliste')],
     ['the tile "Neue Anfragen"', '[data-tile="newRequests"]', lands.tab('messages', '.messages', 'Anfragen')],
     ['the tile "Abgeschlossene Sitzungen"', '[data-tile="completedThisWeek"]', lands.section('billing')],

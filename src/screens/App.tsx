@@ -145,6 +145,7 @@ export function App({ sections = SECTION_SCREENS }: AppProps) {
       openClient: (id, noteId) =>
         open('clients', () => (noteId === undefined ? { n: next(), id } : { n: next(), id, noteId })),
       openClientsFiltered: (filter) => open('clients', () => ({ n: next(), filter })),
+      openWaitingList: () => open('clients', () => ({ n: next(), filter: 'alle', view: 'waiting' })),
       openCalendar: (date, apptId) =>
         open('calendar', () => (apptId === undefined ? { n: next(), date } : { n: next(), date, apptId })),
       openMessages: (type) => open('messages', () => (type === undefined ? { n: next() } : { n: next(), type })),

@@ -20,6 +20,7 @@ import type { SectionProps } from '../shell/sections.ts';
 import { useNavRequest } from '../shell/useNavRequest.ts';
 import { ClientAkte } from './ClientAkte.tsx';
 import { ClientModal } from './ClientModal.tsx';
+import { WaitingList } from './WaitingList.tsx';
 import { ALL_FILTER, FILTER_TABS, countLine, subLine } from './clientList.ts';
 import './clients.css';
 import { useRowWindow } from '../shell/useRowWindow.ts';
@@ -29,9 +30,20 @@ const ROW_HEIGHT = 68;
 /** Rows rendered beyond each edge of the visible part, so Tab and the arrow keys always find a neighbour. */
 const OVERSCAN = 6;
 
-/** The section "Klienten": the list with tabs and search, or one client's file in its place. */
+type ClientsView = 'list' | 'waiting';
+
+const VIEWS: readonly { key: ClientsView; label: string }[] = [
+  { key: 'list', label: 'Liste' },
+  { key: 'waiting', label: 'Warteliste' },
+];
+
+/**
+ * The section "Klienten": the list with tabs and search or the waiting list, or one client's file in their
+ * place.
+ */
 export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
   const [filter, setFilter] = useState(ALL_FILTER);
+  const [view, setView] = useState<ClientsView>('list');
   const [search, setSearch] = useState('');
   const [creating, setCreating] = useState(false);
   const [openId, setOpenId] = useState<number | null>(null);
@@ -54,6 +66,7 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
       setNoteRequest(r.n);
     } else {
       setFilter(r.filter);
+      setView(r.view === 'waiting' ? 'waiting' : 'list');
       setOpenId(null);
       setNoteId(null);
     }
@@ -63,7 +76,7 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
   // older one may arrive later and would show rows for a text no longer in the field. While a file is open
   // the list is hidden; closing the file loads it afresh.
   useEffect(() => {
-    if (fileOpen) return;
+    if (fileOpen || view !== 'list') return;
     const sequence = ++latestRequest.current;
     const query = JSON.stringify([filter, search]);
     call('clients.list', { status: filter, search }).then(
@@ -78,7 +91,7 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
       // A failed request (for instance while the database was being locked) keeps the previous rows.
       () => undefined,
     );
-  }, [filter, search, reloads, fileOpen]);
+  }, [filter, search, reloads, fileOpen, view]);
 
   if (openId !== null) {
     return (
@@ -104,33 +117,54 @@ export function Clients({ request, onConsumed }: SectionProps<'clients'>) {
         Klienten
       </h2>
       <div className="clients-toolbar">
-        <div className="seg-tabs" role="group" aria-label="Status">
-          {FILTER_TABS.map((tab) => (
+        {view === 'list' && (
+          <>
+            <div className="seg-tabs" role="group" aria-label="Status">
+              {FILTER_TABS.map((tab) => (
+                <button
+                  key={tab.key}
+                  type="button"
+                  className={`seg-tab${tab.key === filter ? ' active' : ''}`}
+                  aria-pressed={tab.key === filter}
+                  onClick={() => setFilter(tab.key)}
+                >
+                  {tab.label}
+                </button>
+              ))}
+            </div>
+            <SearchField
+              className="clients-search"
+              value={search}
+              placeholder="Suchen …"
+              label="Klienten suchen"
+              onChange={setSearch}
+            />
+          </>
+        )}
+        {/* After the status tabs: the first pressed tab of the section stays the status while the list shows. */}
+        <div className="seg-tabs clients-views" role="group" aria-label="Ansicht">
+          {VIEWS.map(({ key, label }) => (
             <button
-              key={tab.key}
+              key={key}
               type="button"
-              className={`seg-tab${tab.key === filter ? ' active' : ''}`}
-              aria-pressed={tab.key === filter}
-              onClick={() => setFilter(tab.key)}
+              className={`seg-tab${key === view ? ' active' : ''}`}
+              aria-pressed={key === view}
+              aria-label={`Ansicht ${label}`}
+              onClick={() => setView(key)}
             >
-              {tab.label}
+              {label}
             </button>
           ))}
         </div>
-        <SearchField
-          className="clients-search"
-          value={search}
-          placeholder="Suchen …"
-          label="Klienten suchen"
-          onChange={setSearch}
-        />
         <button type="button" className="btn btn-primary clients-new" onClick={() => setCreating(true)}>
           <Icon name="plus" size={16} />
           Neuer Klient
         </button>
       </div>
 
-      {rows !== null && (
+      {view === 'waiting' && <WaitingList onOpen={setOpenId} />}
+
+      {view === 'list' && rows !== null && (
         <>
           <p className="clients-count" aria-live="polite" data-testid="clients-count">
             {countLine(rows.length, filter, search)}

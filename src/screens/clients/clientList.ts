@@ -1,12 +1,13 @@
 // Pure helpers of the clients screen and the client dialog: texts, the form and the visible window of the list.
 
-import type { Client, ClientInput, ClientRow } from '../../api/clients.ts';
+import type { Client, ClientInput, ClientRow, WaitingRow } from '../../api/clients.ts';
 import { CLIENT_FIELDS } from '../../api/clientColumns.ts';
-import { relativeDay } from '../../common/vocabulary/formats.ts';
+import { formatShortDate, relativeDay } from '../../common/vocabulary/formats.ts';
 import {
   CLIENT_STATUSES,
   DEFAULT_PRIORITY,
   clientStatusLabel,
+  contactChannelLabel,
   isWaitingStatus,
 } from '../../common/vocabulary/labels.ts';
 import { countOf } from '../../common/vocabulary/counts.ts';
@@ -40,6 +41,23 @@ export function subLine(
     : notes;
 }
 
+/** The system confirmation before a waiting client is admitted. */
+export function admitQuestion(displayName: string): string {
+  return `„${displayName}" aufnehmen? Der Status wird „Aktiv".`;
+}
+
+/** "05.03.2026 · Telefon", or a dash without any contact. */
+export function lastContactLine(row: Pick<WaitingRow, 'last_contact_at' | 'last_contact_channel'>): string {
+  if (!row.last_contact_at) return '—';
+  const channel = row.last_contact_channel ?? '';
+  return `${formatShortDate(row.last_contact_at)} · ${contactChannelLabel[channel] ?? channel}`;
+}
+
+/** "1 Klient auf der Warteliste", "3 Klienten auf der Warteliste". */
+export function waitingCountLine(count: number): string {
+  return `${countOf(count, 'client')} auf der Warteliste`;
+}
+
 /** The system confirmation before a client is deleted. */
 export function deleteQuestion(displayName: string): string {
   return `„${displayName}" endgültig löschen? Alle Notizen, Diagnosen und Ziele werden mitgelöscht.`;
@@ -52,6 +70,12 @@ export type FormField = (typeof FORM_FIELDS)[number];
 export type ClientForm = Record<FormField, string>;
 
 const DEFAULT_STATUS = 'aktiv';
+
+/** The fields of a stored client as a save sends them back, with its status changed. */
+export function withClientStatus(client: Client, status: string): ClientInput {
+  const input = Object.fromEntries(FORM_FIELDS.map((f) => [f, client[f]])) as unknown as ClientInput;
+  return { ...input, status };
+}
 
 /**
  * The form after a status change: a client put on the waiting list without a request day asks from today,

@@ -54,6 +54,7 @@ export function Dashboard({ nav }: SectionProps<'dashboard'>) {
     a.client_id != null ? nav.openClient(a.client_id) : nav.openCalendar(a.start_at, a.id);
   const goTo = (target: StatTarget) => {
     if (target.kind === 'clients') nav.openClientsFiltered(target.filter);
+    else if (target.kind === 'waitingList') nav.openWaitingList();
     else if (target.kind === 'messages') nav.openMessages(target.type);
     else nav.switchTo('billing');
   };

@@ -54,22 +54,26 @@ describe('agenda rows', () => {
 
 describe('tiles', () => {
   it('shows the four figures in order, each with its target', () => {
-    const tiles = statTiles({
+    const stats = {
       activeClients: 12,
       newRequests: 3,
       waitlist: 2,
       waitingSince: '2025-01-07',
       completedThisWeek: 7,
       openTasks: 5,
-    });
+    };
+    const now = new Date('2025-03-04T10:00:00+01:00');
+    const tiles = statTiles(stats, now);
     expect(
       tiles.map((t) => [t.value, t.label, t.hint ?? '', t.tone ?? '', JSON.stringify(t.target)].join('|')),
     ).toEqual([
       '12|Aktive Klienten|in Betreuung||{"kind":"clients","filter":"aktiv"}',
       '3|Neue Anfragen|offen||{"kind":"messages","type":"anfrage"}',
-      '2|In Warteliste||amber|{"kind":"clients","filter":"warteliste"}',
+      '2|In Warteliste|am längsten seit 8 Wochen|amber|{"kind":"waitingList"}',
       '7|Abgeschlossene Sitzungen|Diese Woche · abrechenbar|green|{"kind":"billing"}',
     ]);
+    // Nobody waiting: no wait to tell.
+    expect(statTiles({ ...stats, waitlist: 0, waitingSince: null }, now)[2]!.hint).toBeUndefined();
   });
 });
 

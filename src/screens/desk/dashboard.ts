@@ -12,6 +12,7 @@ import {
   type Tone,
 } from '../../common/vocabulary/labels.ts';
 import { countOf } from '../../common/vocabulary/counts.ts';
+import { waitingSince } from '../../common/waitingList.ts';
 
 const BREAK = 'pause';
 
@@ -38,7 +39,8 @@ export function agendaLine(a: AppointmentRow): AgendaLine {
 }
 
 export type StatTarget =
-  | { kind: 'clients'; filter: 'aktiv' | 'warteliste' }
+  | { kind: 'clients'; filter: 'aktiv' }
+  | { kind: 'waitingList' }
   | { kind: 'messages'; type: 'anfrage' }
   | { kind: 'billing' };
 
@@ -52,7 +54,7 @@ export interface StatTileInfo {
 }
 
 /** The four tiles of "Klientenüberblick" in their order. */
-export function statTiles(stats: DashboardStats): StatTileInfo[] {
+export function statTiles(stats: DashboardStats, now: Date = new Date()): StatTileInfo[] {
   return [
     {
       key: 'activeClients',
@@ -72,8 +74,9 @@ export function statTiles(stats: DashboardStats): StatTileInfo[] {
       key: 'waitlist',
       value: stats.waitlist,
       label: 'In Warteliste',
+      ...(stats.waitingSince && { hint: `am längsten ${waitingSince(stats.waitingSince, now)}` }),
       tone: 'amber',
-      target: { kind: 'clients', filter: 'warteliste' },
+      target: { kind: 'waitingList' },
     },
     {
       key: 'completedThisWeek',

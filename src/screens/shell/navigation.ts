@@ -11,10 +11,11 @@ export interface OpenClientRequest {
   noteId?: number;
 }
 
-/** Show the clients list filtered to a client status key. */
+/** Show the clients list filtered to a client status key, or the waiting list. */
 export interface FilteredClientsRequest {
   n: number;
   filter: string;
+  view?: 'waiting';
 }
 
 /** Show the calendar on the day of `date` (time stamp or date), optionally highlighting an appointment. */
@@ -75,6 +76,7 @@ export const NO_REQUESTS: PendingRequests = { clients: null, calendar: null, mes
 export interface Navigation {
   openClient(id: number, noteId?: number): void;
   openClientsFiltered(filter: string): void;
+  openWaitingList(): void;
   openCalendar(date: string, apptId?: number): void;
   openMessages(type?: string): void;
   openSettings(focus: string): void;
