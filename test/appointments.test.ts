@@ -728,6 +728,8 @@ describe('appointments at the contract', () => {
       { from: '2025-01-01', to: '2026-01-01' },
       /clientId/,
     ],
+    ['conflicts with a local time', 'appointments.conflicts', { start_at: '2025-03-03 10:00' }, /start_at/],
+    ['conflicts with an id as text', 'appointments.conflicts', { ...OK, excludeId: '1' }, /excludeId/],
   ])('%s fails clearly and writes nothing', async (_name, op, args, message) => {
     const before = snapshot(s);
     const failure = s.registry.invoke(op, args);
@@ -778,11 +780,120 @@ describe('appointments while locked', () => {
     ['appointments.delete', () => ({ id })],
     ['appointments.deleteSeries', () => ({ seriesId })],
     ['appointments.billable', () => ({ clientId: 1, from: '2025-01-01', to: '2026-01-01' })],
+    ['appointments.conflicts', () => ({ start_at: NOW })],
+    ['appointments.seriesConflicts', () => ({ start_at: NOW, freq: 'daily', until: '2025-03-10' })],
   ])('%s fails with DB_LOCKED and writes nothing', async (op, args) => {
     const before = snapshot(s);
     s.store.lock();
     await expect(s.registry.invoke(op, args())).rejects.toThrow('DB_LOCKED');
     expect(s.store.unlock(PASS)).toEqual({ ok: true });
     expect(snapshot(s)).toEqual(before);
+  });
+});
+
+describe('appointments.conflicts', () => {
+  /** The stored form of a local wall time. */
+  const local = (day: string, time: string) => new Date(`${day}T${time}:00`).toISOString();
+  const ids = { a: 0, pause: 0, cancelled: 0, training: 0 };
+  const s = practice(async (ctx) => {
+    const client = addClient(ctx, 'Frau A.');
+    ids.a = await create(ctx, { client_id: client, start_at: local('2025-03-10', '10:00') });
+    // No duration: counts as an hour, as drawn.
+    ids.pause = await create(ctx, { type: 'pause', start_at: local('2025-03-10', '12:00'), duration_min: 0 });
+    ids.cancelled = await create(ctx, { start_at: local('2025-03-10', '14:00'), status: 'abgesagt' });
+    ids.training = await create(ctx, {
+      type: 'intern',
+      title: 'Fortbildung',
+      start_at: local('2025-03-11', '08:00'),
+      duration_min: 480,
+    });
+  });
+  const found = async (query: Record<string, unknown>) =>
+    ((await s.registry.invoke('appointments.conflicts', query)) as AppointmentRow[]).map((r) =>
+      (Object.keys(ids) as (keyof typeof ids)[]).find((k) => ids[k] === r.id),
+    );
+
+  it.each<[string, string, string, number | null, (keyof typeof ids)[], ('a' | null)?]>([
+    ['back to back after one and before the next', '2025-03-10', '11:00', 60, []],
+    ['back to back before one', '2025-03-10', '09:00', 60, []],
+    ['inside one', '2025-03-10', '10:15', 30, ['a']],
+    ['across two, in order of start', '2025-03-10', '10:30', 120, ['a', 'pause']],
+    ['with duration 0 as an hour', '2025-03-10', '11:30', 0, ['pause']],
+    ['with no duration as an hour', '2025-03-10', '11:30', null, ['pause']],
+    ['in the last minute of a stored one without duration', '2025-03-10', '12:59', 15, ['pause']],
+    ['only with a cancelled one', '2025-03-10', '14:00', 60, []],
+    ['with the appointment being changed', '2025-03-10', '10:00', 60, [], 'a'],
+    ['with a long block that began seven hours before', '2025-03-11', '15:00', 30, ['training']],
+    ['right after the long block', '2025-03-11', '16:00', 30, []],
+  ])('%s', async (_name, day, time, duration, expected, exclude) => {
+    const query = {
+      start_at: local(day, time),
+      duration_min: duration,
+      excludeId: exclude ? ids[exclude] : null,
+    };
+    expect(await found(query)).toEqual(expected);
+  });
+
+  it('answers the rows with the name of the client, and a block without one with its title', async () => {
+    const rows = (await s.registry.invoke('appointments.conflicts', {
+      start_at: local('2025-03-10', '10:00'),
+      duration_min: 24 * 60 * 2,
+    })) as AppointmentRow[];
+    expect(rows.map((r) => [r.id, r.client_name, r.title])).toEqual([
+      [ids.a, 'Frau A.', null],
+      [ids.pause, null, null],
+      [ids.training, null, 'Fortbildung'],
+    ]);
+  });
+
+  it('searches a range of idx_appointments_start and finds the longest duration in its index', () => {
+    const plan = (
+      db(s)
+        .prepare(`EXPLAIN QUERY PLAN ${APPOINTMENTS_SQL.conflicts}`)
+        .all({ start: NOW, end: LATER, excludeId: null }) as { detail: string }[]
+    ).map((p) => p.detail);
+    expect(plan.join('\n')).toMatch(
+      /SEARCH a USING INDEX idx_appointments_start \(start_at>\? AND start_at<\?\)/,
+    );
+    expect(plan.join('\n')).toMatch(/SEARCH appointments USING COVERING INDEX idx_appointments_duration/);
+    expect(plan.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+});
+
+describe('appointments.seriesConflicts', () => {
+  const local = (day: string, time: string) => new Date(`${day}T${time}:00`).toISOString();
+  const s = practice(async (ctx) => {
+    expect(
+      (await series(ctx, { start_at: local('2025-03-17', '10:00'), freq: 'weekly', until: '2025-04-07' }))
+        .count,
+    ).toBe(4);
+    await create(ctx, { start_at: local('2025-03-10', '10:00') });
+    await create(ctx, { start_at: local('2025-04-14', '10:00'), status: 'abgesagt' });
+    await create(ctx, { start_at: local('2025-04-21', '09:30') });
+  });
+
+  it('counts the overlapping dates of a weekly series of 20 across the change to summer time', async () => {
+    const answer = await s.registry.invoke('appointments.seriesConflicts', {
+      start_at: local('2025-03-10', '10:30'),
+      duration_min: 50,
+      freq: 'weekly',
+      until: '2025-07-21',
+    });
+    expect(answer).toEqual({
+      occurrences: 20,
+      overlapping: ['2025-03-10', '2025-03-17', '2025-03-24', '2025-03-31', '2025-04-07'].map((d) =>
+        local(d, '10:30'),
+      ),
+    });
+  });
+
+  it('answers no occurrence for an unreadable start', async () => {
+    expect(
+      await s.registry.invoke('appointments.seriesConflicts', {
+        start_at: 'bald',
+        freq: 'weekly',
+        until: '2025-07-21',
+      }),
+    ).toEqual({ occurrences: 0, overlapping: [] });
   });
 });

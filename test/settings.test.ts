@@ -44,6 +44,7 @@ const DEFAULT_RECORD: PracticeSettings = {
   reminderDays: 14,
   reminderFeeCents: 0,
   lateNotice: true,
+  bundesland: '',
 };
 
 describe('settings.get', () => {
@@ -78,6 +79,7 @@ describe('settings.get', () => {
       ['reminder_days', '10'],
       ['reminder_fee_cents', '500'],
       ['late_notice', '0'],
+      ['bundesland', 'BY'],
     ];
     for (const [key, value] of stored) s.store.setSetting(key, value);
     expect(await s.registry.invoke('settings.get')).toEqual({
@@ -103,6 +105,7 @@ describe('settings.get', () => {
       reminderDays: 10,
       reminderFeeCents: 500,
       lateNotice: false,
+      bundesland: 'BY',
     });
   });
 
@@ -123,6 +126,7 @@ describe('settings.get', () => {
     ['session_fee_cents', '12,50', 'sessionFeeCents', 10000],
     ['payment_terms_days', 'Infinity', 'paymentTermsDays', 14],
     ['billing_mode', 'GOP', 'billingMode', 'frei'],
+    ['bundesland', 'Bayern', 'bundesland', ''],
     ['fee_code_by_type', '{kaputt', 'feeCodeByType', DEFAULT_RECORD.feeCodeByType],
     ['fee_code_by_type', '{"einzelstunde":870}', 'feeCodeByType', DEFAULT_RECORD.feeCodeByType],
     ['late_notice', 'nein', 'lateNotice', true],
@@ -194,6 +198,8 @@ describe('settings.set', () => {
     ['lateNotice', 1],
     ['lateNotice', 'false'],
     ['reminderFeeCents', '500'],
+    ['bundesland', 'Bayern'],
+    ['bundesland', 'by'],
   ])('%s of the wrong type (%j) is skipped and the answer is still success', async (field, value) => {
     const before = meta(s);
     const restarted = vi.spyOn(s.session, 'autoLockChanged');
@@ -253,6 +259,8 @@ describe('settings.set', () => {
     ['ustId', 'ust_id', '<script>alert(1)</script>'],
     ['profession', 'profession', 'Psychologische Psychotherapeutin <i>'],
     ['billingMode', 'billing_mode', 'gop'],
+    ['bundesland', 'bundesland', 'TH'],
+    ['bundesland', 'bundesland', ''],
   ])('%s is stored unchanged', async (field, key, value) => {
     await s.registry.invoke('settings.set', { [field]: value });
     expect(s.store.getSetting(key, '?')).toBe(value);
@@ -293,6 +301,7 @@ describe('settings.set', () => {
       reminderDays: 21,
       reminderFeeCents: 500,
       lateNotice: false,
+      bundesland: 'SL',
     };
     await s.registry.invoke('settings.set', record);
     expect(await s.registry.invoke('settings.get')).toEqual(record);

@@ -36,7 +36,7 @@ describe('store.create', () => {
     );
     const steps = Object.fromEntries(ADDITIVE_STEP_KEYS.map((key) => [key, expect.any(String)]));
     expect(meta).toEqual({ ...SETTINGS_DEFAULTS, ...steps });
-    expect(Object.keys(meta)).toHaveLength(23 + ADDITIVE_STEP_KEYS.length);
+    expect(Object.keys(meta)).toHaveLength(24 + ADDITIVE_STEP_KEYS.length);
     expect(count(store, 'doc_templates')).toBe(3);
     expect(count(store, 'snippets')).toBe(5);
     expect(count(store, 'clients')).toBe(0);

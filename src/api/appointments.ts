@@ -82,6 +82,24 @@ export type IcsExportArgs =
       fullNames?: boolean;
     };
 
+/** A planned time to test against the stored appointments. */
+export interface ConflictQuery {
+  /** The stored form. */
+  start_at: string;
+  /** 0 or none counts as 60 minutes, as the calendar draws it. */
+  duration_min?: number | null;
+  /** The appointment being changed, which never overlaps itself. */
+  excludeId?: number | null;
+}
+
+export interface SeriesConflictQuery {
+  /** As for a series: read as a point in time. */
+  start_at: string;
+  duration_min?: number | null;
+  freq?: string | null;
+  until?: string | null;
+}
+
 export interface AppointmentsOps {
   /** Appointments in the range (of one client), `start_at` ascending, with `client_name`. */
   'appointments.list': { args: AppointmentRange | undefined; answer: AppointmentRow[] };
@@ -103,6 +121,16 @@ export interface AppointmentsOps {
   };
   /** Completed, unbilled appointments of a client; a YYYY-MM-DD bound is local midnight of that date. */
   'appointments.billable': { args: { clientId: number; from: string; to: string }; answer: BillableRow[] };
+  /**
+   * The appointments not "abgesagt" that overlap the time, `start_at` ascending: each starts before the time
+   * ends and ends after it starts, so one ending exactly at the start is none.
+   */
+  'appointments.conflicts': { args: ConflictQuery; answer: AppointmentRow[] };
+  /** Of the occurrences the series would create: how many there are, and the starts of those that overlap. */
+  'appointments.seriesConflicts': {
+    args: SeriesConflictQuery;
+    answer: { occurrences: number; overlapping: string[] };
+  };
   /** Writes an iCalendar file to a path chosen in the save dialog. */
   'appointments.exportIcs': {
     args: IcsExportArgs;
@@ -143,6 +171,17 @@ export const appointmentsSchemas = {
   'appointments.delete': z.object({ id }),
   'appointments.deleteSeries': z.object({ seriesId: optionalText }),
   'appointments.billable': z.object({ clientId: id, from: z.string(), to: z.string() }),
+  'appointments.conflicts': z.object({
+    start_at: storedStart,
+    duration_min: fields.duration_min,
+    excludeId: id.nullable().optional(),
+  }),
+  'appointments.seriesConflicts': z.object({
+    start_at: z.string(),
+    duration_min: fields.duration_min,
+    freq: optionalText,
+    until: optionalText,
+  }),
   'appointments.exportIcs': z.discriminatedUnion('scope', [
     z.object({ scope: z.literal('one'), id, fullNames }),
     z.object({ scope: z.literal('series'), seriesId: z.string(), fullNames }),

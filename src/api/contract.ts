@@ -4,6 +4,7 @@ import { settingsSchemas, type SettingsOps } from './settings.ts';
 import { clientsSchemas, type ClientNamesChange, type ClientsOps } from './clients.ts';
 import { clientExchangeSchemas, type ClientExchangeOps } from './clientExchange.ts';
 import { appointmentsSchemas, type AppointmentsOps } from './appointments.ts';
+import { calendarSchemas, type CalendarOps } from './calendar.ts';
 export type { Addendum, JournalNote, Note, NoteInput, NoteRow, NoteUpdate, NotesOps } from './notes.ts';
 export type { Snippet, SnippetInput, SnippetsOps } from './snippets.ts';
 import { notesSchemas, type NotesOps } from './notes.ts';
@@ -96,6 +97,7 @@ export type Operations = SessionOps &
   ClientViewOps &
   ApprovalsOps &
   ContactsOps &
+  CalendarOps &
   DialogsOps;
 
 export type OpName = keyof Operations;
@@ -129,6 +131,7 @@ export const argSchemas = {
   ...clientViewSchemas,
   ...approvalsSchemas,
   ...contactsSchemas,
+  ...calendarSchemas,
   ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DEFAULT_FEE_CODE_BY_TYPE } from '../common/vocabulary/billing.ts';
+import { BUNDESLAND_CHOICES } from '../common/vocabulary/holidays.ts';
 import type { OpResult } from './result.ts';
 
 /** "frei": free lines with an amount as typed; "gop": lines from the fee schedule. */
@@ -42,6 +43,8 @@ export interface PracticeSettings {
   reminderFeeCents: number;
   /** "Verzugshinweis": invoices say when the recipient is in default (§ 286 Abs. 3 BGB). */
   lateNotice: boolean;
+  /** The state whose public holidays the calendar marks (its code, "BY"); "" for the nationwide ones only. */
+  bundesland: string;
 }
 
 export type SettingsField = keyof PracticeSettings;
@@ -70,6 +73,7 @@ export const SETTINGS_FIELDS = [
   { field: 'reminderDays', key: 'reminder_days', fallback: 14 },
   { field: 'reminderFeeCents', key: 'reminder_fee_cents', fallback: 0 },
   { field: 'lateNotice', key: 'late_notice', fallback: true },
+  { field: 'bundesland', key: 'bundesland', fallback: '', choices: BUNDESLAND_CHOICES },
 ] as const satisfies readonly {
   field: SettingsField;
   key: string;

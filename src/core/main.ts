@@ -24,6 +24,7 @@ import { invoiceRemindersHandlers } from './services/invoiceReminders.ts';
 import { feeItemsHandlers } from './services/feeItems.ts';
 import { approvalsHandlers } from './services/approvals.ts';
 import { contactsHandlers } from './services/contacts.ts';
+import { calendarHandlers } from './services/calendar.ts';
 import { messagesHandlers } from './services/messages.ts';
 import { dashboardHandlers } from './services/dashboard.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
@@ -143,6 +144,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   registry.register('clientView', clientViewHandlers(clientView));
   registry.register('approvals', approvalsHandlers(store));
   registry.register('contacts', contactsHandlers(store));
+  registry.register('calendar', calendarHandlers(store));
   // The lock button closes it in the core too, not only through the screens leaving the tool.
   session.onClosed(() => clientView.close());
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.

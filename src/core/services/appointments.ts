@@ -4,10 +4,12 @@ import type {
   AppointmentRow,
   AppointmentUpdate,
   BillableRow,
+  ConflictQuery,
+  SeriesConflictQuery,
   SeriesInput,
 } from '../../api/appointments.ts';
 import type { OpResult } from '../../api/result.ts';
-import { SESSION_MINUTES } from '../../common/calendar.ts';
+import { SESSION_MINUTES, durationOf } from '../../common/calendar.ts';
 import { expandSeries } from '../../common/series.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
@@ -31,6 +33,22 @@ function listSql(where: string): string {
     ${where}
    ORDER BY a.start_at`;
 }
+
+const STAMP = `'%Y-%m-%dT%H:%M:%fZ'`;
+/** The end of `a` in the stored form; a duration beyond the calendar's last day ends after everything. */
+const END_OF_A = `ifnull(
+    strftime(${STAMP}, a.start_at, coalesce(nullif(a.duration_min, 0), 60) || ' minutes'),
+    CASE WHEN a.duration_min > 0 THEN '9999' ELSE '' END)`;
+/*
+ * Overlapping appointments start before @end and no earlier than the longest stored duration before @start,
+ * so the search is a range of idx_appointments_start; the longest duration comes from
+ * idx_appointments_duration.
+ */
+const OVERLAPPING = `a.start_at < @end
+    AND a.start_at >= ifnull(strftime(${STAMP}, @start,
+      printf('-%d minutes', max(60, ifnull((SELECT max(duration_min) FROM appointments), 0)) + 1)), '')
+    AND a.status <> 'abgesagt' AND a.id IS NOT @excludeId
+    AND ${END_OF_A} > @start`;
 
 const WRITTEN = `client_id = @client_id, title = @title, start_at = @start_at, duration_min = @duration_min,
   type = @type, status = @status, location = @location, notes = @notes`;
@@ -58,6 +76,8 @@ export const APPOINTMENTS_SQL = {
     WHERE client_id = @clientId AND start_at >= @from AND start_at < @to
       AND status = '${BILLABLE_STATUS}' AND invoice_id IS NULL
     ORDER BY start_at`,
+  conflicts: listSql(`WHERE ${OVERLAPPING}`),
+  anyConflict: `SELECT 1 FROM appointments AS a WHERE ${OVERLAPPING} LIMIT 1`,
 } as const;
 
 const statements = perConnection((db) => {
@@ -73,8 +93,10 @@ const statements = perConnection((db) => {
     'listClientTo',
     'listClientBoth',
     'billable',
+    'conflicts',
   ] as const)
     prepared[name].raw();
+  prepared.anyConflict.pluck();
   return prepared;
 });
 
@@ -233,6 +255,38 @@ export function listBillable(db: Db, query: { clientId: number; from: string; to
   return rows.map((r) => ({ id: r[0], start_at: r[1], type: r[2], duration_min: r[3] }));
 }
 
+/** The latest and earliest instants the stored form can hold; a sum beyond them is held at them. */
+const LAST_MS = Date.parse('9999-12-31T23:59:59.999Z');
+const FIRST_MS = Date.parse('0000-01-01T00:00:00.000Z');
+
+/** The bounds of a planned time for the overlap statements; null when the start cannot be read. */
+function plannedSpan(start: string, duration: number | null | undefined, excludeId: number | null) {
+  const startMs = Date.parse(start);
+  if (!Number.isFinite(startMs)) return null;
+  const endMs = Math.min(LAST_MS, Math.max(FIRST_MS, startMs + durationOf(duration) * 60_000));
+  return { start: new Date(startMs).toISOString(), end: new Date(endMs).toISOString(), excludeId };
+}
+
+/** Appointments not cancelled that overlap the planned time; one ending exactly at its start is none. */
+export function listConflicts(db: Db, query: ConflictQuery): AppointmentRow[] {
+  const span = plannedSpan(query.start_at, query.duration_min, query.excludeId ?? null);
+  if (!span) return [];
+  return (statements(db).conflicts.all(span) as RawAppointmentRow[]).map(toAppointmentRow);
+}
+
+/** The occurrences a series would create, and the starts of those that overlap a stored appointment. */
+export function seriesConflicts(
+  db: Db,
+  query: SeriesConflictQuery,
+): { occurrences: number; overlapping: string[] } {
+  const starts = expandSeries(query.start_at, query.freq, query.until);
+  const any = statements(db).anyConflict;
+  const overlapping = starts.filter(
+    (start) => any.get(plannedSpan(start, query.duration_min, null)!) !== undefined,
+  );
+  return { occurrences: starts.length, overlapping };
+}
+
 export type AppointmentsOpName =
   | 'appointments.list'
   | 'appointments.create'
@@ -240,7 +294,9 @@ export type AppointmentsOpName =
   | 'appointments.update'
   | 'appointments.delete'
   | 'appointments.deleteSeries'
-  | 'appointments.billable';
+  | 'appointments.billable'
+  | 'appointments.conflicts'
+  | 'appointments.seriesConflicts';
 
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
 export function appointmentsHandlers(store: Store): HandlerMap<AppointmentsOpName> {
@@ -252,5 +308,7 @@ export function appointmentsHandlers(store: Store): HandlerMap<AppointmentsOpNam
     'appointments.delete': ({ id }) => deleteAppointment(store.getDb(), id),
     'appointments.deleteSeries': ({ seriesId }) => deleteSeries(store.getDb(), seriesId),
     'appointments.billable': (query) => listBillable(store.getDb(), query),
+    'appointments.conflicts': (query) => listConflicts(store.getDb(), query),
+    'appointments.seriesConflicts': (query) => seriesConflicts(store.getDb(), query),
   };
 }

@@ -32,6 +32,7 @@ export const SETTINGS_DEFAULTS: Readonly<Record<string, string>> = {
   reminder_days: '14',
   reminder_fee_cents: '0',
   late_notice: '1',
+  bundesland: '',
 };
 
 const EMAIL_IN_TEXT = /[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_.-]+/;
@@ -329,6 +330,8 @@ const SPEED_INDEXES: Record<string, string> = {
   idx_notes_client_session: 'CREATE INDEX idx_notes_client_session ON notes(client_id, session_no)',
   idx_notes_client_created: 'CREATE INDEX idx_notes_client_created ON notes(client_id, created_at)',
   idx_notes_created: 'CREATE INDEX idx_notes_created ON notes(created_at)',
+  // The longest duration bounds how far back an overlapping appointment can start.
+  idx_appointments_duration: 'CREATE INDEX idx_appointments_duration ON appointments(duration_min)',
   // The dashboard counts this week's completed sessions from the index alone.
   idx_appointments_status_start:
     'CREATE INDEX idx_appointments_status_start ON appointments(status, start_at)',

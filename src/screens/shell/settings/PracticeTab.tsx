@@ -1,5 +1,6 @@
 import { useId, type HTMLAttributes } from 'react';
 import { WEEKDAY_LABELS } from '../../../common/hours.ts';
+import { BUNDESLAENDER, NO_BUNDESLAND_LABEL } from '../../../common/vocabulary/holidays.ts';
 import { AbrechnungCard } from './AbrechnungCard.tsx';
 import { SavedBadge, Card } from './Card.tsx';
 import { parseEuroToCents } from '../../../common/vocabulary/formats.ts';
@@ -86,7 +87,8 @@ export function PracticeTab({ data }: { data: PracticeData }) {
       <Card title="Praxiszeiten" card="hours" head={badge}>
         <p className="settings-text">
           Pro Wochentag festlegen. Der Kalender schlägt freie Zeiten innerhalb dieser Fenster vor und graut
-          geschlossene Tage aus. Termine außerhalb sind weiterhin möglich – du wirst nur kurz gewarnt.
+          geschlossene Tage aus. Termine außerhalb und an Feiertagen sind weiterhin möglich – du wirst nur
+          kurz gewarnt.
         </p>
         <div className="settings-hours">
           {practice.hours.map((day, i) => {
@@ -127,6 +129,22 @@ export function PracticeTab({ data }: { data: PracticeData }) {
               </div>
             );
           })}
+        </div>
+        <div className="field settings-bundesland">
+          <label htmlFor={`${id}bundesland`}>Bundesland (Feiertage)</label>
+          <select
+            id={`${id}bundesland`}
+            className="input select"
+            value={practice.bundesland}
+            onChange={(e) => update({ bundesland: e.target.value })}
+          >
+            <option value="">{NO_BUNDESLAND_LABEL}</option>
+            {BUNDESLAENDER.map((state) => (
+              <option key={state.code} value={state.code}>
+                {state.name}
+              </option>
+            ))}
+          </select>
         </div>
       </Card>
 

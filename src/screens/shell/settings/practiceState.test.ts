@@ -36,6 +36,7 @@ const record = (fields: Partial<PracticeSettings> = {}): PracticeSettings => ({
   reminderDays: 14,
   reminderFeeCents: 0,
   lateNotice: true,
+  bundesland: '',
   ...fields,
 });
 
@@ -127,6 +128,7 @@ describe('the settings record a save writes', () => {
       { reminderDays: '21', reminderFeeEuro: '5', lateNotice: false },
       { reminderDays: 21, reminderFeeCents: 500, lateNotice: false },
     ],
+    ['the state of the holidays', { bundesland: 'NW' }, { bundesland: 'NW' }],
   ])('%s', (_case, fields, expected) => {
     expect(settingsFromPractice(state(fields))).toMatchObject(expected);
   });

@@ -24,6 +24,8 @@ export interface PracticeState {
   ustId: string;
   profession: string;
   billingMode: BillingMode;
+  /** A state's code, "" for none. */
+  bundesland: string;
   /** Appointment type → default fee code, "" for none. */
   feeCodeByType: Record<string, string>;
   /** A reminder's term in days as typed. */
@@ -36,7 +38,7 @@ export interface PracticeState {
 
 export type PracticeText = Exclude<
   keyof PracticeState,
-  'hours' | 'billingMode' | 'feeCodeByType' | 'lateNotice'
+  'hours' | 'billingMode' | 'feeCodeByType' | 'lateNotice' | 'bundesland'
 >;
 
 /** Fields written as they stand. */
@@ -91,6 +93,7 @@ export function practiceFromSettings(settings: Partial<PracticeSettings>): Pract
     ustId: text('ustId'),
     profession: text('profession'),
     billingMode: settings.billingMode === 'gop' ? 'gop' : 'frei',
+    bundesland: typeof settings.bundesland === 'string' ? settings.bundesland : '',
     feeCodeByType: { ...(settings.feeCodeByType ?? DEFAULT_FEE_CODE_BY_TYPE) },
     reminderDays: String(reminderTerm),
     reminderFeeEuro: centsToEuroInput(reminderFee),
@@ -119,6 +122,7 @@ export function settingsFromPractice(state: PracticeState): Partial<PracticeSett
   for (const field of TEXT_FIELDS) record[field] = state[field];
   record.praxisHours = hoursJson(state.hours);
   record.billingMode = state.billingMode;
+  record.bundesland = state.bundesland;
   record.feeCodeByType = state.feeCodeByType;
   // A fee that is no amount is not written: the field says so, and the stored fee stays.
   const fee = parseEuroToCents(state.sessionFeeEuro);
