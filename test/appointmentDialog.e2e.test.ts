@@ -308,8 +308,12 @@ describe('appointment dialog', () => {
       'Legt ab 03.03.2025 wöchentlich je einen Termin bis 03.06.2025 an.',
     );
     expect(await buttonStates(app.page, 'Speichern')).toEqual([]);
+    app.platform.confirmAnswers.push(true);
     await click(app.page, 'Serie speichern');
     expect(await waitForReports(app.page, 1)).toEqual([{ saved: null }]);
+    expect(questions()).toEqual([
+      '1 Termin der Serie liegt auf einem Feiertag (Ostermontag). Trotzdem speichern?',
+    ]);
     const rows = await stored();
     expect(rows).toHaveLength(14);
     expect(new Set(rows.map((a) => a.series_id)).size).toBe(1);

@@ -117,13 +117,15 @@ const shownBlocks = (page: Page): Promise<ShownBlock[]> =>
       const box = block.getBoundingClientRect();
       const inside = column.getBoundingClientRect();
       const left = inside.left + column.clientLeft;
+      // Columns have a left border only; their width need not be whole pixels, which clientWidth rounds to.
+      const right = inside.right;
       const tenth = (n: number) => Math.round(n * 10) / 10;
       return {
         id: Number(block.dataset.apptId),
         day: column.dataset.day ?? '',
         top: tenth(box.top - inside.top - column.clientTop),
         height: tenth(box.height),
-        inset: [tenth(box.left - left), tenth(left + column.clientWidth - box.right)] as [number, number],
+        inset: [tenth(box.left - left), tenth(right - box.right)] as [number, number],
         text: block.textContent ?? '',
         tooltip: block.title,
         classes: [...block.classList],
@@ -256,6 +258,20 @@ describe('the calendar in the real window', () => {
     );
     expect(legend.bold).toBe('Erledigt');
 
+    // This week's holidays (a test run between the years has Neujahr in it) arrive after the week.
+    const holidays = new Map(
+      (
+        (await app.core.registry.invoke('calendar.holidays', {
+          from: toDateInput(week),
+          to: toDateInput(addDays(week, 6)),
+        })) as { date: string; name: string }[]
+      ).map((h) => [h.date, h.name]),
+    );
+    await page().waitForFunction(
+      (n) => document.querySelectorAll('.cal-day-holiday').length === n,
+      {},
+      holidays.size,
+    );
     const heads = await page().$$eval('[data-day-head]', (els) =>
       els.map((el) => ({
         text: el.textContent,
@@ -268,10 +284,11 @@ describe('the calendar in the real window', () => {
     expect(heads).toEqual(
       abbreviations.map((abbr, i) => {
         const day = addDays(week, i);
+        const holiday = holidays.get(toDateInput(day));
         return {
-          text: `${abbr}${day.getDate()}`,
+          text: `${abbr}${day.getDate()}${holiday ?? ''}`,
           today: toDateInput(day) === toDateInput(today),
-          closed: i >= 5,
+          closed: i >= 5 || holiday !== undefined,
           add: 'Termin hinzufügen',
         };
       }),
@@ -279,6 +296,9 @@ describe('the calendar in the real window', () => {
 
     const grid = await page().$eval(GRID, (el) => {
       const body = el.querySelector('[data-day]') as HTMLElement;
+      const columns = [...el.querySelectorAll<HTMLElement>('[data-day]')].map((c) =>
+        c.getBoundingClientRect(),
+      );
       const axis = [...el.querySelectorAll('.cal-hour')].map((h) => h.textContent);
       return {
         scrollTop: el.scrollTop,
@@ -287,6 +307,10 @@ describe('the calendar in the real window', () => {
         axis,
         axisWidth: (el.querySelector('.cal-axis') as HTMLElement).getBoundingClientRect().width,
         columnWidth: body.getBoundingClientRect().width,
+        // The whole week in the default window: nothing to scroll sideways, the last day inside the frame.
+        sideways: el.scrollWidth - el.clientWidth,
+        sundayInside: columns[6].right <= el.getBoundingClientRect().right,
+        weekendShare: columns[5].width / columns[0].width,
         // Mondays are open 08:00–18:00 by default, Saturdays closed all day.
         monday: [...body.querySelectorAll<HTMLElement>('.cal-closed')].map((b) => [
           b.style.top,
@@ -307,14 +331,21 @@ describe('the calendar in the real window', () => {
         ['828px', '276px'],
       ],
       saturday: [['0px', '1104px', 'none']],
+      sideways: 0,
+      sundayInside: true,
     });
+    // Closed weekend days are narrower than the open weekdays.
+    expect(grid.weekendShare).toBeCloseTo(0.6, 2);
     expect(grid.axis).toEqual(Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`));
-    expect(grid.columnWidth).toBeGreaterThanOrEqual(140);
+    expect(grid.columnWidth).toBeGreaterThanOrEqual(120);
     expectClean(app);
   });
 
   it('keeps the head row and the time axis in view while the grid scrolls both ways', async () => {
-    const stuck = await page().$eval(GRID, async (el) => {
+    const stuck = await page().$eval(GRID, async (grid) => {
+      const el = grid as HTMLElement;
+      // Only a window far narrower than the default one scrolls sideways.
+      el.style.maxWidth = '600px';
       el.scrollTop = 700;
       el.scrollLeft = 120;
       await new Promise((r) => requestAnimationFrame(r));
@@ -323,6 +354,7 @@ describe('the calendar in the real window', () => {
       const axis = el.querySelector('.cal-axis')!.getBoundingClientRect();
       const scrolled = [el.scrollTop, el.scrollLeft];
       el.scrollLeft = 0;
+      el.style.maxWidth = '';
       return { scrolled, head: head.top - box.top, axis: axis.left - box.left };
     });
     // Both moved, yet the head row sits at the top edge and the axis at the left edge (inside the 1 px border).
@@ -585,8 +617,18 @@ describe('the calendar in the real window', () => {
     await chooseClient(page(), 'Klient', 'Klientin A.');
     await choose(page(), 'Wiederholung', 'weekly');
     await setValue(page(), 'Serie bis', until);
+    // Easter Monday may lie on the way: the series asks about its Mondays on holidays first.
+    const holidays = (
+      (await app.core.registry.invoke('calendar.holidays', { from: monday, to: until })) as {
+        name: string;
+        date: string;
+      }[]
+    ).filter((h) => new Date(`${h.date}T12:00:00`).getDay() === 1);
+    const asked = confirmsShown().length;
+    if (holidays.length > 0) app.platform.confirmAnswers.push(true);
     await click(page(), 'Serie speichern');
     await waitForNoDialog(page());
+    expect(confirmsShown().slice(asked)).toHaveLength(holidays.length > 0 ? 1 : 0);
 
     const series = appointmentsInDb(app).filter((a) => !others.includes(a.id));
     const weeks = Math.round((after.getTime() - new Date(`${monday}T00:00:00`).getTime()) / (7 * 86_400_000));
@@ -902,6 +944,102 @@ describe('navigation requests to the calendar', () => {
     await waitForRange(page(), '2025-03-04');
     expect(await flashing()).toEqual([]);
     await page().waitForFunction((sel) => document.querySelector(`${sel} [data-appt-id]`) !== null, {}, GRID);
+    expectClean(app);
+  });
+});
+
+describe('holidays and overlaps in the real window', () => {
+  let app: Running;
+  let holiday: { date: string; name: string };
+  let supervision = 0;
+  const page = () => app.page;
+  const confirmsShown = () =>
+    app.platform.dialogsShown.filter((d) => d.type === 'confirm').map((d) => d.options);
+
+  beforeAll(async () => {
+    app = await startApp();
+    await createEmptyPractice(app.page, PASSPHRASE);
+    await app.core.registry.invoke('settings.set', { bundesland: 'BE' });
+    // The next holiday after today; the dashboard's outlook is its day when nothing lies before it.
+    const tomorrow = toDateInput(addDays(startOfDay(new Date()), 1));
+    const year = toDateInput(addDays(startOfDay(new Date()), 400));
+    [holiday] = (await app.core.registry.invoke('calendar.holidays', { from: tomorrow, to: year })) as {
+      date: string;
+      name: string;
+    }[];
+    const created = await app.core.registry.invoke('appointments.create', {
+      start_at: localStart(holiday.date, '10:00'),
+      title: 'Supervision',
+      type: 'supervision',
+    });
+    supervision = (created as { id: number }).id;
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('marks the holiday in the outlook, names it in its day head and shades the whole day', async () => {
+    await page().click('nav button[data-section="dashboard"]');
+    const outlook = await page().waitForSelector('[data-testid="outlook-holiday"]');
+    expect(await outlook!.evaluate((el) => el.textContent)).toBe(`Feiertag: ${holiday.name}`);
+
+    // The outlook's appointment has no client: it leads to its day in the calendar.
+    await page().click(`.agenda-row[data-appointment-id="${supervision}"]`);
+    await waitForRange(page(), toDateInput(startOfWeek(`${holiday.date}T12:00:00`)));
+    const head = await page().waitForSelector(`[data-day-head="${holiday.date}"] .cal-day-holiday`);
+    expect(await head!.evaluate((el) => [el.textContent, (el as HTMLElement).title])).toEqual([
+      holiday.name,
+      holiday.name,
+    ]);
+    const day = await page().$eval(`[data-day-head="${holiday.date}"]`, (el) => [...el.classList]);
+    expect(day).toEqual(expect.arrayContaining(['is-holiday', 'is-closed']));
+    const bands = await page().$eval(`${GRID} [data-day="${holiday.date}"]`, (col) =>
+      [...col.querySelectorAll<HTMLElement>('.cal-closed')].map((b) => [b.style.top, b.style.height]),
+    );
+    expect(bands).toEqual([['0px', '1104px']]);
+    // Only that day: the other heads of the week carry no name.
+    expect(await page().$$eval('.cal-day-holiday', (els) => els.length)).toBe(1);
+    expectClean(app);
+  });
+
+  it('asks before booking on the holiday and before an overlap; each no keeps the dialog and writes nothing', async () => {
+    const holidayQuestion = `Dieser Termin liegt auf einem Feiertag (${holiday.name}). Trotzdem speichern?`;
+    const overlapQuestion = 'Überschneidung mit 10:00 Supervision – trotzdem speichern?';
+    const stored = () => appointmentsInDb(app).length;
+    await page().click(`[data-day-head="${holiday.date}"] button`);
+    await waitForDialog(page(), 'Neuer Termin');
+    await setValue(page(), 'Uhrzeit', '10:30');
+    const before = confirmsShown().length;
+
+    app.platform.confirmAnswers.push(false);
+    await click(page(), 'Speichern');
+    await expect.poll(() => confirmsShown().slice(before)).toEqual([holidayQuestion]);
+    await button(page(), 'Speichern');
+    expect(stored()).toBe(1);
+
+    app.platform.confirmAnswers.push(true, false);
+    await click(page(), 'Speichern');
+    await expect
+      .poll(() => confirmsShown().slice(before))
+      .toEqual([holidayQuestion, holidayQuestion, overlapQuestion]);
+    await button(page(), 'Speichern');
+    expect(await dialogTitles(page())).toEqual(['Neuer Termin']);
+    expect(stored()).toBe(1);
+
+    app.platform.confirmAnswers.push(true, true);
+    await click(page(), 'Speichern');
+    await waitForNoDialog(page());
+    expect(confirmsShown().slice(before)).toEqual([
+      holidayQuestion,
+      holidayQuestion,
+      overlapQuestion,
+      holidayQuestion,
+      overlapQuestion,
+    ]);
+    expect(appointmentsInDb(app).map((a) => a.start_at)).toEqual([
+      localStart(holiday.date, '10:00'),
+      localStart(holiday.date, '10:30'),
+    ]);
     expectClean(app);
   });
 });

@@ -226,13 +226,19 @@ describe('the dashboard in the real window', () => {
       paid_date: new Date().toISOString().slice(0, 10),
     });
 
+    // A run on the eve of a holiday (New Year's Eve) sees it marked in the outlook.
+    const [holiday] = (await invoke('calendar.holidays', {
+      from: toDateInput(tomorrow),
+      to: toDateInput(tomorrow),
+    })) as { name: string }[];
+
     const loadedAt = Date.now();
     await showDashboard(page);
     await waitForEntries(page, 'agenda', AGENDA, [
       '08:00 | Klientin A. | Einzelstunde | Bestätigt',
       '12:00 | Supervision | Supervision | Abgesagt',
       '23:30 | Abendpause | Abendpause | —',
-      'Ausblick · Morgen',
+      holiday ? `Ausblick · Morgen | Feiertag: ${holiday.name}` : 'Ausblick · Morgen',
       '00:15 | Klient <b>B.</b> 🌿 | Einzelstunde | Geplant',
       '09:00 | Klientin "W" | Online | Anstehend',
       '10:00 | Intervision | Intern | Geplant',

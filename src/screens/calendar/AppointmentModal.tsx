@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { AppointmentRow } from '../../api/appointments.ts';
 import { DEFAULT_HOURS, parseHours, type DayHours } from '../../common/hours.ts';
+import { expandSeries } from '../../common/series.ts';
+import { toDateInput } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
 import { ClientModal } from '../clients/ClientModal.tsx';
 import { Icon } from '../shell/icons.tsx';
@@ -11,21 +13,27 @@ import {
   DELETE_SERIES_QUESTION,
   HOURS_QUESTION,
   RECURRENCE_OPTIONS,
+  asksAboutHours,
+  asksAboutOverlaps,
   fieldsForSaving,
+  holidayQuestion,
   initialForm,
   isSeries,
   isTypeWithoutClient,
   needsHoursQuestion,
+  overlapQuestion,
   primaryDisabled,
   primaryLabel,
   saveOperation,
   seriesLine,
+  seriesOverlapQuestion,
   statusOptions,
   typeLabel,
   typeOptions,
   withRecurrence,
   type AppointmentForm,
   type Recurrence,
+  type SaveOperation,
 } from './appointmentForm.ts';
 import { IcsExportModal } from './IcsExportModal.tsx';
 import './appointmentModal.css';
@@ -46,6 +54,8 @@ export interface AppointmentModalProps {
 }
 
 const LAST_DATE = '9999-12-31';
+
+type SavedFields = NonNullable<ReturnType<typeof fieldsForSaving>>;
 
 /** Creates a single appointment or a series, changes one appointment, deletes one or its whole series. */
 export function AppointmentModal({
@@ -103,6 +113,39 @@ export function AppointmentModal({
     setBusy(false);
   }
 
+  /** What to ask before saving, in order: a holiday (else hours outside the practice's), then overlaps. */
+  async function questions(fields: SavedFields, op: SaveOperation): Promise<string[]> {
+    const series = op === 'createSeries';
+    const starts = series
+      ? expandSeries(fields.start_at, form.recurrence, form.seriesEnd)
+      : [fields.start_at];
+    const asked: (string | null)[] = [];
+    if (asksAboutHours(form) && starts.length > 0) {
+      const days = starts.map((start) => toDateInput(start));
+      const holidays = await call('calendar.holidays', { from: days[0], to: days[days.length - 1] });
+      asked.push(
+        holidayQuestion(days, holidays, series) ?? (needsHoursQuestion(form, hours) ? HOURS_QUESTION : null),
+      );
+    }
+    if (asksAboutOverlaps(form)) {
+      const planned = { start_at: fields.start_at, duration_min: fields.duration_min };
+      asked.push(
+        series
+          ? seriesOverlapQuestion(
+              await call('appointments.seriesConflicts', {
+                ...planned,
+                freq: form.recurrence,
+                until: form.seriesEnd,
+              }),
+            )
+          : overlapQuestion(
+              await call('appointments.conflicts', { ...planned, excludeId: appointment?.id ?? null }),
+            ),
+      );
+    }
+    return asked.filter((q) => q !== null);
+  }
+
   async function save(e?: FormEvent) {
     e?.preventDefault();
     if (primaryDisabled(form, isNew, busyNow.current)) return;
@@ -111,11 +154,13 @@ export function AppointmentModal({
     let saved = false;
     let savedId: number | undefined;
     try {
-      if (needsHoursQuestion(form, hours) && !(await call('dialogs.confirm', { question: HOURS_QUESTION }))) {
-        end();
-        return;
-      }
       const op = saveOperation(form, isNew);
+      for (const question of await questions(fields, op)) {
+        if (!(await call('dialogs.confirm', { question }))) {
+          end();
+          return;
+        }
+      }
       if (op === 'update' && appointment) {
         saved = (await call('appointments.update', { id: appointment.id, ...fields })).ok;
         savedId = appointment.id;

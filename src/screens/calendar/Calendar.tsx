@@ -34,7 +34,7 @@ import {
   type PlacedAppointment,
 } from '../../common/calendar.ts';
 import { defaultHours, parseHours, weekdayIndex, type DayHours } from '../../common/hours.ts';
-import { formatTime, startOfDay, toDate, toDateInput } from '../../common/vocabulary/formats.ts';
+import { addDays, formatTime, startOfDay, toDate, toDateInput } from '../../common/vocabulary/formats.ts';
 import { appointmentStatusLabel, appointmentStatusTone } from '../../common/vocabulary/labels.ts';
 import { call } from '../api.ts';
 import { Dot } from '../shell/Badge.tsx';
@@ -50,8 +50,19 @@ const FLASH_MS = 5000;
 const COLUMN_TOOLTIP = 'Klicken, um hier einen Termin anzulegen';
 const HOUR_LABELS = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`);
 const NO_ROWS: AppointmentRow[] = [];
-// The stylesheet draws hour lines and axis labels from the same hour height the layout uses.
-const GRID_STYLE = { '--hour-px': `${HOUR_PX}px`, '--day-px': `${DAY_PX}px` } as CSSProperties;
+const NO_HOLIDAYS: ReadonlyMap<string, string> = new Map();
+/** A weekday the practice is closed on gets this share of an open day's width, so the week fits the window. */
+const CLOSED_SHARE = 0.6;
+
+/** The stylesheet draws hour lines and axis labels from the same hour height the layout uses. */
+function gridStyle(view: CalendarView, closed: readonly boolean[]): CSSProperties {
+  const days = view === 'tag' ? ['1fr'] : closed.map((c) => `${c ? CLOSED_SHARE : 1}fr`);
+  return {
+    '--hour-px': `${HOUR_PX}px`,
+    '--day-px': `${DAY_PX}px`,
+    '--columns': `${AXIS_PX}px ${days.map((share) => `minmax(0, ${share})`).join(' ')}`,
+  } as CSSProperties;
+}
 
 type Dialog =
   | { kind: 'edit'; appointment: AppointmentRow }
@@ -87,7 +98,7 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
   const [flash, setFlash] = useState<Flash | null>(null);
   const [reloads, setReloads] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  const [columnWidth, setColumnWidth] = useState(MIN_COLUMN_PX);
+  const [columnsWidth, setColumnsWidth] = useState(7 * MIN_COLUMN_PX);
   const latestList = useRef(0);
   const headingId = useId();
 
@@ -145,6 +156,23 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
     );
   }, [view, from, to, reloads, listFor]);
 
+  // Holidays by year, each asked once while the screen is open: the shown range's years and those a week
+  // either side, so a step into the next year finds its holidays already in.
+  const [holidays, setHolidays] = useState(NO_HOLIDAYS);
+  const holidayYears = useRef(new Set<number>());
+  useEffect(() => {
+    const years = new Set([addDays(range.start, -7).getFullYear(), addDays(range.end, 7).getFullYear()]);
+    for (const year of years) {
+      if (holidayYears.current.has(year)) continue;
+      holidayYears.current.add(year);
+      call('calendar.holidays', { from: `${year}-01-01`, to: `${year}-12-31` }).then(
+        (list) => setHolidays((known) => new Map([...known, ...list.map((h) => [h.date, h.name] as const)])),
+        // Asked again when the year is shown next.
+        () => holidayYears.current.delete(year),
+      );
+    }
+  }, [range]);
+
   // Settings once, alongside the first week: the grid paints with the default hours.
   useEffect(() => {
     let live = true;
@@ -166,13 +194,14 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
     if (scroller.current) scroller.current.scrollTop = initialScrollTop(hours);
   }, [view, anchor, hours]);
 
-  // Every day column has the same width; one of them is watched.
+  // The day columns share the body's width beside the time axis by their shares; the body is watched.
   useLayoutEffect(() => {
-    const column = scroller.current?.querySelector('.cal-day');
-    if (!column) return;
-    setColumnWidth(column.getBoundingClientRect().width);
-    const observer = new ResizeObserver(([entry]) => setColumnWidth(entry.borderBoxSize[0].inlineSize));
-    observer.observe(column);
+    const body = scroller.current?.querySelector('.cal-body');
+    if (!body) return;
+    const measure = (width: number) => setColumnsWidth(width - AXIS_PX);
+    measure(body.getBoundingClientRect().width);
+    const observer = new ResizeObserver(([entry]) => measure(entry.borderBoxSize[0].inlineSize));
+    observer.observe(body);
     return () => observer.disconnect();
   }, []);
 
@@ -191,6 +220,12 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
     return placed;
   }, [byDay]);
   const bandsByWeekday = useMemo(() => hours.map((d) => closedBands(d)), [hours]);
+  // Kept by their text, so another week with the same closed days keeps the grid's style and widths.
+  const closedKey = grid.days.map((day) => (hours[weekdayIndex(day)]?.on ? 'o' : 'c')).join('');
+  const closedDays = useMemo(() => [...closedKey].map((c) => c === 'c'), [closedKey]);
+  const style = useMemo(() => gridStyle(gridView, closedDays), [gridView, closedDays]);
+  const shares = gridView === 'woche' ? closedDays.map((c) => (c ? CLOSED_SHARE : 1)) : [1];
+  const shareWidth = columnsWidth / shares.reduce((sum, share) => sum + share, 0);
   const flashDay = useMemo(() => {
     if (!flash) return null;
     for (const [key, list] of byDay) if (list.some((a) => a.id === flash.id)) return key;
@@ -308,7 +343,7 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
         data-from={dayKeys[0]}
         data-loaded={isLoaded ? 'true' : 'false'}
       >
-        <div className={`cal-grid cal-grid-${gridView}`} style={GRID_STYLE}>
+        <div className={`cal-grid cal-grid-${gridView}`} style={style}>
           <div className="cal-head-row">
             <div className="cal-corner" />
             {grid.days.map((day, i) => (
@@ -317,7 +352,8 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
                 day={day}
                 dayKey={dayKeys[i]}
                 today={dayKeys[i] === today}
-                closed={!hours[weekdayIndex(day)]?.on}
+                closed={closedDays[i]}
+                holiday={holidays.get(dayKeys[i]) ?? null}
                 onCreate={openNew}
               />
             ))}
@@ -333,11 +369,11 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
             {grid.days.map((day, i) => (
               <DayColumn
                 key={i}
-                columnWidth={columnWidth}
+                columnWidth={shareWidth * shares[i]}
                 day={day}
                 dayKey={dayKeys[i]}
                 placed={placedByDay.get(dayKeys[i]) ?? NO_PLACED}
-                bands={bandsByWeekday[weekdayIndex(day)] ?? FULL_DAY}
+                bands={holidays.has(dayKeys[i]) ? FULL_DAY : (bandsByWeekday[weekdayIndex(day)] ?? FULL_DAY)}
                 flash={flashDay === dayKeys[i] ? flash : null}
                 onCreate={openNew}
                 onOpen={openAppointment}
@@ -379,8 +415,9 @@ const BLOCK_CHROME_PX = 20;
  * the cost of painting a week of many overlaps. Its tooltip and label still name it.
  */
 const MIN_TEXT_PX = 8;
-/** Columns are at least this wide; the measured width replaces it before the first paint. */
+/** Stands in for a column's width until the measured one replaces it before the first paint. */
 const MIN_COLUMN_PX = 140;
+const AXIS_PX = 54;
 const FULL_DAY: Band[] = closedBands(undefined);
 
 const ROW_PX = HOUR_PX / 2;
@@ -399,17 +436,24 @@ interface DayHeadProps {
   dayKey: string;
   today: boolean;
   closed: boolean;
+  /** The name of the public holiday on this day, if any. */
+  holiday: string | null;
   onCreate: (day: Date, time: string | null) => void;
 }
 
-const DayHead = memo(function DayHead({ day, dayKey, today, closed, onCreate }: DayHeadProps) {
+const DayHead = memo(function DayHead({ day, dayKey, today, closed, holiday, onCreate }: DayHeadProps) {
   return (
     <div
-      className={`cal-day-head${today ? ' is-today' : ''}${closed ? ' is-closed' : ''}`}
+      className={`cal-day-head${today ? ' is-today' : ''}${closed || holiday ? ' is-closed' : ''}${holiday ? ' is-holiday' : ''}`}
       data-day-head={dayKey}
     >
       <span className="cal-day-name">{WEEKDAYS[weekdayIndex(day)]}</span>
       <span className="cal-day-number">{day.getDate()}</span>
+      {holiday && (
+        <span className="cal-day-holiday" title={holiday}>
+          {holiday}
+        </span>
+      )}
       <button
         type="button"
         className="icon-button cal-day-add"

@@ -6,13 +6,16 @@ import {
   exportArgs,
   exportMessage,
   fieldsForSaving,
+  holidayQuestion,
   initialForm,
   missingClientChoice,
   needsHoursQuestion,
+  overlapQuestion,
   primaryDisabled,
   primaryLabel,
   saveOperation,
   seriesLine,
+  seriesOverlapQuestion,
   startFromForm,
   statusOptions,
   typeOptions,
@@ -301,6 +304,79 @@ describe('the primary button', () => {
       expect(saveOperation(form, isNew)).toBe(op);
     },
   );
+});
+
+describe('the questions before saving on holidays and overlaps', () => {
+  const EASTER = [
+    { date: '2025-04-18', name: 'Karfreitag' },
+    { date: '2025-04-21', name: 'Ostermontag' },
+  ];
+  it.each<[string, string | null]>([
+    [JSON.stringify([['2025-04-17'], false]), null],
+    [
+      JSON.stringify([['2025-04-21'], false]),
+      'Dieser Termin liegt auf einem Feiertag (Ostermontag). Trotzdem speichern?',
+    ],
+    [
+      JSON.stringify([['2025-04-14', '2025-04-21', '2025-04-28'], true]),
+      '1 Termin der Serie liegt auf einem Feiertag (Ostermontag). Trotzdem speichern?',
+    ],
+    [
+      JSON.stringify([['2025-04-18', '2025-04-21'], true]),
+      '2 Termine der Serie liegen auf Feiertagen (Karfreitag, Ostermontag). Trotzdem speichern?',
+    ],
+  ])('holidays for %s: %j', (input, question) => {
+    const [days, series] = JSON.parse(input) as [string[], boolean];
+    expect(holidayQuestion(days, EASTER, series)).toBe(question);
+  });
+
+  it.each<[string, AppointmentRow[], string | null]>([
+    ['none', [], null],
+    ['a client', [row()], 'Überschneidung mit 10:00 Klientin A. – trotzdem speichern?'],
+    [
+      'a block without client by its title, then its type',
+      [row({ client_name: null, client_id: null, title: 'Teamsitzung' })],
+      'Überschneidung mit 10:00 Teamsitzung – trotzdem speichern?',
+    ],
+    [
+      'a pause without title',
+      [row({ client_name: null, client_id: null, type: 'pause' })],
+      'Überschneidung mit 10:00 Pause – trotzdem speichern?',
+    ],
+    [
+      'two',
+      [row(), row({ start_at: '2025-03-03T09:30:00.000Z', client_name: 'Herr B.' })],
+      'Überschneidung mit 10:00 Klientin A. und 1 weiteren Termin – trotzdem speichern?',
+    ],
+    [
+      'three',
+      [row(), row(), row()],
+      'Überschneidung mit 10:00 Klientin A. und 2 weiteren Terminen – trotzdem speichern?',
+    ],
+  ])('overlaps with %s', (_name, rows, question) => {
+    expect(overlapQuestion(rows)).toBe(question);
+  });
+
+  it.each<[number, string[], string | null]>([
+    [20, [], null],
+    [
+      20,
+      ['2025-03-03T09:00:00.000Z'],
+      'Überschneidung an 1 von 20 Terminen der Serie (03.03.2025) – trotzdem speichern?',
+    ],
+    [
+      12,
+      [
+        '2025-03-03T09:00:00.000Z',
+        '2025-03-10T09:00:00.000Z',
+        '2025-03-17T09:00:00.000Z',
+        '2025-03-31T08:00:00.000Z',
+      ],
+      'Überschneidung an 4 von 12 Terminen der Serie (03.03.2025, 10.03.2025, 17.03.2025, …) – trotzdem speichern?',
+    ],
+  ])('a series of %i with overlaps at %j', (occurrences, overlapping, question) => {
+    expect(seriesOverlapQuestion({ occurrences, overlapping })).toBe(question);
+  });
 });
 
 describe('needsHoursQuestion', () => {

@@ -2,9 +2,10 @@
 // which operation it uses, the series end and line, and the texts of the export answers.
 
 import type { AppointmentInput, AppointmentRow, IcsExportArgs } from '../../api/appointments.ts';
-import { SESSION_MINUTES } from '../../common/calendar.ts';
+import type { Holiday } from '../../api/calendar.ts';
+import { SESSION_MINUTES, blockName } from '../../common/calendar.ts';
 import { isWithinHours, type DayHours } from '../../common/hours.ts';
-import { formatTime, parseLocalDay, toDateInput } from '../../common/vocabulary/formats.ts';
+import { formatShortDate, formatTime, parseLocalDay, toDateInput } from '../../common/vocabulary/formats.ts';
 import {
   APPOINTMENT_TYPES,
   appointmentStatusLabel,
@@ -224,6 +225,52 @@ export function needsHoursQuestion(
   if (isTypeWithoutClient(form.type)) return false;
   const day = parseLocalDay(form.date);
   return day !== null && !isWithinHours(day, form.time, hours);
+}
+
+/** Whether saving is tested against holidays and the practice hours: the types with a client only. */
+export function asksAboutHours(form: Pick<AppointmentForm, 'type'>): boolean {
+  return !isTypeWithoutClient(form.type);
+}
+
+/** A cancelled appointment overlaps nothing, so saving one asks nothing about overlaps. */
+export function asksAboutOverlaps(form: Pick<AppointmentForm, 'type' | 'status'>): boolean {
+  return isTypeWithoutClient(form.type) || form.status !== 'abgesagt';
+}
+
+/** The question before saving on holidays: the local days to be saved against the holidays among them. */
+export function holidayQuestion(
+  days: readonly string[],
+  holidays: readonly Holiday[],
+  series: boolean,
+): string | null {
+  const names = new Map(holidays.map((h) => [h.date, h.name]));
+  const hit = days.filter((day) => names.has(day));
+  if (hit.length === 0) return null;
+  const listed = [...new Set(hit.map((day) => names.get(day)))].join(', ');
+  if (!series) return `Dieser Termin liegt auf einem Feiertag (${listed}). Trotzdem speichern?`;
+  const where = hit.length === 1 ? 'liegt auf einem Feiertag' : 'liegen auf Feiertagen';
+  return `${countOf(hit.length, 'appointment')} der Serie ${where} (${listed}). Trotzdem speichern?`;
+}
+
+/** "Überschneidung mit 10:00 Frau A. – trotzdem speichern?", naming the first of the overlapping ones. */
+export function overlapQuestion(overlapping: readonly AppointmentRow[]): string | null {
+  if (overlapping.length === 0) return null;
+  const [first] = overlapping;
+  const more = overlapping.length - 1;
+  const others = more === 0 ? '' : ` und ${more} weiteren ${more === 1 ? 'Termin' : 'Terminen'}`;
+  return `Überschneidung mit ${formatTime(first.start_at)} ${blockName(first)}${others} – trotzdem speichern?`;
+}
+
+/** How many of a series' dates overlap, with the first three of them. */
+export function seriesOverlapQuestion(answer: {
+  occurrences: number;
+  overlapping: readonly string[];
+}): string | null {
+  const count = answer.overlapping.length;
+  if (count === 0) return null;
+  const dates = answer.overlapping.slice(0, 3).map((start) => formatShortDate(start));
+  const listed = `${dates.join(', ')}${count > 3 ? ', …' : ''}`;
+  return `Überschneidung an ${count} von ${answer.occurrences} Terminen der Serie (${listed}) – trotzdem speichern?`;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { attentionText, attentionTone } from '../../common/approvals.ts';
 import type { AppointmentRow } from '../../api/appointments.ts';
 import type { DashboardNote, DashboardSummary } from '../../api/dashboard.ts';
 import type { InvoiceSummary } from '../../api/invoices.ts';
-import { formatDateTime, relativeDay } from '../../common/vocabulary/formats.ts';
+import { formatDateTime, relativeDay, toDateInput } from '../../common/vocabulary/formats.ts';
 import { nowIso } from '../../common/time.ts';
 import { call } from '../api.ts';
 import { BackupStatusLine } from '../shell/BackupStatusLine.tsx';
@@ -29,6 +29,8 @@ export function Dashboard({ nav }: SectionProps<'dashboard'>) {
   const [invoices, setInvoices] = useState<InvoiceSummary | null>(null);
   const [next, setNext] = useState<AppointmentRow | null>(null);
   const [quotas, setQuotas] = useState<QuotaAttention[]>([]);
+  // The name of the public holiday the outlook's day falls on: appointments booked on one deserve a look.
+  const [outlookHoliday, setOutlookHoliday] = useState<string | null>(null);
 
   // Loaded once per showing, all at once; each failure stays inside its own card.
   useEffect(() => {
@@ -39,7 +41,15 @@ export function Dashboard({ nav }: SectionProps<'dashboard'>) {
         if (shown) set(value);
       };
     const ignore = () => undefined;
-    call('dashboard.summary').then(keep(setSummary), ignore);
+    call('dashboard.summary').then((value) => {
+      keep(setSummary)(value);
+      const day = value.nextDay && toDateInput(value.nextDay.date);
+      if (!day) return;
+      call('calendar.holidays', { from: day, to: day }).then(
+        keep((list) => setOutlookHoliday(list[0]?.name ?? null)),
+        ignore,
+      );
+    }, ignore);
     call('invoices.summary').then(keep(setInvoices), ignore);
     call('dashboard.nextAppointment', { from: nowIso() }).then(keep(setNext), ignore);
     call('approvals.attention').then(keep(setQuotas), ignore);
@@ -84,6 +94,11 @@ export function Dashboard({ nav }: SectionProps<'dashboard'>) {
               <p className="dashboard-outlook" data-testid="dashboard-outlook">
                 <Icon name="arrow" size={14} />
                 {`Ausblick · ${relativeDay(summary.nextDay.date)}`}
+                {outlookHoliday && (
+                  <span className="dashboard-outlook-holiday" data-testid="outlook-holiday">
+                    {`Feiertag: ${outlookHoliday}`}
+                  </span>
+                )}
               </p>
               {summary.nextDay.items.map((a) => (
                 <AgendaRow key={a.id} appointment={a} onOpen={openAppointment} />
