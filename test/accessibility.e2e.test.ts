@@ -211,6 +211,18 @@ const SCREENS: Screen[] = [
   DASHBOARD,
   CLIENTS,
   JOURNAL,
+  {
+    name: 'client file: questionnaire trend as a table',
+    open: async (page) => {
+      await JOURNAL.open(page);
+      await page.click('.assessment-trend[data-drawn="true"] .chart-toggle');
+      await page.waitForSelector('.assessment-trend table');
+    },
+    close: async (page) => {
+      await page.click('.assessment-trend .chart-toggle[aria-pressed="true"]');
+      await page.waitForFunction(() => document.querySelector('.assessment-trend table') === null);
+    },
+  },
   fileScreen('Werkzeuge', '.tool-entry'),
   fileScreen('Anamnese', '.rte-text'),
   CLASSIFICATION,

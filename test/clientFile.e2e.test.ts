@@ -298,6 +298,74 @@ describe('the client file', () => {
     expectClean(app);
   });
 
+  it('draws a trend per questionnaire whose table shows the scores, bands and the item-9 mark', async () => {
+    const client = await idOf('clients.create', { display_name: 'Verlauf V.', status: 'aktiv' });
+    const results: [string, string, number[]][] = [
+      ['phq9', '2026-01-12T09:00:00.000Z', [1, 1, 1, 1, 0, 0, 0, 0, 0]],
+      ['phq9', '2026-02-09T09:00:00.000Z', [2, 2, 2, 2, 2, 1, 1, 0, 1]],
+      ['gad7', '2026-02-09T09:05:00.000Z', [1, 1, 1, 1, 1, 1, 1]],
+      ['phq9', '2026-03-09T09:00:00.000Z', [1, 1, 1, 1, 1, 1, 0, 0, 0]],
+    ];
+    const stamp = app.core.store.getDb().prepare('UPDATE assessments SET created_at = ? WHERE id = ?');
+    for (const [kind, at, answers] of results) {
+      const score = answers.reduce((a, b) => a + b, 0);
+      const id = await idOf('questionnaires.create', {
+        client_id: client,
+        kind,
+        score,
+        max_score: answers.length * 3,
+        severity: 'gespeichert',
+        answers,
+      });
+      stamp.run(at, id);
+    }
+    const figure = (kind: string) => `.akte-rail .assessment-line[data-kind="${kind}"] figure.chart`;
+    const table = (kind: string) =>
+      page().$$eval(`${figure(kind)} table tr`, (rows) =>
+        rows.map((r) => [...r.children].map((c) => c.textContent)),
+      );
+
+    await openClientFile(page(), 'Verlauf V.');
+    await page().waitForSelector(`${figure('phq9')}[data-drawn="true"]`);
+    await page().waitForSelector(`${figure('gad7')}[data-drawn="true"]`);
+    expect(
+      await page().$eval(`${figure('phq9')} canvas`, (c) => [c.getAttribute('role'), c.ariaLabel]),
+    ).toEqual([
+      'img',
+      'PHQ-9 · Verlauf: Diagramm, 3 Einträge, 12.01.2026 bis 09.03.2026, 1 × Item 9 positiv. Die Zahlen zeigt „Tabelle“.',
+    ]);
+    expect(await page().$(`${figure('phq9')} table`)).toBeNull();
+
+    await page().click(`${figure('phq9')} .chart-toggle`);
+    await page().waitForSelector(`${figure('phq9')} table`);
+    expect(await page().$eval(`${figure('phq9')} .chart-canvas`, (el) => (el as HTMLElement).hidden)).toBe(
+      true,
+    );
+    expect(await table('phq9')).toEqual([
+      ['Datum', 'Summe', 'Schweregrad', 'Hinweis'],
+      ['12.01.2026', '4', 'minimal', '–'],
+      ['09.02.2026', '13', 'mittelgradig', 'Item 9 positiv'],
+      ['09.03.2026', '6', 'leicht', '–'],
+    ]);
+    await page().click(`${figure('gad7')} .chart-toggle`);
+    await page().waitForSelector(`${figure('gad7')} table`);
+    expect(await table('gad7')).toEqual([
+      ['Datum', 'Summe', 'Schweregrad'],
+      ['09.02.2026', '7', 'leicht'],
+    ]);
+
+    // A second click hides the table and shows the drawing again.
+    await page().click(`${figure('phq9')} .chart-toggle`);
+    await page().waitForFunction((f) => document.querySelector(`${f} table`) === null, {}, figure('phq9'));
+    expect(
+      await page().$eval(`${figure('phq9')} .chart-canvas`, (el) => ({
+        hidden: (el as HTMLElement).hidden,
+        drawn: (el.querySelector('canvas') as HTMLCanvasElement).width > 0,
+      })),
+    ).toEqual({ hidden: false, drawn: true });
+    expectClean(app);
+  });
+
   it('adds, toggles and removes goals, reloading the goals only after each', async () => {
     await openClientFile(page(), 'Anna W.');
     const input = (await page().waitForSelector('input[aria-label="Neues Ziel"]'))!;

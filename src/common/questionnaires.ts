@@ -47,6 +47,8 @@ export interface QuestionnaireDef {
   /** Zero-based index of the item whose answer above 0 raises `flagText`, or null. */
   flagItem: number | null;
   flagText: string | null;
+  /** The flag as a trend chart marks its point, or null. */
+  flagMark: string | null;
 }
 
 const PHQ9_ITEMS = [
@@ -92,6 +94,7 @@ export const QUESTIONNAIRES: Readonly<Record<QuestionnaireKind, QuestionnaireDef
     ],
     flagItem: 8,
     flagText: PHQ9_FLAG,
+    flagMark: 'Item 9 positiv',
   },
   gad7: {
     key: 'gad7',
@@ -103,6 +106,7 @@ export const QUESTIONNAIRES: Readonly<Record<QuestionnaireKind, QuestionnaireDef
     bands: [...LOWER_BANDS, { from: 15, label: 'schwer', tone: 'red' }],
     flagItem: null,
     flagText: null,
+    flagMark: null,
   },
 });
 

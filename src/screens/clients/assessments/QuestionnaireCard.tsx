@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Assessment } from '../../../api/questionnaires.ts';
 import {
   QUESTIONNAIRE_KINDS,
@@ -8,9 +8,12 @@ import {
   type QuestionnaireKind,
 } from '../../../common/questionnaires.ts';
 import { formatShortDate } from '../../../common/vocabulary/formats.ts';
+import type { ChartSpec } from '../../charts/chartSpec.ts';
+import { ChartFigure } from '../../charts/ChartFigure.tsx';
 import { Badge } from '../../shell/Badge.tsx';
 import { AssessmentDetail } from './AssessmentDetail.tsx';
 import { AssessmentModal } from './AssessmentModal.tsx';
+import { trendSpec } from './trend.ts';
 import './assessments.css';
 
 export interface QuestionnaireCardProps {
@@ -32,7 +35,8 @@ type Open = { fill: QuestionnaireKind } | { view: Assessment } | null;
 
 /**
  * The rail card "Fragebögen": per questionnaire the latest result with its change against the one before, a
- * button that opens that result and "Ausfüllen", which opens the fill-in dialog. It renders its own heading.
+ * button that opens that result, "Ausfüllen", which opens the fill-in dialog, and the trend of its results. It
+ * renders its own heading.
  */
 export function QuestionnaireCard({
   clientId,
@@ -42,6 +46,10 @@ export function QuestionnaireCard({
   className,
 }: QuestionnaireCardProps) {
   const [open, setOpen] = useState<Open>(null);
+  const trends = useMemo(
+    () => new Map(QUESTIONNAIRE_KINDS.map((kind) => [kind, trendSpec(QUESTIONNAIRES[kind], results)])),
+    [results],
+  );
 
   const changed = () => {
     setOpen(null);
@@ -88,6 +96,14 @@ export function QuestionnaireCard({
               >
                 Ausfüllen
               </button>
+              {latest && (
+                <ChartFigure
+                  className="assessment-trend"
+                  title={`${def.shortName} · Verlauf`}
+                  spec={trends.get(kind) as ChartSpec}
+                  height={120}
+                />
+              )}
             </li>
           );
         })}

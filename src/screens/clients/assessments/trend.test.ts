@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import type { Assessment } from '../../../api/questionnaires.ts';
+import { QUESTIONNAIRES } from '../../../common/questionnaires.ts';
+import { chartTable } from '../../charts/chartSpec.ts';
+import { severityBands, trendSpec } from './trend.ts';
+
+let nextId = 1;
+const result = (kind: string, score: number, at: string, answers: string): Assessment => ({
+  id: nextId++,
+  client_id: 1,
+  kind,
+  score,
+  max_score: 27,
+  severity: 'gespeichert',
+  answers,
+  flag: null,
+  note: null,
+  created_at: at,
+});
+
+describe('severityBands', () => {
+  it.each([
+    [
+      'phq9',
+      [
+        [0, 5, 'minimal'],
+        [5, 10, 'leicht'],
+        [10, 15, 'mittelgradig'],
+        [15, 20, 'mittelschwer'],
+        [20, 27, 'schwer'],
+      ],
+    ],
+    [
+      'gad7',
+      [
+        [0, 5, 'minimal'],
+        [5, 10, 'leicht'],
+        [10, 15, 'mittelgradig'],
+        [15, 21, 'schwer'],
+      ],
+    ],
+  ] as const)('shades %s between its published bounds', (kind, expected) => {
+    expect(severityBands(QUESTIONNAIRES[kind]).map((b) => [b.from, b.to, b.label])).toEqual(expected);
+  });
+});
+
+describe('trendSpec', () => {
+  // Newest first, as questionnaires.list answers; a GAD-7 result in between belongs to the other chart.
+  const results = [
+    result('phq9', 16, '2026-03-02T09:00:00.000Z', '[2,2,2,2,2,2,2,1,1]'),
+    result('gad7', 9, '2026-02-20T09:00:00.000Z', '[1,1,1,1,1,2,2]'),
+    result('phq9', 12, '2026-02-01T09:00:00.000Z', '[2,2,2,2,2,2,0,0,0]'),
+    // A stored flag without a positive item 9 in the answers is not marked.
+    { ...result('phq9', 3, '2025-12-31T23:30:00.000Z', '[1,1,1,0,0,0,0,0,0]'), flag: 'alt' },
+  ];
+
+  it('lists the scores oldest first with their local dates, band and the item-9 mark', () => {
+    expect(chartTable(trendSpec(QUESTIONNAIRES.phq9, results))).toEqual({
+      head: ['Datum', 'Summe', 'Schweregrad', 'Hinweis'],
+      rows: [
+        ['01.01.2026', '3', 'minimal', '–'],
+        ['01.02.2026', '12', 'mittelgradig', '–'],
+        ['02.03.2026', '16', 'mittelschwer', 'Item 9 positiv'],
+      ],
+    });
+  });
+
+  it('marks nothing on the GAD-7, which has no flag item', () => {
+    const spec = trendSpec(QUESTIONNAIRES.gad7, results);
+    expect(spec.series[0].marks).toBeUndefined();
+    expect(chartTable(spec).rows).toEqual([['20.02.2026', '9', 'leicht']]);
+  });
+});
