@@ -5,7 +5,7 @@ import { createServices, startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import type { Registry } from '../src/core/registry.ts';
 import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
-import { paintedAfter, typeJournalSearch, listFiltered, openRow } from './page.ts';
+import { clickFileTab, paintedAfter, typeJournalSearch, listFiltered, openRow } from './page.ts';
 import { summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -76,6 +76,43 @@ export async function benchClientFileOnPage(rows: Row[], page: Page, registry: R
   const tick = summarize('client file: goal tick → goals reloaded and painted', ticks);
   tick.target = `< 60 ms ${tick.median < 60 ? 'ok' : 'MISSED'}`;
   rows.push(tick);
+
+  const results = (await registry.invoke('questionnaires.list', { clientId: heavy.id })) as unknown[];
+  const trends: number[] = [];
+  for (let i = 0; i < N; i++) {
+    await page.evaluate(clickFileTab('Anamnese'));
+    await page.waitForFunction(`!document.querySelector('.akte-rail')`);
+    trends.push(await trendPaintedAfter(page, clickFileTab('Journal')));
+  }
+  rows.push(
+    summarize(
+      `client file: trend chart of ${results.length} results, mounted → drawn and painted`,
+      trends,
+      '< 50 ms',
+    ),
+  );
+}
+
+const TREND = '.assessment-line[data-kind="phq9"] figure.chart';
+
+/** From the moment the trend's figure enters the page to its drawing painted: the chart's own share of a paint. */
+async function trendPaintedAfter(page: Page, action: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    let mounted = null;
+    const seen = new MutationObserver(() => {
+      if (mounted === null && document.querySelector(${JSON.stringify(TREND)})) mounted = performance.now();
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+    const t = performance.now();
+    ${action};
+    while (!document.querySelector(${JSON.stringify(`${TREND}[data-drawn="true"]`)})) {
+      if (performance.now() - t > 30000) throw new Error('the trend was never drawn');
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    seen.disconnect();
+    return performance.now() - mounted;
+  })()`)) as number;
 }
 
 /** The heavy client's file against a large practice of its own; `bundleDir` stands in for dist/screens. */

@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { computeTotals } from '../src/common/invoices.ts';
-import { flagOf, QUESTIONNAIRES, scoreOf, severityOf } from '../src/common/questionnaires.ts';
+import {
+  flagOf,
+  QUESTIONNAIRES,
+  scoreOf,
+  severityOf,
+  type QuestionnaireDef,
+} from '../src/common/questionnaires.ts';
 import type { Db } from '../src/core/store/store.ts';
 import { noteDocument, snippetHtml } from './documents.ts';
 
@@ -417,13 +423,23 @@ function fillRecord(db: Db, size: PracticeSize, ids: number[], now: Date): void 
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const assessmentTimes = past(size.assessments);
-  owners(size.assessments, size.heavy.assessments).forEach((client, i) => {
-    const def = QUESTIONNAIRES[rand() < 0.6 ? 'phq9' : 'gad7'];
-    const level = rand() * 3;
+  const answersOf = (def: QuestionnaireDef, random: () => number) => {
+    const level = random() * 3;
     // Thoughts of self-harm are the rare answer.
-    const answers = def.items.map((_, k) =>
-      k === def.flagItem && rand() < 0.9 ? 0 : Math.min(3, Math.floor(rand() * level + rand())),
+    return def.items.map((_, k) =>
+      k === def.flagItem && random() < 0.9 ? 0 : Math.min(3, Math.floor(random() * level + random())),
     );
+  };
+  // The heavy file follows one instrument through the whole therapy, so one trend holds all its results. Its
+  // answers come from a source of their own, so the practice's other rows stay as they were.
+  const heavyRand = rng(20261231);
+  owners(size.assessments, size.heavy.assessments).forEach((client, i) => {
+    let def = QUESTIONNAIRES[rand() < 0.6 ? 'phq9' : 'gad7'];
+    let answers = answersOf(def, rand);
+    if (client === heavy) {
+      def = QUESTIONNAIRES.phq9;
+      answers = answersOf(def, heavyRand);
+    }
     const score = scoreOf(answers);
     const t = new Date(assessmentTimes[i]).toISOString();
     insertAssessment.run(

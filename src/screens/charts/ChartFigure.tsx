@@ -43,18 +43,26 @@ export function ChartFigure({ spec, title, height = 180, className, ref }: Chart
 
   useEffect(() => {
     let live = true;
-    loadCharts().then(
-      ({ drawChart }) => {
-        const canvas = canvasRef.current;
-        if (!live || !canvas) return;
-        chartRef.current = drawChart(canvas, spec);
-        setDrawn(spec);
-      },
-      // Without its chunk the chart cannot draw; the table shows the same numbers.
-      () => live && setFailed(true),
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Drawn after the page's next paint, so a screen that mounts charts shows its own content first.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        loadCharts().then(
+          ({ drawChart }) => {
+            const canvas = canvasRef.current;
+            if (!live || !canvas) return;
+            chartRef.current = drawChart(canvas, spec);
+            setDrawn(spec);
+          },
+          // Without its chunk the chart cannot draw; the table shows the same numbers.
+          () => live && setFailed(true),
+        );
+      }, 0);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       chartRef.current?.destroy();
       chartRef.current = null;
     };

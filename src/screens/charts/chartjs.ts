@@ -90,6 +90,7 @@ function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line', (number | null)
     const colour = chartColour(s.tone);
     const marked = (i: number) => s.marks?.[i] != null;
     const values = [...s.values];
+    const many = values.length > 40;
     if (spec.kind === 'bar') {
       return {
         type: 'bar',
@@ -110,8 +111,8 @@ function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line', (number | null)
       borderWidth: 2,
       tension: 0,
       spanGaps: true,
-      // Many points draw as a line; marked points always show.
-      pointRadius: values.map((_, i) => (marked(i) ? 5 : values.length > 40 ? 0 : 2.5)),
+      // Many points draw as a line; marked points always show, smaller where they crowd.
+      pointRadius: values.map((_, i) => (marked(i) ? (many ? 3.5 : 5) : many ? 0 : 2.5)),
       pointHoverRadius: values.map((_, i) => (marked(i) ? 6 : 4)),
       pointStyle: values.map((_, i) => (marked(i) ? 'triangle' : 'circle')),
       pointBackgroundColor: values.map((_, i) => (marked(i) ? MARK_COLOUR : colour.stroke)),
