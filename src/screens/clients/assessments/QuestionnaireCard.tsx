@@ -5,10 +5,10 @@ import {
   QUESTIONNAIRES,
   scoreChange,
   shownSeverity,
+  type QuestionnaireDef,
   type QuestionnaireKind,
 } from '../../../common/questionnaires.ts';
 import { formatShortDate } from '../../../common/vocabulary/formats.ts';
-import type { ChartSpec } from '../../charts/chartSpec.ts';
 import { ChartFigure } from '../../charts/ChartFigure.tsx';
 import { Badge } from '../../shell/Badge.tsx';
 import { AssessmentDetail } from './AssessmentDetail.tsx';
@@ -46,10 +46,6 @@ export function QuestionnaireCard({
   className,
 }: QuestionnaireCardProps) {
   const [open, setOpen] = useState<Open>(null);
-  const trends = useMemo(
-    () => new Map(QUESTIONNAIRE_KINDS.map((kind) => [kind, trendSpec(QUESTIONNAIRES[kind], results)])),
-    [results],
-  );
 
   const changed = () => {
     setOpen(null);
@@ -96,14 +92,7 @@ export function QuestionnaireCard({
               >
                 Ausfüllen
               </button>
-              {latest && (
-                <ChartFigure
-                  className="assessment-trend"
-                  title={`${def.shortName} · Verlauf`}
-                  spec={trends.get(kind) as ChartSpec}
-                  height={120}
-                />
-              )}
+              {latest && <Trend def={def} results={results} />}
             </li>
           );
         })}
@@ -120,5 +109,13 @@ export function QuestionnaireCard({
         <AssessmentDetail result={open.view} onClose={() => setOpen(null)} onDeleted={changed} />
       )}
     </section>
+  );
+}
+
+/** One questionnaire's trend, drawn anew only when the results change. */
+function Trend({ def, results }: { def: QuestionnaireDef; results: readonly Assessment[] }) {
+  const spec = useMemo(() => trendSpec(def, results), [def, results]);
+  return (
+    <ChartFigure className="assessment-trend" title={`${def.shortName} · Verlauf`} spec={spec} height={120} />
   );
 }

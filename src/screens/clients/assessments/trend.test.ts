@@ -47,18 +47,19 @@ describe('severityBands', () => {
 describe('trendSpec', () => {
   // Newest first, as questionnaires.list answers; a GAD-7 result in between belongs to the other chart.
   const results = [
+    // Item 9 answered above 0 marks the result, though no flag text was stored with it.
     result('phq9', 16, '2026-03-02T09:00:00.000Z', '[2,2,2,2,2,2,2,1,1]'),
     result('gad7', 9, '2026-02-20T09:00:00.000Z', '[1,1,1,1,1,2,2]'),
     result('phq9', 12, '2026-02-01T09:00:00.000Z', '[2,2,2,2,2,2,0,0,0]'),
-    // A stored flag without a positive item 9 in the answers is not marked.
-    { ...result('phq9', 3, '2025-12-31T23:30:00.000Z', '[1,1,1,0,0,0,0,0,0]'), flag: 'alt' },
+    // Answers that cannot be read, with the flag stored by whatever wrote them: still marked.
+    { ...result('phq9', 3, '2025-12-31T23:30:00.000Z', '[1,1,'), flag: 'Item 9 positiv' },
   ];
 
   it('lists the scores oldest first with their local dates, band and the item-9 mark', () => {
     expect(chartTable(trendSpec(QUESTIONNAIRES.phq9, results))).toEqual({
       head: ['Datum', 'Summe', 'Schweregrad', 'Hinweis'],
       rows: [
-        ['01.01.2026', '3', 'minimal', '–'],
+        ['01.01.2026', '3', 'minimal', 'Item 9 positiv'],
         ['01.02.2026', '12', 'mittelgradig', '–'],
         ['02.03.2026', '16', 'mittelschwer', 'Item 9 positiv'],
       ],

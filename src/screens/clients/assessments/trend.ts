@@ -17,11 +17,13 @@ export function severityBands(def: QuestionnaireDef): ChartBand[] {
 }
 
 /**
- * The trend of one questionnaire from the client's results (newest first, as listed). The mark is recomputed
- * from the stored answers, like the shown severity, so it never depends on a stored flag text.
+ * The trend of one questionnaire from the client's results (newest first, as listed). A result is marked when
+ * its answers raise the flag or a flag was stored with it, so the chart never hides what the result view shows.
  */
 export function trendSpec(def: QuestionnaireDef, results: readonly Assessment[]): ChartSpec {
   const own = results.filter((r) => r.kind === def.key).reverse();
+  const flagged = (r: Assessment) =>
+    r.flag !== null || flagOf(def, storedAnswers(r.answers, def.items.length)) !== null;
   return {
     kind: 'line',
     labelHead: 'Datum',
@@ -31,9 +33,7 @@ export function trendSpec(def: QuestionnaireDef, results: readonly Assessment[])
         label: 'Summe',
         values: own.map((r) => r.score),
         tone: 'blue',
-        marks: def.flagMark
-          ? own.map((r) => (flagOf(def, storedAnswers(r.answers, def.items.length)) ? def.flagMark : null))
-          : undefined,
+        marks: def.flagMark ? own.map((r) => (flagged(r) ? def.flagMark : null)) : undefined,
       },
     ],
     bands: severityBands(def),
