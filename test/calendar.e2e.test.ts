@@ -249,7 +249,7 @@ describe('the calendar in the real window', () => {
       flow: el.querySelector('p')?.textContent,
       bold: el.querySelector('p strong')?.textContent,
     }));
-    const tones = ['blue', 'green', 'amber', 'green', 'muted'];
+    const tones = ['blue', 'green', 'amber', 'green', 'muted', 'amber'];
     expect(legend.items).toEqual(
       STATUS_LEGEND.map((e, i) => [appointmentStatusLabel[e.status], e.tooltip, `dot tone-${tones[i]}`]),
     );

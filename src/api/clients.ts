@@ -33,7 +33,7 @@ export interface Client {
 export interface ClientRow extends Client {
   /** Notes of every kind, locked or not. */
   note_count: number;
-  /** Earliest start at or after the moment of the request, not "abgesagt" or "erledigt"; null when none. */
+  /** Earliest start at or after the moment of the request whose status is not closed; null when none. */
   next_appointment: string | null;
 }
 

@@ -49,10 +49,11 @@ describe('approvalUsage', () => {
       0,
     ],
     [
-      'a cancelled, a planned and a non-therapy appointment count for nothing',
+      'a cancelled, a missed, a planned and a non-therapy appointment count for nothing',
       [kzt1],
       [
         held('2026-02-02T09:00:00.000Z', 'einzelstunde', 'abgesagt'),
+        held('2026-02-02T12:00:00.000Z', 'einzelstunde', 'nicht_erschienen'),
         held('2026-02-03T09:00:00.000Z', 'einzelstunde', 'geplant'),
         held('2026-02-04T09:00:00.000Z', 'supervision'),
         held('2026-02-05T09:00:00.000Z', 'online'),

@@ -48,6 +48,7 @@ describe('constants', () => {
       { status: 'anstehend', tooltip: 'Steht unmittelbar an / Erinnerung.' },
       { status: 'erledigt', tooltip: 'Sitzung hat stattgefunden – wird für die Abrechnung abrechenbar.' },
       { status: 'abgesagt', tooltip: 'Abgesagt / ausgefallen – nicht abrechenbar.' },
+      { status: 'nicht_erschienen', tooltip: 'Ohne Absage nicht erschienen – nicht abrechenbar.' },
     ]);
   });
 });

@@ -42,6 +42,7 @@ export const STATUS_LEGEND: readonly { status: AppointmentStatus; tooltip: strin
   { status: 'anstehend', tooltip: 'Steht unmittelbar an / Erinnerung.' },
   { status: 'erledigt', tooltip: 'Sitzung hat stattgefunden – wird für die Abrechnung abrechenbar.' },
   { status: 'abgesagt', tooltip: 'Abgesagt / ausgefallen – nicht abrechenbar.' },
+  { status: 'nicht_erschienen', tooltip: 'Ohne Absage nicht erschienen – nicht abrechenbar.' },
 ];
 
 export type CalendarView = 'woche' | 'tag';

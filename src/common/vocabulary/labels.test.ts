@@ -94,6 +94,7 @@ describe('label tables', () => {
         anstehend: 'Anstehend',
         abgesagt: 'Abgesagt',
         erledigt: 'Erledigt',
+        nicht_erschienen: 'Nicht erschienen',
       },
     ],
     [
@@ -176,6 +177,7 @@ describe('status tones', () => {
     ['anstehend', 'amber'],
     ['abgesagt', 'muted'],
     ['erledigt', 'green'],
+    ['nicht_erschienen', 'amber'],
     ['verschoben', 'blue'],
     ['', 'blue'],
     ['toString', 'blue'],

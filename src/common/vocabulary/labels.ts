@@ -121,7 +121,14 @@ export const appointmentTypeLabel: LabelTable<AppointmentType> = table({
   intern: 'Intern',
 });
 
-export const APPOINTMENT_STATUSES = ['geplant', 'bestaetigt', 'anstehend', 'abgesagt', 'erledigt'] as const;
+export const APPOINTMENT_STATUSES = [
+  'geplant',
+  'bestaetigt',
+  'anstehend',
+  'abgesagt',
+  'erledigt',
+  'nicht_erschienen',
+] as const;
 export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
 
 export const appointmentStatusLabel: LabelTable<AppointmentStatus> = table({
@@ -130,6 +137,7 @@ export const appointmentStatusLabel: LabelTable<AppointmentStatus> = table({
   anstehend: 'Anstehend',
   abgesagt: 'Abgesagt',
   erledigt: 'Erledigt',
+  nicht_erschienen: 'Nicht erschienen',
 });
 
 export const appointmentStatusTones: Readonly<Record<AppointmentStatus, DotTone>> = table({
@@ -138,7 +146,16 @@ export const appointmentStatusTones: Readonly<Record<AppointmentStatus, DotTone>
   anstehend: 'amber',
   abgesagt: 'muted',
   erledigt: 'green',
+  // Amber like a due reminder: a missed session asks for a word with the client, a cancelled one does not.
+  nicht_erschienen: 'amber',
 });
+
+/** Statuses of an appointment that lies behind: it is no one's next or upcoming appointment. */
+export const CLOSED_APPOINTMENT_STATUSES: readonly AppointmentStatus[] = [
+  'abgesagt',
+  'erledigt',
+  'nicht_erschienen',
+];
 
 /** Tone of an appointment status, for its badge and its dot; any other status is blue. */
 export function appointmentStatusTone(status: string | null | undefined): DotTone {

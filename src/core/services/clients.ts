@@ -10,6 +10,7 @@ import {
 } from '../../api/clients.ts';
 import type { OpResult } from '../../api/result.ts';
 import { nowIso } from '../../common/time.ts';
+import { CLOSED_APPOINTMENT_STATUSES } from '../../common/vocabulary/labels.ts';
 import type { HandlerMap } from '../registry.ts';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
@@ -31,7 +32,8 @@ const LIST_SQL = `
          (SELECT count(*) FROM notes AS n WHERE n.client_id = c.id) AS note_count,
          (SELECT min(a.start_at) FROM appointments AS a INDEXED BY idx_appointments_client
            WHERE a.client_id = c.id AND a.start_at >= @now
-             AND a.status NOT IN ('abgesagt', 'erledigt')) AS next_appointment
+             AND a.status NOT IN (${CLOSED_APPOINTMENT_STATUSES.map((st) => `'${st}'`).join(', ')}))
+           AS next_appointment
     FROM clients AS c
    WHERE @ids IS NULL OR c.id IN (SELECT value FROM json_each(@ids))
    ORDER BY c.display_name COLLATE NOCASE, c.id`;

@@ -21,7 +21,14 @@ export function isTypeWithoutClient(type: string): boolean {
 }
 
 /** The dialog's status order, which differs from the order of the label table. */
-export const DIALOG_STATUSES = ['geplant', 'bestaetigt', 'anstehend', 'erledigt', 'abgesagt'] as const;
+export const DIALOG_STATUSES = [
+  'geplant',
+  'bestaetigt',
+  'anstehend',
+  'erledigt',
+  'abgesagt',
+  'nicht_erschienen',
+] as const;
 
 export const DEFAULT_TIME = '09:00';
 const DEFAULT_TYPE = 'einzelstunde';

@@ -12,6 +12,7 @@ import {
   relativeDay,
 } from '../../common/vocabulary/formats.ts';
 import {
+  CLOSED_APPOINTMENT_STATUSES,
   appointmentStatusLabel,
   appointmentTypeLabel,
   clientStatusLabel,
@@ -52,7 +53,7 @@ export function chipParts(d: Pick<Diagnosis, 'label' | 'status'>): { label: stri
   };
 }
 
-const CLOSED = new Set(['abgesagt', 'erledigt']);
+const CLOSED: ReadonlySet<string> = new Set(CLOSED_APPOINTMENT_STATUSES);
 
 /** The rail shows at most this many upcoming appointments. */
 export const UPCOMING_SHOWN = 3;
