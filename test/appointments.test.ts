@@ -580,8 +580,10 @@ describe('appointments.delete and deleteSeries', () => {
       (p) => p.detail,
     );
     expect(plan[0]).toMatch(own);
-    // ON DELETE SET NULL on notes.appointment_id, run for every deleted appointment.
+    // The cascade to the cancellation times and ON DELETE SET NULL on notes.appointment_id, run for every
+    // deleted appointment.
     expect(plan.slice(1)).toEqual([
+      expect.stringMatching(/^SEARCH appointment_cancellations USING INTEGER PRIMARY KEY/),
       expect.stringMatching(/^SEARCH notes USING .*INDEX idx_notes_appointment/),
     ]);
   });

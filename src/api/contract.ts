@@ -27,6 +27,7 @@ import { invoiceRemindersSchemas, type InvoiceRemindersOps } from './invoiceRemi
 import { feeItemsSchemas, type FeeItemsOps } from './feeItems.ts';
 import { approvalsSchemas, type ApprovalsOps } from './approvals.ts';
 import { contactsSchemas, type ContactsOps } from './contacts.ts';
+import { statisticsSchemas, type StatisticsOps } from './statistics.ts';
 import { messagesSchemas, type MessagesOps } from './messages.ts';
 import { dashboardSchemas, type DashboardOps } from './dashboard.ts';
 import { backupSchemas, type BackupOps } from './backup.ts';
@@ -98,6 +99,7 @@ export type Operations = SessionOps &
   ApprovalsOps &
   ContactsOps &
   CalendarOps &
+  StatisticsOps &
   DialogsOps;
 
 export type OpName = keyof Operations;
@@ -132,6 +134,7 @@ export const argSchemas = {
   ...approvalsSchemas,
   ...contactsSchemas,
   ...calendarSchemas,
+  ...statisticsSchemas,
   ...dialogsSchemas,
 } satisfies { [K in OpName]: z.ZodType<Args<K>> };
 

@@ -25,6 +25,7 @@ import { feeItemsHandlers } from './services/feeItems.ts';
 import { approvalsHandlers } from './services/approvals.ts';
 import { contactsHandlers } from './services/contacts.ts';
 import { calendarHandlers } from './services/calendar.ts';
+import { statisticsHandlers } from './services/statistics.ts';
 import { messagesHandlers } from './services/messages.ts';
 import { dashboardHandlers } from './services/dashboard.ts';
 import { backupHandlers, type BackupSteps } from './services/backup.ts';
@@ -145,6 +146,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   registry.register('approvals', approvalsHandlers(store));
   registry.register('contacts', contactsHandlers(store));
   registry.register('calendar', calendarHandlers(store));
+  registry.register('statistics', statisticsHandlers(store, platform, renderer));
   // The lock button closes it in the core too, not only through the screens leaving the tool.
   session.onClosed(() => clientView.close());
   // The system's confirmation is a facility of the platform, not a domain: it comes after the groups.

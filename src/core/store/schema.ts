@@ -470,6 +470,26 @@ const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
         note TEXT
       );
       CREATE INDEX IF NOT EXISTS idx_client_contacts_client ON client_contacts(client_id, at);`),
+  // When an appointment was cancelled, so that a cancellation at short notice can be told from an early one. Kept
+  // by triggers beside the row, whichever write cancels it: the time is that write's `updated_at`, and it stays
+  // through later edits until the status changes. An older file's cancelled rows take their last change, which for
+  // most of them was the cancellation.
+  step_appointment_cancellations: (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS appointment_cancellations (
+        appointment_id INTEGER PRIMARY KEY REFERENCES appointments(id) ON DELETE CASCADE,
+        cancelled_at TEXT NOT NULL
+      );
+      CREATE TRIGGER IF NOT EXISTS trg_appointments_cancelled_new AFTER INSERT ON appointments
+        WHEN NEW.status = 'abgesagt'
+        BEGIN INSERT OR IGNORE INTO appointment_cancellations VALUES (NEW.id, NEW.updated_at); END;
+      CREATE TRIGGER IF NOT EXISTS trg_appointments_cancelled_change AFTER UPDATE OF status ON appointments
+        WHEN NEW.status IS NOT OLD.status
+        BEGIN
+          DELETE FROM appointment_cancellations WHERE appointment_id = NEW.id;
+          INSERT INTO appointment_cancellations SELECT NEW.id, NEW.updated_at WHERE NEW.status = 'abgesagt';
+        END;
+      INSERT OR IGNORE INTO appointment_cancellations (appointment_id, cancelled_at)
+        SELECT id, updated_at FROM appointments WHERE status = 'abgesagt';`),
 };
 
 /** The `meta` keys that record the additive steps; they are no settings. */
