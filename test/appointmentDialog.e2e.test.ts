@@ -198,7 +198,14 @@ describe('appointment dialog', () => {
         el.evaluate((s) => [...(s as unknown as HTMLSelectElement).options].map((o) => o.textContent)),
       );
     expect(await clientChoices(app.page, 'Klient')).toEqual(['— kein Klient —', 'Anna W.', 'Bea A.']);
-    expect(await options('Status')).toEqual(['Geplant', 'Bestätigt', 'Anstehend', 'Erledigt', 'Abgesagt']);
+    expect(await options('Status')).toEqual([
+      'Geplant',
+      'Bestätigt',
+      'Anstehend',
+      'Erledigt',
+      'Abgesagt',
+      'Nicht erschienen',
+    ]);
     expect(await options('Wiederholung')).toEqual([
       'Keine (Einzeltermin)',
       'Täglich',

@@ -4,21 +4,14 @@
 import type { MonthFigures, YearStatistics } from '../api/statistics.ts';
 import { formatCents, MONTH_NAMES } from './vocabulary/formats.ts';
 import { appointmentTypeLabel } from './vocabulary/labels.ts';
+import { formatNumber, formatPercent } from './vocabulary/numbers.ts';
 
-/** Whole numbers with the German thousands point: 1.234. */
-export function formatCount(n: number): string {
-  const text = String(Math.abs(Math.round(n))).replace(/\B(?=(\d{3})+$)/g, '.');
-  return n < 0 ? `-${text}` : text;
-}
+const EMPTY = '–';
 
-/** A share as a German percentage with one decimal, "12,5 %"; "—" without one. */
+/** A share as a German percentage with one decimal, "12,5 %"; a dash without one. */
 export function formatRate(rate: number | null): string {
-  if (rate === null || !Number.isFinite(rate)) return '—';
-  return `${(Math.round(rate * 1000) / 10).toFixed(1).replace('.', ',')} %`;
+  return rate === null || !Number.isFinite(rate) ? EMPTY : formatPercent(rate * 100);
 }
-
-/** "Jan", "Feb", "Mär", …: the axis labels. */
-export const MONTH_SHORT: readonly string[] = MONTH_NAMES.map((name) => name.slice(0, 3));
 
 export const typeLabel = (type: string) => appointmentTypeLabel[type] ?? type;
 
@@ -81,26 +74,26 @@ export function statisticsTables(stats: YearStatistics): StatisticsTable[] {
       title: 'Sitzungen nach Art',
       head: ['Monat', ...types.map(typeLabel), 'Gesamt'],
       rows: monthRows(months, (m) => [
-        ...types.map((t) => formatCount(m.sessions[t] ?? 0)),
-        formatCount(m.held),
+        ...types.map((t) => formatNumber(m.sessions[t] ?? 0)),
+        formatNumber(m.held),
       ]),
-      foot: ['Summe', ...types.map((t) => formatCount(typeSum(t))), formatCount(totals.held)],
+      foot: ['Summe', ...types.map((t) => formatNumber(typeSum(t))), formatNumber(totals.held)],
     },
     {
       key: 'dropouts',
-      title: 'Ausfälle',
+      title: 'Ausfallquote',
       head: ['Monat', 'Sitzungen', 'Kurzfristig abgesagt', 'Nicht erschienen', 'Ausfallquote'],
       rows: monthRows(months, (m) => [
-        formatCount(m.held),
-        formatCount(m.lateCancelled),
-        formatCount(m.noShows),
+        formatNumber(m.held),
+        formatNumber(m.lateCancelled),
+        formatNumber(m.noShows),
         formatRate(m.dropoutRate),
       ]),
       foot: [
         'Summe',
-        formatCount(totals.held),
-        formatCount(totals.lateCancelled),
-        formatCount(totals.noShows),
+        formatNumber(totals.held),
+        formatNumber(totals.lateCancelled),
+        formatNumber(totals.noShows),
         formatRate(totals.dropoutRate),
       ],
     },
@@ -113,14 +106,14 @@ export function statisticsTables(stats: YearStatistics): StatisticsTable[] {
     },
     {
       key: 'clients',
-      title: 'Klienten',
+      title: 'Anfragen und Aufnahmen',
       head: ['Monat', 'Neue Anfragen', 'Aufnahmen', 'In Behandlung am Monatsende'],
       rows: monthRows(months, (m) => [
-        formatCount(m.requests),
-        formatCount(m.admissions),
-        m.active === null ? '—' : formatCount(m.active),
+        formatNumber(m.requests),
+        formatNumber(m.admissions),
+        m.active === null ? EMPTY : formatNumber(m.active),
       ]),
-      foot: ['Summe', formatCount(totals.requests), formatCount(totals.admissions), ''],
+      foot: ['Summe', formatNumber(totals.requests), formatNumber(totals.admissions), ''],
     },
   ];
 }
@@ -129,11 +122,26 @@ export function statisticsTables(stats: YearStatistics): StatisticsTable[] {
 export function keyFigures(stats: YearStatistics): { caption: string; value: string }[] {
   const totals = yearTotals(stats.months);
   return [
-    { caption: 'Sitzungen gehalten', value: formatCount(totals.held) },
+    { caption: 'Sitzungen gehalten', value: formatNumber(totals.held) },
     { caption: 'Ausfallquote', value: formatRate(totals.dropoutRate) },
-    { caption: 'Neue Anfragen', value: formatCount(totals.requests) },
+    { caption: 'Neue Anfragen', value: formatNumber(totals.requests) },
     { caption: 'Berechnet', value: formatCents(totals.invoicedCents) },
     { caption: 'Bezahlt', value: formatCents(totals.paidCents) },
     { caption: 'Offene Forderungen', value: formatCents(stats.open.cents) },
+  ];
+}
+
+/** The figures of one month, as the details below the year's tiles show them. */
+export function monthDetails(m: MonthFigures): { caption: string; value: string }[] {
+  return [
+    { caption: 'Sitzungen gehalten', value: formatNumber(m.held) },
+    { caption: 'Kurzfristig abgesagt', value: formatNumber(m.lateCancelled) },
+    { caption: 'Nicht erschienen', value: formatNumber(m.noShows) },
+    { caption: 'Ausfallquote', value: formatRate(m.dropoutRate) },
+    { caption: 'Neue Anfragen', value: formatNumber(m.requests) },
+    { caption: 'Aufnahmen', value: formatNumber(m.admissions) },
+    { caption: 'In Behandlung am Monatsende', value: m.active === null ? EMPTY : formatNumber(m.active) },
+    { caption: 'Berechnet', value: formatCents(m.invoicedCents) },
+    { caption: 'Bezahlt', value: formatCents(m.paidCents) },
   ];
 }

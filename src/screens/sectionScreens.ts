@@ -36,6 +36,7 @@ export const SECTION_SCREENS: SectionComponents = {
   calendar: section(() => import('./calendar/Calendar.tsx').then((m) => m.Calendar)),
   clients: section(() => import('./clients/Clients.tsx').then((m) => m.Clients)),
   billing: section(() => import('./billing/Billing.tsx').then((m) => m.Billing)),
+  statistics: section(() => import('./statistics/Statistics.tsx').then((m) => m.Statistics)),
   messages: section(() => import('./desk/Messages.tsx').then((m) => m.Messages)),
   templates: section(() => import('./documents/Templates.tsx').then((m) => m.Templates)),
   settings: section(() => import('./shell/settings/Settings.tsx').then((m) => m.Settings)),

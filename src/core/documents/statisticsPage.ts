@@ -1,8 +1,10 @@
 import type { ChartImages, YearStatistics } from '../../api/statistics.ts';
 import { escHtml } from '../../common/html.ts';
-import { formatCount, keyFigures, statisticsTables, type StatisticsTable } from '../../common/statistics.ts';
+import { keyFigures, statisticsTables, type StatisticsTable } from '../../common/statistics.ts';
+import { countOf } from '../../common/vocabulary/counts.ts';
 import { formatCents, formatShortDate } from '../../common/vocabulary/formats.ts';
 import { approvalKindLabel } from '../../common/vocabulary/labels.ts';
+import { formatNumber } from '../../common/vocabulary/numbers.ts';
 import { pngDataUrl } from './pngImage.ts';
 
 const STYLE = `<style>
@@ -45,7 +47,7 @@ function expiringHtml(stats: YearStatistics): string {
         a.display_name,
         approvalKindLabel[a.kind] ?? a.kind,
         formatShortDate(a.valid_until),
-        formatCount(a.remaining),
+        formatNumber(a.remaining),
       ],
       'td',
     ),
@@ -88,9 +90,9 @@ export function statisticsPage(
     const picture = image ? `<img class="st-chart" alt="${escHtml(table.title)}" src="${image}">` : '';
     return `<div class="st-block"><h3>${escHtml(table.title)}</h3>${picture}${tableHtml(table)}</div>`;
   });
-  const open = `<p>Offene Forderungen: ${escHtml(formatCents(stats.open.cents))} (${escHtml(
-    formatCount(stats.open.count),
-  )}), davon überfällig ${escHtml(formatCents(stats.open.overdueCents))}</p>`;
+  const open = `<p>Offene Forderungen: ${escHtml(formatCents(stats.open.cents))} in ${escHtml(
+    countOf(stats.open.count, 'invoice'),
+  )}, davon überfällig ${escHtml(formatCents(stats.open.overdueCents))}</p>`;
   const body = `<div class="st-head"><h2>Auswertung ${stats.year}</h2><div class="st-practice">${escHtml(
     practiceName,
   )}${practiceName ? ' · ' : ''}Stand ${escHtml(formatShortDate(today))}</div></div>

@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { DrawnChart } from './chartjs.ts';
-import { chartSummary, chartTable, type ChartSpec } from './chartSpec.ts';
+import { chartSummary, chartTable, type ChartSpec, type ChartTable } from './chartSpec.ts';
 import './charts.css';
 
 type ChartModule = typeof import('./chartjs.ts');
@@ -28,13 +28,18 @@ export interface ChartFigureProps {
   height?: number;
   className?: string;
   ref?: Ref<ChartHandle>;
+  /**
+   * The table to show instead of the spec's, where the numbers behind the chart need more columns (counts
+   * beside a rate) or a row of sums; its first column names the rows, every other holds numbers.
+   */
+  table?: ChartTable & { foot?: readonly string[] | null };
 }
 
 /**
  * A chart with its title and a "Tabelle" toggle that shows the same numbers as a table. The canvas is an image
  * to assistive technology, labelled with a summary; the table is the readable form.
  */
-export function ChartFigure({ spec, title, height = 180, className, ref }: ChartFigureProps) {
+export function ChartFigure({ spec, title, height = 180, className, ref, table: given }: ChartFigureProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const chartRef = useRef<DrawnChart | null>(null);
   const [showTable, setShowTable] = useState(false);
@@ -71,8 +76,12 @@ export function ChartFigure({ spec, title, height = 180, className, ref }: Chart
   useImperativeHandle(ref, () => ({ image: () => chartRef.current?.toBase64Image() ?? null }), []);
 
   // The series' columns hold numbers; the label, band and mark columns text.
-  const numeric = (column: number) => column > 0 && column <= spec.series.length;
-  const table = useMemo(() => (showTable || failed ? chartTable(spec) : null), [spec, showTable, failed]);
+  const numeric = (column: number) => column > 0 && (given !== undefined || column <= spec.series.length);
+  const table = useMemo(
+    () => (showTable || failed ? (given ?? chartTable(spec)) : null),
+    [spec, given, showTable, failed],
+  );
+  const foot = showTable || failed ? given?.foot : null;
 
   return (
     <figure
@@ -110,24 +119,36 @@ export function ChartFigure({ spec, title, height = 180, className, ref }: Chart
             </thead>
             <tbody>
               {table.rows.map((row, r) => (
-                <tr key={r}>
-                  {row.map((cell, c) =>
-                    c === 0 ? (
-                      <th key={c} scope="row">
-                        {cell}
-                      </th>
-                    ) : (
-                      <td key={c} className={numeric(c) ? 'chart-number' : undefined}>
-                        {cell}
-                      </td>
-                    ),
-                  )}
-                </tr>
+                <TableRow key={r} cells={row} numeric={numeric} />
               ))}
             </tbody>
+            {foot && (
+              <tfoot>
+                <TableRow cells={foot} numeric={numeric} />
+              </tfoot>
+            )}
           </table>
         </div>
       )}
     </figure>
+  );
+}
+
+/** A row of the table: its first cell names it, the numeric columns align right. */
+function TableRow({ cells, numeric }: { cells: readonly string[]; numeric: (column: number) => boolean }) {
+  return (
+    <tr>
+      {cells.map((cell, c) =>
+        c === 0 ? (
+          <th key={c} scope="row">
+            {cell}
+          </th>
+        ) : (
+          <td key={c} className={numeric(c) ? 'chart-number' : undefined}>
+            {cell}
+          </td>
+        ),
+      )}
+    </tr>
   );
 }

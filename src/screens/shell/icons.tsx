@@ -6,6 +6,7 @@ export const ICON_NAMES = [
   'users',
   'doc',
   'billing',
+  'chart',
   'bell',
   'template',
   'settings',
@@ -64,6 +65,12 @@ const DRAWINGS: Record<IconName, ReactNode> = {
     <>
       <path d="M6 3.5h12V21l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21z" />
       <path d="M9 8h6M9 11.5h6M9 15h3.5" />
+    </>
+  ),
+  chart: (
+    <>
+      <path d="M4 20h16" />
+      <path d="M7 16v-5M12 16V7M17 16v-8" />
     </>
   ),
   bell: (

@@ -47,6 +47,7 @@ export const SECTION_KEYS = [
   'calendar',
   'clients',
   'billing',
+  'statistics',
   'messages',
   'templates',
   'settings',
@@ -60,6 +61,7 @@ export interface SectionRequests {
   calendar: OpenCalendarRequest;
   clients: ClientsRequest;
   billing: never;
+  statistics: never;
   messages: OpenMessagesRequest;
   templates: never;
   settings: OpenSettingsRequest;

@@ -8,7 +8,8 @@ import type { UpdateResult } from './updates.ts';
 /**
  * What the shell hands to a section component. Each section uses only what its own screen needs:
  * the dashboard `nav`, calendar and clients their `request`, messages its `request` and `nav.openCalendar`,
- * settings `status`, `onStatusChange`, its `request` and `updateResult`; billing and templates nothing.
+ * settings `status`, `onStatusChange`, its `request` and `updateResult`; statistics `nav.openClient`; billing and
+ * templates nothing.
  *
  * A section is mounted afresh whenever it is entered or its sidebar item is clicked (also when it is active),
  * and unmounted on lock. It acts on `request` once per running number and then calls `onConsumed(request.n)`;
@@ -70,6 +71,13 @@ export const SECTIONS: readonly SectionInfo[] = [
     icon: 'billing',
     title: fixed('Abrechnung'),
     subtitle: fixed('Rechnungen und offene Posten'),
+  },
+  {
+    key: 'statistics',
+    label: 'Auswertung',
+    icon: 'chart',
+    title: fixed('Auswertung'),
+    subtitle: fixed('Sitzungen, Ausfälle und Umsatz im Jahr'),
   },
   {
     key: 'messages',

@@ -1,0 +1,186 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type Running } from './runtime.ts';
+import { createEmptyPractice } from './page.ts';
+import { waitFor } from './helpers.ts';
+
+const PASSPHRASE = 'Ruhige Praxis 2025';
+const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+
+/** The rows of a chart's table, cells joined by " | ", once the table is shown. */
+async function chartTable(page: Page, title: string): Promise<string[]> {
+  const rows = await page.waitForFunction(
+    (t) => {
+      const figure = [...document.querySelectorAll('figure.chart')].find(
+        (f) => f.querySelector('figcaption')?.textContent === t,
+      );
+      const table = figure?.querySelector('table');
+      if (!table) return null;
+      return [...table.querySelectorAll('tr')].map((tr) =>
+        [...tr.children].map((c) => c.textContent).join(' | '),
+      );
+    },
+    {},
+    title,
+  );
+  return (await rows.jsonValue()) as string[];
+}
+
+const toggle = (page: Page, title: string) =>
+  page.evaluate((t) => {
+    const figure = [...document.querySelectorAll('figure.chart')].find(
+      (f) => f.querySelector('figcaption')?.textContent === t,
+    );
+    (figure?.querySelector('button.chart-toggle') as HTMLButtonElement).click();
+  }, title);
+
+describe('the "Auswertung" section in the real window', () => {
+  let app: Running;
+  let page: Page;
+  // A year behind: its months are all past, whatever day the test runs.
+  const year = new Date().getFullYear() - 1;
+  const invoke = (op: string, args?: unknown) => app.core.registry.invoke(op as never, args as never);
+  const local = (month: number, day: number, hour: number) =>
+    new Date(year, month - 1, day, hour).toISOString();
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    await createEmptyPractice(page, PASSPHRASE);
+    const client = ((await invoke('clients.create', { display_name: 'Klientin A.' })) as { id: number }).id;
+    for (const [start, type, status] of [
+      [local(3, 2, 9), 'einzelstunde', 'erledigt'],
+      [local(3, 9, 9), 'einzelstunde', 'erledigt'],
+      [local(3, 16, 9), 'online', 'erledigt'],
+      [local(3, 23, 9), 'einzelstunde', 'nicht_erschienen'],
+      // Cancelled only now, long after its start: at short notice.
+      [local(3, 30, 9), 'einzelstunde', 'abgesagt'],
+      [local(4, 6, 9), 'einzelstunde', 'erledigt'],
+    ] as const) {
+      await invoke('appointments.create', { client_id: client, start_at: start, type, status });
+    }
+    const invoice = (await invoke('invoices.create', {
+      client_id: client,
+      issue_date: `${year}-03-31`,
+      status: 'offen',
+      items: [{ description: 'Sitzungen März', quantity: 3, unit_cents: 10_050, tax_rate: 0 }],
+    })) as { id: number };
+    await invoke('invoices.setStatus', { id: invoice.id, status: 'bezahlt', paid_date: `${year}-04-14` });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows the chosen year with its charts, and each chart’s numbers as a table', async () => {
+    await page.click('nav button[data-section="statistics"]');
+    await page.waitForSelector('.statistics-toolbar select');
+    await page.select('.statistics-toolbar label:first-child select', String(year));
+    await page.waitForSelector(`.statistics[data-year="${year}"]`);
+    await page.waitForFunction(
+      () => document.querySelectorAll('figure.chart[data-drawn="true"]').length === 4,
+    );
+    const tiles = await page.$$eval('[data-testid="statistics-tiles"] li', (lis) =>
+      lis.map((li) => (li as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')),
+    );
+    expect(tiles).toEqual([
+      '4 | Sitzungen gehalten',
+      '33,3 % | Ausfallquote',
+      '0 | Neue Anfragen',
+      '301,50 € | Berechnet',
+      '301,50 € | Bezahlt',
+      '0,00 € | Offene Forderungen',
+    ]);
+
+    await toggle(page, 'Sitzungen nach Art');
+    const sessions = await chartTable(page, 'Sitzungen nach Art');
+    expect(sessions[0]).toBe('Monat | Einzelstunde | Online | Gesamt');
+    expect(sessions[3]).toBe('März | 2 | 1 | 3');
+    expect(sessions[4]).toBe('April | 1 | 0 | 1');
+    expect(sessions.at(-1)).toBe('Summe | 3 | 1 | 4');
+    // The table stands in for the drawing, which is hidden meanwhile.
+    expect(await page.$eval('figure.chart .chart-canvas', (el) => (el as HTMLElement).hidden)).toBe(true);
+
+    await toggle(page, 'Ausfallquote');
+    const dropouts = await chartTable(page, 'Ausfallquote');
+    expect(dropouts[0]).toBe('Monat | Sitzungen | Kurzfristig abgesagt | Nicht erschienen | Ausfallquote');
+    expect(dropouts[3]).toBe('März | 3 | 1 | 1 | 40,0 %');
+    expect(dropouts[1]).toBe('Januar | 0 | 0 | 0 | –');
+
+    await toggle(page, 'Berechnet und bezahlt');
+    const money = await chartTable(page, 'Berechnet und bezahlt');
+    expect([money[3], money[4]]).toEqual(['März | 301,50 € | 0,00 €', 'April | 0,00 € | 301,50 €']);
+
+    // Again: the chart is drawn and the table gone.
+    await toggle(page, 'Sitzungen nach Art');
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('figure.chart')?.querySelector('table') &&
+        !(document.querySelector('figure.chart .chart-canvas') as HTMLElement).hidden,
+    );
+    expect(app.errors).toEqual([]);
+  });
+
+  it('shows a month’s figures when one is chosen', async () => {
+    await page.select('.statistics-toolbar label:nth-child(2) select', '3');
+    await page.waitForSelector('[data-testid="statistics-month"]');
+
+    const figures = await page.$$eval('[data-testid="statistics-month"] li', (lis) =>
+      lis.map((li) => (li as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ')),
+    );
+    expect(figures).toEqual([
+      '3 | Sitzungen gehalten',
+      '1 | Kurzfristig abgesagt',
+      '1 | Nicht erschienen',
+      '40,0 % | Ausfallquote',
+      '0 | Neue Anfragen',
+      '0 | Aufnahmen',
+      '1 | In Behandlung am Monatsende',
+      '301,50 € | Berechnet',
+      '0,00 € | Bezahlt',
+    ]);
+  });
+
+  it('saves the section as a PDF with the charts and the tables’ numbers', async () => {
+    const file = path.join(app.dir, `Auswertung-${year}.pdf`);
+    app.platform.dialogAnswers.push(file);
+    await page.click('.statistics-pdf');
+    await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
+    const shown = app.platform.dialogsShown.at(-1)!;
+    expect(shown.options).toMatchObject({
+      title: 'Auswertung als PDF speichern',
+      defaultName: `Auswertung-${year}.pdf`,
+    });
+    await page.waitForFunction(
+      (f) => document.querySelector('.statistics-message')?.textContent === `Gespeichert: ${f}`,
+      {},
+      file,
+    );
+    const text = pdfText(file);
+    expect(text).toContain(`Auswertung ${year}`);
+    expect(text).toMatch(/März\s+2\s+1\s+3/);
+    expect(text).toMatch(/März\s+3\s+1\s+1\s+40,0 %/);
+    expect(text).toMatch(/April\s+0,00 €\s+301,50 €/);
+    expect(text).toMatch(/Summe\s+3\s+1\s+4/);
+    // Three charts, each a picture on the page.
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .slice(2);
+    expect(images.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('refuses a chart that is no PNG and writes nothing', async () => {
+    const before = app.platform.dialogsShown.length;
+    expect(
+      await invoke('statistics.savePdf', {
+        year,
+        charts: { sessions: 'data:image/svg+xml;base64,PHN2Zz4=' },
+      }),
+    ).toEqual({ ok: false, error: 'INVALID' });
+    expect(app.platform.dialogsShown.length).toBe(before);
+  });
+});
