@@ -187,6 +187,7 @@ const CALENDAR = sectionScreen('calendar: week', 'calendar', '.cal-block');
 const TEMPLATES = sectionScreen('templates', 'templates', '[data-testid="template-list"]');
 const BILLING = sectionScreen('billing', 'billing', '[data-testid="billing-list"]');
 const MESSAGES = sectionScreen('messages', 'messages', '[data-testid="messages-list"]');
+const STATISTICS = sectionScreen('statistics: charts', 'statistics', '.statistics-chart[data-drawn="true"]');
 const SNIPPETS = tabScreen(
   'templates: snippets',
   'templates',
@@ -257,6 +258,15 @@ const SCREENS: Screen[] = [
   TEMPLATES,
   SNIPPETS,
   BILLING,
+  STATISTICS,
+  {
+    name: 'statistics: tables',
+    open: async (page) => {
+      await STATISTICS.open(page);
+      for (const toggle of await page.$$('.statistics-chart .chart-toggle')) await toggle.click();
+      await page.waitForFunction(() => document.querySelectorAll('.statistics-chart table').length === 4);
+    },
+  },
   MESSAGES,
   SETTINGS,
   settingsTab('Stammdaten', 'praxis'),

@@ -105,7 +105,8 @@ export function ChartFigure({ spec, title, height = 180, className, ref, table: 
         <canvas ref={canvasRef} role="img" aria-label={chartSummary(spec, title)} />
       </div>
       {table && (
-        <div className="chart-table-wrap">
+        // The table scrolls when it is long: focusable, so the keyboard can scroll it too.
+        <div className="chart-table-wrap" tabIndex={0} role="region" aria-label={`${title}: Tabelle`}>
           <table className="chart-table">
             <caption className="chart-table-caption">{title}</caption>
             <thead>
