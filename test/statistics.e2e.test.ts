@@ -137,7 +137,7 @@ describe('the "Auswertung" section in the real window', () => {
       '1 | Nicht erschienen',
       '40,0 % | Ausfallquote',
       '0 | Neue Anfragen',
-      '0 | Aufnahmen',
+      '1 | Aufnahmen',
       '1 | In Behandlung am Monatsende',
       '301,50 € | Berechnet',
       '0,00 € | Bezahlt',

@@ -18,6 +18,9 @@ function random(seed: number): () => number {
 
 const pick = <T>(rand: () => number, list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
 const iso = (ms: number) => new Date(ms).toISOString();
+const two = (n: number) => String(n).padStart(2, '0');
+/** The local day, as a date field gives it. */
+const local = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -46,6 +49,7 @@ interface ClientRow {
   created_at: string;
   updated_at: string;
   treatment_start: string | null;
+  requested_on: string | null;
 }
 
 /** The practice's rows, written straight to the tables; the cancellation time is the row's last change. */
@@ -53,7 +57,8 @@ function fill(s: Services): void {
   const rand = random(2026);
   const d = db(s);
   const insertClient = d.prepare(
-    `INSERT INTO clients (display_name, status, created_at, updated_at, treatment_start) VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO clients (display_name, status, created_at, updated_at, treatment_start, requested_on)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const clients: number[] = [];
   const from = Date.parse('2025-11-01T00:00:00.000Z');
@@ -61,18 +66,17 @@ function fill(s: Services): void {
   for (let i = 0; i < 60; i++) {
     const created = from + Math.floor(rand() * span);
     const start = rand() < 0.6 ? new Date(created + Math.floor(rand() * 90) * DAY) : null;
-    const treatment = start
-      ? rand() < 0.9
-        ? `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`
-        : ''
-      : null;
+    const treatment = start ? (rand() < 0.9 ? local(start) : '') : null;
     const status = pick(rand, ['aktiv', 'aktiv', 'pausiert', 'abgeschlossen', 'anfrage', 'warteliste']);
+    // Some came as a request (also those admitted since), some wait without a request day.
+    const requested = rand() < 0.5 ? local(new Date(created)) : null;
     const info = insertClient.run(
       `K${i}`,
       status,
       iso(created),
       iso(created + 200 * DAY * rand()),
       treatment,
+      requested,
     );
     clients.push(Number(info.lastInsertRowid));
   }
@@ -159,7 +163,7 @@ function expected(d: Db, year: number, now: Date): Omit<MonthFigures, 'dropoutRa
     )
     .all() as ApptRow[];
   const clients = d
-    .prepare('SELECT id, status, created_at, updated_at, treatment_start FROM clients')
+    .prepare('SELECT id, status, created_at, updated_at, treatment_start, requested_on FROM clients')
     .all() as ClientRow[];
   const invoices = d.prepare('SELECT issue_date, status, paid_date, total_cents FROM invoices').all() as {
     issue_date: string;
@@ -193,14 +197,24 @@ function expected(d: Db, year: number, now: Date): Omit<MonthFigures, 'dropoutRa
       if (a.cancelled_at && Date.parse(a.start_at) - Date.parse(a.cancelled_at) < DAY) f.lateCancelled++;
     } else if (a.status === 'nicht_erschienen') f.noShows++;
   }
-  for (const c of clients) {
-    const m = localMonth(c.created_at, year);
-    if (m !== null && (c.status === 'anfrage' || c.status === 'warteliste')) months[m - 1]!.requests++;
-    const t = dayMonth(c.treatment_start || null, year);
-    if (t !== null) months[t - 1]!.admissions++;
-  }
   const held = (id: number) =>
     appts.filter((a) => a.client_id === id && a.status === 'erledigt').map((a) => Date.parse(a.start_at));
+  const inTreatment = (c: ClientRow) => ['aktiv', 'pausiert', 'abgeschlossen'].includes(c.status);
+  for (const c of clients) {
+    const waiting = c.status === 'anfrage' || c.status === 'warteliste';
+    const m = c.requested_on
+      ? dayMonth(c.requested_on, year)
+      : waiting
+        ? localMonth(c.created_at, year)
+        : null;
+    if (m !== null) months[m - 1]!.requests++;
+    if (!inTreatment(c)) continue;
+    const sessions = held(c.id);
+    const t = c.treatment_start
+      ? dayMonth(c.treatment_start, year)
+      : localMonth(iso(sessions.length ? Math.min(...sessions) : Date.parse(c.created_at)), year);
+    if (t !== null) months[t - 1]!.admissions++;
+  }
   for (const f of months) {
     if (new Date(year, f.month - 1, 1) > now) continue;
     const next = new Date(year, f.month, 1);
@@ -208,7 +222,7 @@ function expected(d: Db, year: number, now: Date): Omit<MonthFigures, 'dropoutRa
     const at = running ? now : next;
     const dayAfter = running ? new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1) : next;
     f.active = clients.filter((c) => {
-      if (!['aktiv', 'pausiert', 'abgeschlossen'].includes(c.status)) return false;
+      if (!inTreatment(c)) return false;
       const sessions = held(c.id);
       const started = c.treatment_start
         ? new Date(`${c.treatment_start}T00:00:00`) < dayAfter

@@ -17,9 +17,9 @@ export interface MonthFigures {
   noShows: number;
   /** (late + no-shows) / (held + late + no-shows): the share of due sessions that fell through; null without any. */
   dropoutRate: number | null;
-  /** Clients who came as a request ("anfrage" or "warteliste") that month. */
+  /** Clients whose request (`requested_on`) came that month. */
   requests: number;
-  /** Clients whose treatment began that month (`treatment_start`). */
+  /** Clients whose treatment began that month (see `statistics.year`). */
   admissions: number;
   /** Clients in treatment at the month's end (for the running month: today); null for a month still ahead. */
   active: number | null;
@@ -66,9 +66,9 @@ export type StatisticsPdfAnswer = OpResult<{ path: string }, 'CANCELLED' | 'DB_L
 
 export interface StatisticsOps {
   /**
-   * The year's figures, each an SQL aggregate over local months. A client counts as in treatment from
-   * `treatment_start` (else the first session held) while the status is "aktiv" or "pausiert"; one "abgeschlossen"
-   * counts until the last session held (else the last change of the client).
+   * The year's figures, each an SQL aggregate over local months. A client with status "aktiv", "pausiert" or
+   * "abgeschlossen" is in treatment from `treatment_start` (else the first session held, else its creation); one
+   * "abgeschlossen" until the last session held (else its last change). Requests and waiting clients never are.
    */
   'statistics.year': { args: { year: number }; answer: YearStatistics };
   /**

@@ -55,17 +55,19 @@ export const STATISTICS_SQL = {
     LEFT JOIN appointment_cancellations x ON x.appointment_id = a.id
     WHERE a.type NOT IN (${NO_SESSION})
     GROUP BY m.m`,
+  // A client who came as a request has the request's day; one created waiting before that day was kept has
+  // the day of its creation.
   requests: `WITH ${MONTHS}
     SELECT m.m, count(*) AS n FROM months m
-    JOIN clients c ON c.created_at >= m.lo AND c.created_at < m.hi AND c.status IN ('anfrage', 'warteliste')
+    JOIN clients c ON (c.requested_on >= m.loDay AND c.requested_on < m.hiDay)
+      OR (c.requested_on IS NULL AND c.status IN ('anfrage', 'warteliste') AND c.created_at >= m.lo
+        AND c.created_at < m.hi)
     GROUP BY m.m`,
-  // treatment_start is a day; a time stamp there (older files) is read by its date.
-  admissions: `WITH ${MONTHS}
-    SELECT m.m, count(*) AS n FROM months m
-    JOIN clients c ON substr(c.treatment_start, 1, 10) >= m.loDay AND substr(c.treatment_start, 1, 10) < m.hiDay
-    GROUP BY m.m`,
-  // Each client's span once (MATERIALIZED), its sessions read from the client's own index only when needed.
-  active: `WITH ${MONTHS},
+  // Each client's treatment once (MATERIALIZED): from `treatment_start` (a day; a time stamp there, from older
+  // files, is read by its date), else the first session held, else the client's creation; until the last
+  // session held (else the last change) once "abgeschlossen". The sessions are read from the client's own index
+  // only where needed.
+  clients: `WITH ${MONTHS},
     spans AS MATERIALIZED (
       SELECT nullif(substr(c.treatment_start, 1, 10), '') AS startDay,
         CASE WHEN nullif(c.treatment_start, '') IS NULL THEN coalesce(
@@ -75,9 +77,12 @@ export const STATISTICS_SQL = {
           (SELECT max(a.start_at) FROM appointments a WHERE a.client_id = c.id AND a.status = 'erledigt'),
           c.updated_at) END AS endAt
       FROM clients c WHERE c.status IN ('aktiv', 'pausiert', 'abgeschlossen'))
-    SELECT m.m, count(*) AS n FROM months m
-    JOIN spans s ON (s.startDay < m.atDay OR s.startAt < m.at) AND (s.endAt IS NULL OR s.endAt >= m.at)
-    WHERE m.at IS NOT NULL
+    SELECT m.m,
+      count(CASE WHEN (s.startDay >= m.loDay AND s.startDay < m.hiDay) OR (s.startAt >= m.lo AND s.startAt < m.hi)
+        THEN 1 END) AS admissions,
+      count(CASE WHEN m.at IS NOT NULL AND (s.startDay < m.atDay OR s.startAt < m.at)
+        AND (s.endAt IS NULL OR s.endAt >= m.at) THEN 1 END) AS active
+    FROM months m CROSS JOIN spans s
     GROUP BY m.m`,
   // Invoices that stand: drafts are none yet, and a cancelled invoice nets to nothing with its cancellation.
   invoiced: `SELECT CAST(substr(issue_date, 6, 2) AS INTEGER) AS m, count(*) AS n, sum(total_cents) AS cents
@@ -197,12 +202,15 @@ export function yearStatistics(db: Db, year: number, now: Date = new Date()): Ye
     Object.assign(month(row.m), { cancelled: row.cancelled, lateCancelled: row.late, noShows: row.noShows });
   }
   for (const row of s.requests.all(bounds) as { m: number; n: number }[]) month(row.m).requests = row.n;
-  for (const row of s.admissions.all(bounds) as { m: number; n: number }[]) month(row.m).admissions = row.n;
   for (const figures of months) {
     figures.dropoutRate = dropoutRate(figures.held, figures.lateCancelled, figures.noShows);
     if (monthList[figures.month - 1]!.at !== null) figures.active = 0;
   }
-  for (const row of s.active.all(bounds) as { m: number; n: number }[]) month(row.m).active = row.n;
+  for (const row of s.clients.all(bounds) as { m: number; admissions: number; active: number }[]) {
+    const figures = month(row.m);
+    figures.admissions = row.admissions;
+    if (figures.active !== null) figures.active = row.active;
+  }
   for (const row of s.invoiced.all({ year: String(year) }) as { m: number; n: number; cents: number }[]) {
     if (row.m >= 1 && row.m <= 12)
       Object.assign(month(row.m), { invoicedCents: row.cents, invoicedCount: row.n });
