@@ -8,6 +8,7 @@ import {
   type QuestionnaireDef,
 } from '../src/common/questionnaires.ts';
 import type { Db } from '../src/core/store/store.ts';
+import { toDateInput } from '../src/common/vocabulary/formats.ts';
 import { noteDocument, snippetHtml } from './documents.ts';
 
 export interface PracticeSize {
@@ -113,7 +114,12 @@ const LAST = [
   'Lange',
   'Schmitt',
 ];
-const CLIENT_STATUS = ['aktiv', 'aktiv', 'aktiv', 'anfrage', 'warteliste', 'pausiert', 'abgeschlossen'];
+const CLIENT_STATUS = ['aktiv', 'aktiv', 'aktiv', 'aktiv', 'aktiv', 'pausiert', 'abgeschlossen'];
+/** Every fifth client waits for a place: the large practice has 1,000 requests on its waiting list. */
+const WAITING_EVERY = 5;
+const PRIORITIES = ['hoch', 'normal', 'normal', 'niedrig'];
+const AVAILABILITY = ['vormittags', 'Di und Do ab 16 Uhr', null, 'flexibel, nicht montags'];
+const CONTACT_CHANNELS = ['telefon', 'email', 'brief', 'persoenlich'];
 const APPT_STATUS = ['geplant', 'bestaetigt', 'anstehend', 'erledigt', 'erledigt', 'abgesagt'];
 // Sessions with a client are the bulk of a practice; the other types come now and then.
 const APPT_TYPES = [
@@ -150,8 +156,12 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
   const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
   const stamp = now.toISOString();
   const insertClient = db.prepare(
-    `INSERT INTO clients (display_name, full_name, status, email, phone, created_at, updated_at, city)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO clients (display_name, full_name, status, email, phone, created_at, updated_at, city,
+                          requested_on, priority, availability)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertContact = db.prepare(
+    'INSERT INTO client_contacts (client_id, at, channel, note) VALUES (?, ?, ?, ?)',
   );
   const insertAppt = db.prepare(
     `INSERT INTO appointments (client_id, title, start_at, duration_min, type, status, location, created_at,
@@ -185,17 +195,33 @@ export function generatePractice(db: Db, size: PracticeSize = LARGE_PRACTICE, no
       const firstName = pick(FIRST);
       const last = pick(LAST);
       const name = `${firstName} ${last.slice(0, 1)}. ${i}`;
+      const settled = pick(CLIENT_STATUS);
+      // Without drawing from the random numbers, so the rest of the practice stays as it was; neither the
+      // first client (the long file) nor the last (the heavy one) waits.
+      const wait = i % WAITING_EVERY === 2 ? Math.floor(i / WAITING_EVERY) : null;
+      const requested = wait === null ? null : new Date(now.getTime() - ((wait * 7919) % 730) * 86_400_000);
       const id = insertClient.run(
         name,
         `${firstName} ${last}`,
-        pick(CLIENT_STATUS),
+        wait === null ? settled : wait % 3 === 0 ? 'anfrage' : 'warteliste',
         `${firstName.toLowerCase()}.${i}@example.de`,
         `0170 ${1000000 + i}`,
         stamp,
         stamp,
         'Köln',
+        requested && toDateInput(requested),
+        wait === null ? 'normal' : PRIORITIES[wait % PRIORITIES.length],
+        wait === null ? null : AVAILABILITY[wait % AVAILABILITY.length],
       ).lastInsertRowid;
       ids.push(Number(id));
+      // Half of the waiting were contacted since, some more than once.
+      if (wait !== null && requested && wait % 2 === 0) {
+        for (let k = 0; k <= wait % 3; k++) {
+          const at = new Date(requested.getTime() + (k + 1) * 5 * 86_400_000);
+          if (at < now)
+            insertContact.run(id, at.toISOString(), CONTACT_CHANNELS[(wait + k) % 4], 'Stand erfragt');
+        }
+      }
     }
     const appointment = (series: string | null, start: Date, type: string, client: number | null) => ({
       client: WITHOUT_CLIENT.has(type) ? null : client,

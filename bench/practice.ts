@@ -6,8 +6,8 @@ import { benchCalendarScreens } from './calendarScreens.ts';
 import { benchNotes } from './notes.ts';
 import { benchNotesScreens } from './notesScreens.ts';
 import { benchClientFileOnPage } from './clientFileScreens.ts';
-import { startFrames, stopFrames } from './page.ts';
-import { measure, summarize, type Row } from './stats.ts';
+import { clickButton, paintedAfter, startFrames, stopFrames } from './page.ts';
+import { measure, summarize, under, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
 
@@ -64,6 +64,14 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
         return registry.invoke('clients.list', {});
       },
       '≤ 20 ms',
+    ),
+  );
+  rows.push(
+    await measure(
+      'clients.waitingList (1,000 requests)',
+      N,
+      () => registry.invoke('clients.waitingList'),
+      'part of < 150 ms painted',
     ),
   );
   await benchCalendar(rows, registry, db, platform, freshDir());
@@ -136,6 +144,17 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
       ...summarize('frame while typing a search (5,000 clients)', frames),
       target: `longest ${longest.toFixed(0)} ms`,
     });
+
+    // The waiting list from the view switch to its first rows painted, 1,000 requests in the answer.
+    const waitingShown = `document.querySelector('[data-testid="waiting-count"]')?.textContent ===
+      '1000 Klienten auf der Warteliste' && document.querySelector('.waiting-rows [role="row"]')`;
+    const paints: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      await page.evaluate(clickButton('Ansicht Liste'));
+      await page.waitForFunction(allShown);
+      paints.push(await paintedAfter(page, clickButton('Ansicht Warteliste'), waitingShown));
+    }
+    rows.push(under(summarize('"Warteliste" → 1,000 requests painted', paints), 150));
     await benchCalendarScreens(rows, page, core.registry);
     await benchNotesScreens(rows, page, core.registry);
     await benchClientFileOnPage(rows, page, core.registry);

@@ -17,6 +17,11 @@ export function summarize(name: string, samples: number[], target?: string): Row
   return { name, median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), n: samples.length, target };
 }
 
+/** The row with its target printed beside it: "< 150 ms ok" when the median is under `ms`. */
+export function under(row: Row, ms: number): Row {
+  return { ...row, target: `< ${ms} ms ${row.median < ms ? 'ok' : 'MISSED'}` };
+}
+
 /** A target line comparing a figure with its bare counterpart: "≤ 1.3 × raw: 0.92 × ok". */
 export function ratioTarget(row: Row, base: Row, limit = 1.3, prefix = '', baseName = 'raw'): string {
   const ratio = row.median / base.median;
