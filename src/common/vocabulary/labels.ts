@@ -65,9 +65,7 @@ export function clientStatusTone(status: string | null | undefined): Tone {
   return (status != null && clientStatusTones[status as ClientStatus]) || 'blue';
 }
 
-/** The statuses of a client who waits for a place; the waiting list shows these. */
-export const WAITING_STATUSES = ['anfrage', 'warteliste'] as const;
-
+/** Whether a client with this status waits for a place: the waiting list shows them. */
 export function isWaitingStatus(status: string | null | undefined): boolean {
   return status === 'anfrage' || status === 'warteliste';
 }
