@@ -4,13 +4,14 @@ import { parseHours, weekdayIndex } from '../../common/hours.ts';
 import { normalizeIban } from '../documents/epcQr.ts';
 import { SNIPPET_SEED, TEMPLATE_SEED, seedSample, seedSnippets, seedTemplates, taskList } from './seeds.ts';
 
-// Only the tables the seeds write, with their columns at schema version 16.
+// Only the tables the seeds write, with their columns at schema version 16 and the waiting list's beside it.
 const DDL = `
   CREATE TABLE clients (
     id INTEGER PRIMARY KEY AUTOINCREMENT, display_name TEXT NOT NULL, full_name TEXT,
     status TEXT NOT NULL DEFAULT 'aktiv', email TEXT, phone TEXT, notes TEXT,
     created_at TEXT NOT NULL, updated_at TEXT NOT NULL, dob TEXT, treatment_start TEXT,
-    frequency TEXT, method TEXT, street TEXT, zip TEXT, city TEXT);
+    frequency TEXT, method TEXT, street TEXT, zip TEXT, city TEXT,
+    requested_on TEXT, priority TEXT NOT NULL DEFAULT 'normal', availability TEXT);
   CREATE TABLE appointments (
     id INTEGER PRIMARY KEY AUTOINCREMENT, client_id INTEGER REFERENCES clients(id) ON DELETE SET NULL,
     title TEXT, start_at TEXT NOT NULL, duration_min INTEGER NOT NULL DEFAULT 60,
@@ -327,6 +328,17 @@ describe('sample seed', () => {
       expect(r).toMatchObject({ email: null, phone: null, notes: null });
       expect([r.created_at, r.updated_at]).toEqual([now.toISOString(), now.toISOString()]);
     }
+    // The waiting asked weeks before, local days counted back from the 4th of March.
+    expect(
+      all(
+        'SELECT display_name, requested_on, priority FROM clients WHERE requested_on IS NOT NULL ORDER BY id',
+      ),
+    ).toEqual([
+      { display_name: 'Anfrage F.', requested_on: '2025-02-25', priority: 'normal' },
+      { display_name: 'Wartel. G.', requested_on: '2024-11-26', priority: 'hoch' },
+      { display_name: 'Wartel. H.', requested_on: '2024-12-31', priority: 'normal' },
+      { display_name: 'Wartel. I.', requested_on: '2024-08-06', priority: 'niedrig' },
+    ]);
   });
 
   it('refers to clients by the ids the engine gave them', () => {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { SESSION_MINUTES } from '../../common/calendar.ts';
 import { DEFAULT_HOURS, parseHours, toMinutes, weekdayIndex, type DayHours } from '../../common/hours.ts';
 import { FEE_SCHEDULE } from '../../common/vocabulary/billing.ts';
+import { toDateInput } from '../../common/vocabulary/formats.ts';
 
 type Db = Database.Database;
 
@@ -252,6 +253,17 @@ const SAMPLE_CLIENTS: readonly [string, string, string, string, string, string, 
   ['Abgeschl. J.', 'abgeschlossen', 'Jonas Jäger', '1986-10-05', 'Bergstraße 14', '10115', 'Berlin'],
 ];
 
+/**
+ * The request and the waiting clients asked weeks ago (index into the sample clients, weeks, priority,
+ * Wunschzeiten), so the sample's waiting list shows an order.
+ */
+const SAMPLE_WAITING: readonly [number, number, string, string | null][] = [
+  [5, 1, 'normal', 'abends ab 18 Uhr'],
+  [6, 14, 'hoch', 'vormittags'],
+  [7, 9, 'normal', null],
+  [8, 30, 'niedrig', 'Di und Do'],
+];
+
 /** The stored opening hours; a week without an open day reads as the default hours. */
 function openingHours(db: Db): readonly DayHours[] {
   const row = db.prepare("SELECT value FROM meta WHERE key = 'praxis_hours'").get() as
@@ -296,6 +308,13 @@ export function seedSample(db: Db, now: Date = new Date()): void {
       insertClient.run(name, fullName, status, dob, street, zip, city, created, created).lastInsertRowid,
     ),
   );
+  const waiting = db.prepare(
+    'UPDATE clients SET requested_on = ?, priority = ?, availability = ? WHERE id = ?',
+  );
+  for (const [index, weeks, priority, availability] of SAMPLE_WAITING) {
+    const asked = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7 * weeks);
+    waiting.run(toDateInput(asked), priority, availability, client[index]);
+  }
 
   const insertAppointment = db.prepare(
     'INSERT INTO appointments (client_id, title, start_at, duration_min, type, status, location, notes, created_at, updated_at) ' +
