@@ -4,7 +4,14 @@ import path from 'node:path';
 import type { Browser } from 'puppeteer-core';
 import QRCode from 'qrcode';
 import { escHtml } from '../src/common/html.ts';
+import { epcQrDataUrl } from '../src/core/documents/epcQr.ts';
+import {
+  INVOICE_SETTING_KEYS,
+  paymentText,
+  type InvoiceSettings,
+} from '../src/core/documents/invoicePage.ts';
 import { buildDocumentHtml } from '../src/core/documents/page.ts';
+import { buildReminderHtml, openTotal } from '../src/core/documents/reminderPage.ts';
 import { ISOLATION_SWITCHES, PdfRenderer } from '../src/core/documents/render.ts';
 import { findBrowser, QUIET_SWITCHES } from '../src/core/windows/browser.ts';
 import { ratioTarget, summarize, type Row } from './stats.ts';
@@ -70,6 +77,47 @@ async function invoiceBody(): Promise<string> {
   );
 }
 
+/** The 1st "Mahnung" of an invoice with one earlier reminder, its fee and the code for the open total. */
+async function reminderBody(): Promise<string> {
+  const settings = {
+    ...Object.fromEntries(INVOICE_SETTING_KEYS.map((key) => [key, ''])),
+    praxis_name: 'Praxis Dr. Sonnenhof',
+    therapeut_name: 'Dr. Lena Sonnenhof',
+    praxis_adresse: 'Hauptstr. 1',
+    praxis_plz: '10115',
+    praxis_ort: 'Berlin',
+    bank_iban: 'DE89370400440532013000',
+    bank_bic: 'COBADEFFXXX',
+    steuernummer: '12/345/67890',
+  } as InvoiceSettings;
+  const invoice = {
+    number: '2025-0042',
+    client_name: 'Klientin A.',
+    issue_date: '2025-02-03',
+    due_date: '2025-02-17',
+    note: null,
+    client_id: 1,
+    total_cents: 60_350,
+  };
+  const earlier = [{ level: 1, sent_on: '2025-03-03', due_on: '2025-03-17', fee_cents: 0 }];
+  const reminder = { level: 2, sent_on: '2025-03-20', due_on: '2025-04-03', fee_cents: 500 };
+  const payment = paymentText(invoice.number, openTotal(invoice, [...earlier, reminder]), settings)!;
+  return buildReminderHtml({
+    invoice,
+    reminder,
+    earlier,
+    settings,
+    client: {
+      display_name: 'Klientin A.',
+      full_name: 'Anna Beispiel',
+      street: 'Gartenweg 5',
+      zip: '10117',
+      city: 'Berlin',
+    },
+    qrDataUrl: await epcQrDataUrl(payment),
+  });
+}
+
 function contextsOpen(browser: Browser, spares: unknown[]): number {
   return browser.browserContexts().filter((c) => c !== browser.defaultBrowserContext() && !spares.includes(c))
     .length;
@@ -85,6 +133,7 @@ export async function benchRender(rows: Row[], freshDir: () => string): Promise<
   const bodies = [
     ['filled contract', contractBody()],
     ['6-item invoice with code', await invoiceBody()],
+    ['reminder letter with code', await reminderBody()],
   ] as const;
   const renderer = new PdfRenderer({ executablePath });
   try {
