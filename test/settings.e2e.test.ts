@@ -278,7 +278,7 @@ describe('the settings screen', () => {
     await expect.poll(async () => parseHours((await stored()).praxisHours)[4].on).toBe(true);
   });
 
-  it('bills by the fee schedule once chosen in "Abrechnung", with the profession and a code per type', async () => {
+  it('bills by the fee schedule once chosen in "Abrechnung", with the profession, a code per type and the reminders', async () => {
     const { page } = app;
     expect(
       await page.$$eval('[data-panel="praxis"] [data-card]', (els) =>
@@ -302,19 +302,33 @@ describe('the settings screen', () => {
     expect(rows[8]).toBe('857 | Orientierende Testuntersuchung, insgesamt | 116 | 1,8 | 12,17 €');
     expect(await card()).toContain('Bitte mit der geltenden GOÄ abgleichen.');
 
+    const notice = 'Verzugshinweis auf Rechnungen (§\u00a0286 Abs. 3 BGB)';
+    await page.$$eval(
+      '[data-card="abrechnung"] label.check',
+      (labels, text) => (labels.find((l) => l.textContent === text) as HTMLElement).click(),
+      notice,
+    );
     await choose(page, 'Abrechnungsart', 'gop');
     await choose(page, 'Einzelstunde', '861');
     await typeInto(page, 'Berufsbezeichnung', 'Psychologische Psychotherapeutin');
+    expect(await valueOf(page, 'Zahlungsfrist einer Mahnung (Tage)')).toBe('14');
+    expect(await valueOf(page, 'Mahngebühr ab der 1. Mahnung (€)')).toBe('0,00');
+    await typeInto(page, 'Zahlungsfrist einer Mahnung (Tage)', '21');
+    await typeInto(page, 'Mahngebühr ab der 1. Mahnung (€)', '5');
     await leave(page);
     await expect
       .poll(async () => {
-        const { billingMode, feeCodeByType, profession } = await stored();
-        return { billingMode, feeCodeByType, profession };
+        const { billingMode, feeCodeByType, profession, reminderDays, reminderFeeCents, lateNotice } =
+          await stored();
+        return { billingMode, feeCodeByType, profession, reminderDays, reminderFeeCents, lateNotice };
       })
       .toEqual({
         billingMode: 'gop',
         feeCodeByType: { einzelstunde: '861', erstgespraech: '860', gespraech: '860', online: '870' },
         profession: 'Psychologische Psychotherapeutin',
+        reminderDays: 21,
+        reminderFeeCents: 500,
+        lateNotice: false,
       });
     await endQuietTime(page);
   });
