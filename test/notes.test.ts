@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Addendum, NoteInput, NoteRow } from '../src/api/notes.ts';
+import type { Addendum, NoteInput, NoteRow, SessionFigures } from '../src/api/notes.ts';
 import { NOTES_SQL } from '../src/core/services/notes.ts';
 import { COMPOSER_KIND, composerSessionNo } from '../src/screens/clients/notes.ts';
 import { PASS, practice, type Services, withFixedClock } from './helpers.ts';
@@ -194,8 +194,9 @@ describe('the composer forecast', () => {
         await s.registry.invoke('notes.delete', { id: ids[step.remove] });
       }
     }
-    // What the client file lists, and then what its composer saves.
-    const forecast = composerSessionNo(client, await list(s, { client_id: client, brief: true }));
+    // What the client file's figures forecast, and then what its composer saves.
+    const { highest } = (await s.registry.invoke('notes.sessions', { client_id: client })) as SessionFigures;
+    const forecast = composerSessionNo(client, highest);
     const saved = await sessionNo(s, { client_id: client, kind: COMPOSER_KIND, body: 'Neu' });
     expect([forecast, saved]).toEqual([expected, expected]);
   });

@@ -8,6 +8,7 @@ import { calendarSchemas, type CalendarOps } from './calendar.ts';
 export type { Addendum, JournalNote, Note, NoteInput, NoteRow, NoteUpdate, NotesOps } from './notes.ts';
 export type { Snippet, SnippetInput, SnippetsOps } from './snippets.ts';
 import { notesSchemas, type NotesOps } from './notes.ts';
+import { journalSchemas, type JournalOps } from './journal.ts';
 import { snippetsSchemas, type SnippetsOps } from './snippets.ts';
 import {
   anamnesisSchemas,
@@ -79,6 +80,7 @@ export type Operations = SessionOps &
   ClientExchangeOps &
   AppointmentsOps &
   NotesOps &
+  JournalOps &
   DiagnosesOps &
   GoalsOps &
   AnamnesisOps &
@@ -114,6 +116,7 @@ export const argSchemas = {
   ...clientExchangeSchemas,
   ...appointmentsSchemas,
   ...notesSchemas,
+  ...journalSchemas,
   ...diagnosesSchemas,
   ...goalsSchemas,
   ...anamnesisSchemas,

@@ -45,6 +45,13 @@ export interface NoteBody {
   body: string;
 }
 
+/** What the client file's header and composer show of a long file's notes, counted by the core. */
+export interface SessionFigures {
+  count: number;
+  /** Null when no note of the client carries a number. */
+  highest: number | null;
+}
+
 export interface NoteInput {
   client_id?: number | null;
   appointment_id?: number | null;
@@ -90,6 +97,8 @@ export interface NotesOps {
   };
   /** The whole plain texts of one client's notes, in the list's order. */
   'notes.bodies': { args: { client_id: number }; answer: NoteBody[] };
+  /** How many of one client's notes are sessions, and the highest session number among all of them. */
+  'notes.sessions': { args: { client_id: number }; answer: SessionFigures };
   /** One note as `notes.list` gives it, or null. */
   'notes.get': { args: { id: number }; answer: NoteRow | null };
   /** The newest notes of the practice, `limit` (default 5) at most. */
@@ -119,6 +128,7 @@ export const notesSchemas = {
     .object({ client_id: id.nullable().optional(), brief: z.boolean().nullable().optional() })
     .optional(),
   'notes.bodies': z.object({ client_id: id }),
+  'notes.sessions': z.object({ client_id: id }),
   'notes.get': z.object({ id }),
   'notes.recent': z.object({ limit: z.number().int().nonnegative().optional() }).optional(),
   'notes.create': z.object({

@@ -13,6 +13,7 @@ import { clientExchangeHandlers } from './services/clientExchange.ts';
 import { appointmentsHandlers } from './services/appointments.ts';
 import { icsExportHandlers } from './services/icsExport.ts';
 import { notesHandlers } from './services/notes.ts';
+import { journalHandlers } from './services/journal.ts';
 import { snippetsHandlers } from './services/snippets.ts';
 import { anamnesisHandlers, consentsHandlers, diagnosesHandlers, goalsHandlers } from './services/record.ts';
 import { attachmentsHandlers } from './services/attachments.ts';
@@ -119,6 +120,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     ...icsExportHandlers(store, platform),
   });
   registry.register('notes', notesHandlers(store));
+  registry.register('journal', journalHandlers(store));
   registry.register('diagnoses', diagnosesHandlers(store, platform, session));
   registry.register('goals', goalsHandlers(store, platform, session));
   registry.register('anamnesis', anamnesisHandlers(store, platform, session));

@@ -65,6 +65,7 @@ export const APPOINTMENTS_SQL = {
   listClientFrom: listSql('WHERE a.client_id = @clientId AND a.start_at >= @from'),
   listClientTo: listSql('WHERE a.client_id = @clientId AND a.start_at < @to'),
   listClientBoth: listSql('WHERE a.client_id = @clientId AND a.start_at >= @from AND a.start_at < @to'),
+  byIds: listSql('WHERE a.id IN (SELECT value FROM json_each(@ids))'),
   insert: `INSERT INTO appointments
       (client_id, title, start_at, duration_min, type, status, location, notes, created_at, updated_at, series_id)
     VALUES (@client_id, @title, @start_at, @duration_min, @type, @status, @location, @notes, @now, @now, @series_id)`,
@@ -92,6 +93,7 @@ const statements = perConnection((db) => {
     'listClientFrom',
     'listClientTo',
     'listClientBoth',
+    'byIds',
     'billable',
     'conflicts',
   ] as const)
@@ -155,6 +157,13 @@ export function listAppointments(db: Db, range: AppointmentRange | undefined): A
   else if (to !== null) rows = s.listTo.all({ to }) as RawAppointmentRow[];
   else rows = s.listAll.all() as RawAppointmentRow[];
   return rows.map(toAppointmentRow);
+}
+
+/** The appointments of these ids, by start. */
+export function appointmentsByIds(db: Db, ids: readonly number[]): AppointmentRow[] {
+  return (statements(db).byIds.all({ ids: JSON.stringify(ids) }) as RawAppointmentRow[]).map(
+    toAppointmentRow,
+  );
 }
 
 /** The eight written fields; only absent or null takes a default, so "" and 0 are stored as sent. */

@@ -6,9 +6,11 @@ import {
   type NoteInput,
   type NoteRow,
   type NoteUpdate,
+  type SessionFigures,
 } from '../../api/notes.ts';
 import type { OpResult } from '../../api/result.ts';
-import { nextSessionNo } from '../../common/sessions.ts';
+import type { SessionSource } from '../../common/journal.ts';
+import { nextSessionNo, SESSION_KINDS } from '../../common/sessions.ts';
 import { nowIso } from '../../common/time.ts';
 import type { HandlerMap } from '../registry.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
@@ -38,11 +40,16 @@ export const NOTES_SQL = {
   listAllBrief: listSql(NEWEST_FIRST, BRIEF_COLUMNS),
   listClientBrief: listSql(`WHERE n.client_id = ? ${NEWEST_FIRST}`, BRIEF_COLUMNS),
   bodies: `SELECT n.id, n.body FROM notes AS n WHERE n.client_id = ? ${NEWEST_FIRST}`,
+  // What the journal search reads: the whole text and what the row's title is made of.
+  searchTexts: `SELECT id, created_at, kind, title, body, session_no FROM notes WHERE client_id = ?`,
   get: listSql('WHERE n.id = ?'),
   recent: listSql(`${NEWEST_FIRST} LIMIT ?`),
   // All of the client's notes, whatever their kind now: a number once given stays taken.
   lastSessionNo: `SELECT session_no FROM notes WHERE client_id = ? AND session_no IS NOT NULL
     ORDER BY session_no DESC LIMIT 1`,
+  sessionCount: `SELECT count(*) FROM notes
+    WHERE client_id = @clientId AND kind IN (SELECT value FROM json_each(@kinds))`,
+  briefByIds: listSql('WHERE n.id IN (SELECT value FROM json_each(?))', BRIEF_COLUMNS),
   insert: `INSERT INTO notes
       (client_id, appointment_id, kind, title, body, created_at, updated_at, body_json, locked, locked_at, session_no,
        saved_at_lock)
@@ -89,7 +96,9 @@ const statements = perConnection((db) => {
     'listAddenda',
   ] as const)
     prepared[name].raw();
+  prepared.briefByIds.raw();
   prepared.lastSessionNo.pluck();
+  prepared.sessionCount.pluck();
   prepared.locked.pluck();
   // Numbering and insert as one step: a failed insert (a missing client) leaves nothing behind.
   const create = db.transaction((row: InsertRow): number => {
@@ -153,8 +162,31 @@ const briefBody = (body: string): string =>
 /** Notes as listNotes gives them, without their documents and with the plain text cut. */
 export function briefNotes(db: Db, clientId: number | null | undefined): JournalNote[] {
   const s = statements(db);
-  const rows = (clientId ? s.listClientBrief.all(clientId) : s.listAllBrief.all()) as unknown[][];
-  return rows.map((r) => ({
+  return ((clientId ? s.listClientBrief.all(clientId) : s.listAllBrief.all()) as unknown[][]).map(toBrief);
+}
+
+/** One client's notes as the journal search reads them, in no particular order. */
+export function noteSearchTexts(db: Db, clientId: number): SessionSource[] {
+  return statements(db).searchTexts.all(clientId) as SessionSource[];
+}
+
+/** The notes of these ids as a brief list gives them, in no particular order. */
+export function briefNotesByIds(db: Db, ids: readonly number[]): JournalNote[] {
+  return (statements(db).briefByIds.all(JSON.stringify(ids)) as unknown[][]).map(toBrief);
+}
+
+const SESSION_KIND_LIST = JSON.stringify([...SESSION_KINDS]);
+
+export function sessionFigures(db: Db, clientId: number): SessionFigures {
+  const s = statements(db);
+  return {
+    count: s.sessionCount.get({ clientId, kinds: SESSION_KIND_LIST }) as number,
+    highest: (s.lastSessionNo.get(clientId) as number | undefined) ?? null,
+  };
+}
+
+function toBrief(r: unknown[]): JournalNote {
+  return {
     id: r[0] as number,
     client_id: r[1] as number | null,
     appointment_id: r[2] as number | null,
@@ -169,7 +201,7 @@ export function briefNotes(db: Db, clientId: number | null | undefined): Journal
     client_name: r[11] as string | null,
     addendum_count: r[12] as number,
     saved_at_lock: r[13] !== 0,
-  }));
+  };
 }
 
 /** The whole plain texts of one client's notes, in the list's order. */
@@ -271,6 +303,7 @@ export function listAddenda(db: Db, noteId: number): Addendum[] {
 export type NotesOpName =
   | 'notes.list'
   | 'notes.bodies'
+  | 'notes.sessions'
   | 'notes.get'
   | 'notes.recent'
   | 'notes.create'
@@ -288,6 +321,7 @@ export function notesHandlers(store: Store): HandlerMap<NotesOpName> {
         ? briefNotes(store.getDb(), filter.client_id)
         : listNotes(store.getDb(), filter?.client_id),
     'notes.bodies': ({ client_id }) => noteBodies(store.getDb(), client_id),
+    'notes.sessions': ({ client_id }) => sessionFigures(store.getDb(), client_id),
     'notes.get': ({ id }) => getNote(store.getDb(), id),
     'notes.recent': (args) => recentNotes(store.getDb(), args?.limit),
     'notes.create': (input) => createNote(store.getDb(), input),

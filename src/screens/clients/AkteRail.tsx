@@ -9,16 +9,15 @@ import { Icon } from '../shell/icons.tsx';
 import {
   UPCOMING_SHOWN,
   anamnesisRailText,
-  apptStatusLabel,
   lastPastAppointment,
   pastWhen,
-  typeLabel,
   upcomingAppointments,
   upcomingWhen,
 } from './akte.ts';
 import { QuestionnaireCard } from './assessments/QuestionnaireCard.tsx';
 import { ApprovalModal } from './ApprovalModal.tsx';
 import { isRunning, usageLine, usageTone } from '../../common/approvals.ts';
+import { apptStatusLabel, typeLabel } from '../../common/journal.ts';
 import { countOf } from '../../common/vocabulary/counts.ts';
 import { toDateInput } from '../../common/vocabulary/formats.ts';
 

@@ -1,8 +1,8 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppointmentRow } from '../../api/appointments.ts';
 import type { Client } from '../../api/clients.ts';
 import type { Invoice } from '../../api/invoices.ts';
-import type { JournalNote, NoteBody, NoteRow } from '../../api/notes.ts';
+import type { NoteRow, SessionFigures } from '../../api/notes.ts';
 import type { Assessment } from '../../api/questionnaires.ts';
 import type { Anamnesis, Diagnosis, Goal } from '../../api/record.ts';
 import { countWord } from '../../common/vocabulary/counts.ts';
@@ -24,16 +24,9 @@ import { ClientModal } from './ClientModal.tsx';
 import { chipParts, metaLine, statusBadge } from './akte.ts';
 import { NoteComposer } from './NoteComposer.tsx';
 import { NoteViewer } from './NoteViewer.tsx';
-import {
-  EMPTY_DRAFT,
-  composerNote,
-  composerSessionNo,
-  isBlank,
-  sessionCount,
-  type ComposerDraft,
-} from './notes.ts';
+import { EMPTY_DRAFT, composerNote, composerSessionNo, isBlank, type ComposerDraft } from './notes.ts';
 import { Journal } from './Timeline.tsx';
-import { buildTimeline } from './timeline.ts';
+import { useJournalPages } from './useJournalPages.ts';
 import './clients.css';
 import './notes.css';
 import './clientAkte.css';
@@ -67,19 +60,17 @@ const TABS = [
 
 type TabKey = (typeof TABS)[number]['key'];
 
-/** One load of the file: the eight answers, replaced together, and the notes' whole texts for the search. */
+/** One load of the file: the eight answers, replaced together. The journal reads its rows itself. */
 interface FileData {
   clientId: number;
   client: Client | null;
   diagnoses: Diagnosis[];
   goals: Goal[];
-  notes: JournalNote[];
+  sessions: SessionFigures;
   appointments: AppointmentRow[];
   anamnesis: Anamnesis | null;
   assessments: Assessment[];
   invoices: Invoice[];
-  /** Null until they arrived after the first paint. */
-  bodies: NoteBody[] | null;
 }
 
 function loadFile(clientId: number) {
@@ -87,7 +78,7 @@ function loadFile(clientId: number) {
     call('clients.get', { id: clientId }),
     call('diagnoses.list', { clientId }),
     call('goals.list', { clientId }),
-    call('notes.list', { client_id: clientId, brief: true }),
+    call('notes.sessions', { client_id: clientId }),
     call('appointments.list', { clientId }),
     call('anamnesis.get', { clientId }),
     call('questionnaires.list', { clientId }),
@@ -150,10 +141,8 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
   useEffect(() => {
     let current = true;
     const changesBefore = goalChanges.current;
-    // The first load paints without the whole texts; a reload waits for them, so the search never falls back.
-    const bodies = reloads > 0 ? call('notes.bodies', { client_id: clientId }) : Promise.resolve(null);
-    Promise.all([loadFile(clientId), bodies]).then(
-      ([[client, diagnoses, goals, notes, appointments, anamnesis, assessments, invoices], whole]) => {
+    loadFile(clientId).then(
+      ([client, diagnoses, goals, sessions, appointments, anamnesis, assessments, invoices]) => {
         if (!current) return;
         const fresh = changesBefore === goalChanges.current;
         setData((d) => ({
@@ -161,12 +150,11 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
           client,
           diagnoses,
           goals: fresh || d?.clientId !== clientId ? goals : d.goals,
-          notes,
+          sessions,
           appointments,
           anamnesis,
           assessments,
           invoices,
-          bodies: whole,
         }));
       },
       // A failed request changes nothing on screen.
@@ -177,23 +165,7 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
     };
   }, [clientId, reloads]);
 
-  // After the first paint: the whole texts for the search. A query typed meanwhile applies when they arrive.
-  const needsBodies = shown !== null && shown.bodies === null;
-  useEffect(() => {
-    if (!needsBodies) return;
-    let current = true;
-    call('notes.bodies', { client_id: clientId }).then(
-      (bodies) => {
-        if (current)
-          setData((d) => (d && d.clientId === clientId && d.bodies === null ? { ...d, bodies } : d));
-      },
-      // The search keeps to the listed texts.
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [needsBodies, clientId]);
+  const journal = useJournalPages(clientId, search, reloads);
 
   const reload = useCallback(() => setReloads((r) => r + 1), []);
   // A goal's tick changes the goals only: they load again, the rest of the file stays as it is.
@@ -211,11 +183,13 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
 
   // The list holds no documents: the viewer gets the whole note first. A failed request opens nothing.
   const latestOpen = useRef(0);
-  const openNote = useCallback((id: number) => {
+  // A requested note opens only in its own client's file.
+  const openNote = useCallback((id: number, ofClient?: number) => {
     const request = ++latestOpen.current;
     call('notes.get', { id }).then(
       (note) => {
-        if (note && request === latestOpen.current) setViewing(note);
+        if (note && request === latestOpen.current && (ofClient === undefined || note.client_id === ofClient))
+          setViewing(note);
       },
       () => undefined,
     );
@@ -223,17 +197,16 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
 
   // A new object each time, so the same note asked for again opens again.
   const [requestedOpen, setRequestedOpen] = useState<{ id: number } | null>(null);
-  if (pending !== null && shown && shown.notes.some((n) => n.id === pending)) {
+  if (pending !== null && shown) {
     setPending(null);
     setRequestedOpen({ id: pending });
   }
   useEffect(() => {
-    if (requestedOpen) openNote(requestedOpen.id);
-  }, [requestedOpen, openNote]);
+    if (requestedOpen) openNote(requestedOpen.id, clientId);
+  }, [requestedOpen, openNote, clientId]);
 
-  const items = useMemo(() => (shown ? buildTimeline(shown, shown.bodies) : []), [shown]);
-  const count = useMemo(() => (shown ? sessionCount(shown.notes) : 0), [shown]);
-  const nextNo = useMemo(() => (shown ? composerSessionNo(clientId, shown.notes) : 1), [shown, clientId]);
+  const count = shown?.sessions.count ?? 0;
+  const nextNo = composerSessionNo(clientId, shown?.sessions.highest ?? null);
   const openAnamnesis = useCallback(() => setTab('anamnese'), []);
   const client = shown?.client ?? null;
 
@@ -283,7 +256,7 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
                   onDraftChange={setDraft}
                 />
                 <Journal
-                  items={items}
+                  journal={journal}
                   search={search}
                   onSearch={setSearch}
                   onOpenNote={openNote}

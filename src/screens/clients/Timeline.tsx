@@ -1,31 +1,37 @@
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Invoice } from '../../api/invoices.ts';
+import type { JournalKind } from '../../api/journal.ts';
 import type { Assessment } from '../../api/questionnaires.ts';
-import { formatDateTime } from '../../common/vocabulary/formats.ts';
-import { Badge } from '../shell/Badge.tsx';
-import { SearchField } from '../shell/SearchField.tsx';
 import {
   anamnesisRow,
   appointmentRow,
   assessmentRow,
   diagnosisRow,
+  entryKey,
   invoiceRow,
+  sessionRowTitle,
   type RowTexts,
-} from './akte.ts';
-import { SAVED_AT_LOCK_BADGE, addendumBadge, matching, noMatchText, preview, searchQuery, sessionRowTitle } from './notes.ts';
+} from '../../common/journal.ts';
+import { formatDateTime } from '../../common/vocabulary/formats.ts';
+import { Badge } from '../shell/Badge.tsx';
+import { shownLength, type PagedRows } from '../shell/pagedRows.ts';
+import { SearchField } from '../shell/SearchField.tsx';
+import { SAVED_AT_LOCK_BADGE, addendumBadge, noMatchText, preview } from './notes.ts';
 import {
   ROW_HEIGHTS,
   rowOffsets,
   timelineWindow,
+  unreadHeight,
   type TimelineItem,
   type TimelineWindow,
 } from './timeline.ts';
+import type { JournalPages } from './useJournalPages.ts';
 
 /** Rows rendered beyond each edge of the visible part. */
 const OVERSCAN = 4;
 
 export interface JournalProps {
-  items: readonly TimelineItem[];
+  journal: JournalPages;
   search: string;
   onSearch: (text: string) => void;
   onOpenNote: (id: number) => void;
@@ -35,18 +41,17 @@ export interface JournalProps {
 
 /** The journal search and the timeline below it. */
 export const Journal = memo(function Journal({
-  items,
+  journal,
   search,
   onSearch,
   onOpenNote,
   onOpenResult,
   onOpenInvoice,
 }: JournalProps) {
-  // The field follows every key; the rows follow when the page has time, so typing never waits for them.
-  const typed = useDeferredValue(search);
-  const shown = useMemo(() => matching(items, searchQuery(typed)), [items, typed]);
-
-  if (items.length === 0) {
+  const { pages, shownText, current, counts, onWindow } = journal;
+  // Nothing until the first rows arrive, so the empty state never flashes before them.
+  if (!pages) return null;
+  if (shownText === '' && pages.rows.length === 0) {
     return <p className="journal-empty">Noch keine Einträge. Schreibe oben die erste Sitzungsnotiz.</p>;
   }
   return (
@@ -58,11 +63,13 @@ export const Journal = memo(function Journal({
         label="Journal durchsuchen"
         onChange={onSearch}
       />
-      {shown.length === 0 ? (
-        <p className="journal-empty">{noMatchText(typed.trim())}</p>
+      {pages.rows.length === 0 ? (
+        current && <p className="journal-empty">{noMatchText(search.trim())}</p>
       ) : (
         <TimelineList
-          items={shown}
+          pages={pages}
+          counts={counts}
+          onWindow={onWindow}
           onOpenNote={onOpenNote}
           onOpenResult={onOpenResult}
           onOpenInvoice={onOpenInvoice}
@@ -84,7 +91,10 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
 const sameWindow = (a: TimelineWindow, b: TimelineWindow) => a.start === b.start && a.end === b.end;
 
 interface TimelineListProps {
-  items: readonly TimelineItem[];
+  pages: PagedRows<TimelineItem>;
+  counts: Readonly<Record<JournalKind, number>> | null;
+  /** Told the row where the visible part ends, so the rows beyond it are read before they are reached. */
+  onWindow: (end: number) => void;
   onOpenNote: (id: number) => void;
   onOpenResult: (result: Assessment) => void;
   onOpenInvoice: (invoice: Invoice) => void;
@@ -92,12 +102,24 @@ interface TimelineListProps {
 
 /**
  * The rows of the timeline. Each kind has a fixed height, so only the rows near the visible part of the
- * scrolling content are in the page, between two spaces; a file of thousands of entries stays as light as a
- * short one.
+ * scrolling content are in the page, between two spaces; rows not read yet keep a place of their own. A file
+ * of thousands of entries stays as light as a short one.
  */
-function TimelineList({ items, onOpenNote, onOpenResult, onOpenInvoice }: TimelineListProps) {
+function TimelineList({
+  pages,
+  counts,
+  onWindow,
+  onOpenNote,
+  onOpenResult,
+  onOpenInvoice,
+}: TimelineListProps) {
   const list = useRef<HTMLOListElement>(null);
-  const offsets = useMemo(() => rowOffsets(items), [items]);
+  const items = pages.rows;
+  const length = shownLength(pages);
+  const offsets = useMemo(
+    () => rowOffsets(items, length, unreadHeight(items, counts)),
+    [items, length, counts],
+  );
   const offsetsRef = useRef(offsets);
   const [range, setRange] = useState<TimelineWindow>(() =>
     timelineWindow(offsets, 0, window.innerHeight, OVERSCAN),
@@ -129,23 +151,26 @@ function TimelineList({ items, onOpenNote, onOpenResult, onOpenInvoice }: Timeli
     };
   }, []);
 
-  // New rows (a search, a reload) are measured before they are painted.
+  // New rows (a page, a search, a reload) are measured before they are painted.
   useLayoutEffect(() => {
     offsetsRef.current = offsets;
     measure.current();
   }, [offsets]);
 
-  // Until the new offsets are measured, the window is clamped to the rows there are.
-  const end = Math.min(range.end, items.length);
+  useEffect(() => onWindow(range.end), [range.end, onWindow]);
+
+  // Until the new offsets are measured, the window is clamped to the rows there are; only rows read are drawn.
+  const end = Math.min(range.end, length);
   const start = Math.min(range.start, end);
+  const drawnEnd = Math.max(start, Math.min(end, items.length));
   const before = offsets[start];
-  const after = offsets[items.length] - offsets[end];
+  const after = offsets[length] - offsets[drawnEnd];
   const rows = [];
-  for (let i = start; i < end; i++) {
+  for (let i = start; i < drawnEnd; i++) {
     const item = items[i];
     rows.push(
       <TimelineRow
-        key={item.key}
+        key={entryKey(item)}
         item={item}
         onOpenNote={onOpenNote}
         onOpenResult={onOpenResult}

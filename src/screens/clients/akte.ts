@@ -1,28 +1,15 @@
 import type { AppointmentRow } from '../../api/appointments.ts';
 import type { Client } from '../../api/clients.ts';
-import type { Invoice } from '../../api/invoices.ts';
-import type { Assessment } from '../../api/questionnaires.ts';
 import type { Diagnosis } from '../../api/record.ts';
-import { questionnaireDef, shownSeverity } from '../../common/questionnaires.ts';
-import {
-  formatCents,
-  formatDateTime,
-  formatShortDate,
-  formatTime,
-  relativeDay,
-} from '../../common/vocabulary/formats.ts';
+import { formatShortDate, formatTime, relativeDay } from '../../common/vocabulary/formats.ts';
 import {
   CLOSED_APPOINTMENT_STATUSES,
-  appointmentStatusLabel,
-  appointmentTypeLabel,
   clientStatusLabel,
   diagnosisStatusText,
-  invoiceStatusText,
-  invoiceTone,
   type Tone,
 } from '../../common/vocabulary/labels.ts';
 
-// Texts of the client file's header, rail and timeline rows, without React.
+// Texts of the client file's header and rail, without React; the journal's rows are in common/journal.ts.
 
 /** "In Behandlung" in green for an active client; any other status by its label, muted. */
 export function statusBadge(status: string): { text: string; tone: Tone } {
@@ -76,9 +63,6 @@ export function lastPastAppointment(
   return last;
 }
 
-export const typeLabel = (type: string): string => appointmentTypeLabel[type] ?? type;
-export const apptStatusLabel = (status: string): string => appointmentStatusLabel[status] ?? status;
-
 /** "Morgen 09:00" */
 export const upcomingWhen = (startAt: string, now: Date = new Date()): string =>
   `${relativeDay(startAt, now)} ${formatTime(startAt)}`;
@@ -88,65 +72,3 @@ export const pastWhen = (startAt: string): string => `${formatShortDate(startAt)
 
 export const anamnesisRailText = (updatedAt: string | null): string =>
   updatedAt ? `Zuletzt aktualisiert ${formatShortDate(updatedAt)}.` : 'Noch nicht erfasst.';
-
-/** The shown parts of a timeline row other than a session note's. */
-export interface RowTexts {
-  title: string;
-  date: string;
-  body: string | null;
-  badges: { text: string; tone: Tone }[];
-}
-
-// Label and status joined by a dash, then the note; a missing part leaves no separator behind.
-function dxRowBody(d: Diagnosis): string | null {
-  const head = [d.label ?? '', diagnosisStatusText(d.status)].filter((t) => t !== '').join(' — ');
-  const note = d.note ?? '';
-  if (head && note) return `${head}. ${note}`;
-  return head || note || null;
-}
-
-export function diagnosisRow(d: Diagnosis): RowTexts {
-  return {
-    title: `Klassifikation · ${d.code}`,
-    date: formatShortDate(d.noted_at),
-    body: dxRowBody(d),
-    badges: [],
-  };
-}
-
-export function appointmentRow(a: AppointmentRow): RowTexts {
-  return {
-    title: `Termin · ${typeLabel(a.type)}`,
-    date: formatDateTime(a.start_at),
-    body: apptStatusLabel(a.status),
-    badges: [],
-  };
-}
-
-export function assessmentRow(a: Assessment): RowTexts {
-  const severity = shownSeverity(a.kind, a.score, a.severity);
-  const badges = [{ text: severity.label, tone: severity.tone }];
-  if (a.flag) badges.push({ text: 'Hinweis', tone: 'red' });
-  return {
-    title: `${questionnaireDef(a.kind)?.shortName ?? a.kind} · ${a.score}/${a.max_score}`,
-    date: formatDateTime(a.created_at),
-    body: null,
-    badges,
-  };
-}
-
-export function invoiceRow(i: Invoice, now: Date = new Date()): RowTexts {
-  return {
-    title: `Rechnung ${i.number} · ${formatCents(i.total_cents)}`,
-    date: formatShortDate(i.issue_date),
-    body: null,
-    badges: [{ text: invoiceStatusText(i, now), tone: invoiceTone(i, now) }],
-  };
-}
-
-export const anamnesisRow = (updatedAt: string): RowTexts => ({
-  title: 'Anamnese aktualisiert',
-  date: formatDateTime(updatedAt),
-  body: null,
-  badges: [],
-});

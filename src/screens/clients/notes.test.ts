@@ -6,16 +6,13 @@ import {
   composerSubline,
   isBlank,
   lockedFootText,
-  matching,
   noMatchText,
   preview,
-  searchQuery,
   sessionCount,
   sessionItems,
-  sessionRowTitle,
-  sessionSearchText,
   viewerTitle,
 } from './notes.ts';
+import { matching, searchQuery, sessionRowTitle, sessionSearchText } from '../../common/journal.ts';
 
 const note = (fields: Partial<NoteRow>): NoteRow => ({
   id: 1,

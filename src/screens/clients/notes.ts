@@ -1,7 +1,7 @@
 import type { JournalNote, Note, NoteInput } from '../../api/notes.ts';
 import { formatDateTime, relativeDay } from '../../common/vocabulary/formats.ts';
-import { highestSessionNo, nextSessionNo, SESSION_KINDS } from '../../common/sessions.ts';
-import { noteKindLabel } from '../../common/vocabulary/labels.ts';
+import { kindLabel, sessionRowTitle, sessionSearchText } from '../../common/journal.ts';
+import { nextSessionNo, SESSION_KINDS } from '../../common/sessions.ts';
 
 // Texts of the note composer, the note viewer and the session rows of the journal, without React.
 
@@ -24,7 +24,8 @@ export const composerNote = (clientId: number, draft: ComposerDraft, locked: boo
 });
 
 /** Asked before a note becomes final. */
-export const LOCK_QUESTION = 'Notiz abschließen und sperren? Danach sind nur noch datierte Nachträge möglich.';
+export const LOCK_QUESTION =
+  'Notiz abschließen und sperren? Danach sind nur noch datierte Nachträge möglich.';
 
 /** The badge of a draft stored from the composer's unsaved text as the session locked. */
 export const SAVED_AT_LOCK_BADGE = 'Beim Sperren gesichert';
@@ -45,20 +46,16 @@ export function sessionCount(notes: readonly Pick<Note, 'kind'>[]): number {
   return n;
 }
 
-/** The stored kind's label; a kind without label shows as stored. */
-export const kindLabel = (kind: string): string => noteKindLabel[kind] ?? kind;
-
-/** The number the composer's next note of the client will get, by the rule the notes service numbers with. */
-export const composerSessionNo = (clientId: number, notes: readonly Pick<Note, 'session_no'>[]): number =>
-  nextSessionNo({ client_id: clientId, kind: COMPOSER_KIND }, highestSessionNo(notes)) ?? 1;
+/**
+ * The number the composer's next note of the client will get, by the rule the notes service numbers with;
+ * `highest` is the highest number among the client's notes.
+ */
+export const composerSessionNo = (clientId: number, highest: number | null): number =>
+  nextSessionNo({ client_id: clientId, kind: COMPOSER_KIND }, highest) ?? 1;
 
 /** The composer's forecast: the next note's number and the day ("Heute"). */
 export const composerSubline = (sessionNo: number, now: Date = new Date()): string =>
   `Sitzung ${sessionNo} · ${relativeDay(now)}`;
-
-/** The title line of a session row: "Sitzung 3 — Verlaufsnotiz", or the kind label alone. */
-export const sessionRowTitle = (note: Pick<Note, 'session_no' | 'kind'>): string =>
-  note.session_no !== null ? `Sitzung ${note.session_no} — ${kindLabel(note.kind)}` : kindLabel(note.kind);
 
 /** The note viewer's title: "Sitzung 3 · 04.03.2025, 09:05", or the kind label and the date. */
 export const viewerTitle = (note: Pick<Note, 'session_no' | 'kind' | 'created_at'>): string =>
@@ -86,13 +83,6 @@ export const addendumBadge = (count: number): string | null =>
 
 export const addendumHeading = (createdAt: string): string => `Nachtrag vom ${formatDateTime(createdAt)}`;
 
-/** What the journal search looks through for a session note, lower-cased. */
-export const sessionSearchText = (note: Pick<Note, 'title' | 'body' | 'session_no'>): string =>
-  `${note.title ?? ''} ${note.body} sitzung ${note.session_no ?? ''}`.toLowerCase();
-
-/** The search text trimmed and lower-cased; empty shows everything. */
-export const searchQuery = (text: string): string => text.trim().toLowerCase();
-
 /** A session row as the timeline shows it, with what is computed once per load. */
 export interface SessionItem {
   note: JournalNote;
@@ -112,11 +102,6 @@ export function sessionItems(notes: readonly JournalNote[]): SessionItem[] {
     addenda: addendumBadge(note.addendum_count),
     search: sessionSearchText(note),
   }));
-}
-
-/** The items whose search text holds the query, in their order; all for an empty query. */
-export function matching<T extends { search: string }>(items: readonly T[], query: string): readonly T[] {
-  return query === '' ? items : items.filter((item) => item.search.includes(query));
 }
 
 export const noMatchText = (typed: string): string => `Keine Treffer für „${typed}".`;

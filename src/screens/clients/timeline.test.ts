@@ -5,26 +5,25 @@ import type { JournalNote } from '../../api/notes.ts';
 import type { Assessment } from '../../api/questionnaires.ts';
 import type { Diagnosis } from '../../api/record.ts';
 import {
-  anamnesisRailText,
   appointmentRow,
   assessmentRow,
-  chipParts,
+  buildJournal,
   diagnosisRow,
+  entryKey,
   invoiceRow,
+  matching,
+  searchQuery,
+  type JournalSources,
+} from '../../common/journal.ts';
+import {
+  anamnesisRailText,
+  chipParts,
   lastPastAppointment,
   metaLine,
   statusBadge,
   upcomingAppointments,
 } from './akte.ts';
-import { matching, searchQuery } from './notes.ts';
-import {
-  ROW_HEIGHTS,
-  buildTimeline,
-  rowOffsets,
-  timelineWindow,
-  type TimelineItem,
-  type TimelineSources,
-} from './timeline.ts';
+import { ROW_HEIGHTS, UNREAD_HEIGHT, rowOffsets, timelineWindow, type TimelineItem } from './timeline.ts';
 
 const STAMP = '2025-03-04T08:05:00.000Z';
 
@@ -108,7 +107,7 @@ const invoice = (id: number, fields: Partial<Invoice> = {}): Invoice => ({
   ...fields,
 });
 
-const none: TimelineSources = {
+const none: JournalSources = {
   notes: [],
   diagnoses: [],
   appointments: [],
@@ -117,11 +116,12 @@ const none: TimelineSources = {
   invoices: [],
 };
 
-const keys = (items: readonly TimelineItem[]) => items.map((i) => i.key);
+const keys = (items: readonly Pick<TimelineItem, 'kind' | 'id'>[]) =>
+  items.map((i) => (i.kind === 'anamnese' ? 'anamnese' : entryKey(i)));
 
 describe('timeline order', () => {
   it('merges every kind newest first by the date texts', () => {
-    const items = buildTimeline({
+    const items = buildJournal({
       notes: [
         note(1, { created_at: '2025-03-04T10:00:00.000Z' }),
         note(2, { created_at: '2025-02-01T10:00:00.000Z' }),
@@ -144,7 +144,7 @@ describe('timeline order', () => {
   });
 
   it("puts an invoice issued today below today's notes and results and above yesterday's", () => {
-    const items = buildTimeline({
+    const items = buildJournal({
       ...none,
       notes: [
         note(1, { created_at: '2025-03-04T00:00:00.000Z' }),
@@ -158,7 +158,7 @@ describe('timeline order', () => {
 
   it('compares by code units, not by time: an unusual text sorts where its characters put it', () => {
     // "t" (0x74) above "Z" (0x5A) above "T" (0x54); an empty text below everything.
-    const items = buildTimeline({
+    const items = buildJournal({
       ...none,
       notes: [
         note(1, { created_at: '2025-03-04T08:00:00.000Z' }),
@@ -170,8 +170,29 @@ describe('timeline order', () => {
     expect(keys(items)).toEqual(['session-2', 'session-3', 'session-1', 'session-4']);
   });
 
+  it('orders rows of one date by kind, then the highest id first', () => {
+    const items = buildJournal({
+      notes: [note(1), note(2)],
+      diagnoses: [diagnosis(1)],
+      appointments: [appointment(2), appointment(3)],
+      anamnesis: { updated_at: STAMP },
+      assessments: [assessment(1)],
+      invoices: [invoice(1, { issue_date: STAMP })],
+    });
+    expect(keys(items)).toEqual([
+      'session-2',
+      'session-1',
+      'dx-1',
+      'appt-3',
+      'appt-2',
+      'anamnese',
+      'assessment-1',
+      'invoice-1',
+    ]);
+  });
+
   it('never shows an appointment of the type "pause", but every other one, cancelled ones too', () => {
-    const items = buildTimeline({
+    const items = buildJournal({
       ...none,
       appointments: [
         appointment(1, { type: 'pause' }),
@@ -183,15 +204,15 @@ describe('timeline order', () => {
   });
 
   it('has an anamnesis item only when there is an anamnesis', () => {
-    expect(buildTimeline(none)).toEqual([]);
-    expect(buildTimeline({ ...none, anamnesis: { updated_at: STAMP } })).toEqual([
-      { kind: 'anamnese', key: 'anamnese', date: STAMP, search: 'anamnese aktualisiert' },
+    expect(buildJournal(none)).toEqual([]);
+    expect(buildJournal({ ...none, anamnesis: { updated_at: STAMP } })).toEqual([
+      { kind: 'anamnese', id: 0, date: STAMP, search: 'anamnese aktualisiert' },
     ]);
   });
 });
 
 describe('timeline search', () => {
-  const sources: TimelineSources = {
+  const sources: JournalSources = {
     notes: [
       note(1, { session_no: 3, body: 'Schlaf besser' }),
       note(2, { session_no: 31, body: 'Viel ÄRGER im Büro' }),
@@ -207,8 +228,8 @@ describe('timeline search', () => {
     assessments: [assessment(1, { kind: 'gad7', severity: 'leicht', note: 'Nach Umzug' })],
     invoices: [invoice(1, { number: '2025-0042' })],
   };
-  const items = buildTimeline(sources);
-  const found = (typed: string, list = items) => keys(matching(list, searchQuery(typed))).sort();
+  const items = buildJournal(sources);
+  const found = (typed: string) => keys(matching(items, searchQuery(typed))).sort();
 
   it.each([
     ['', keys(items).sort()],
@@ -238,16 +259,6 @@ describe('timeline search', () => {
     ['nichts davon', []],
   ])('%j finds %j', (typed, expected) => {
     expect(found(typed)).toEqual(expected);
-  });
-
-  it('searches the whole texts once they arrive; until then the listed ones', () => {
-    const long = `${'Einleitung '.repeat(20)}Kindheitserinnerung`;
-    const brief = { ...sources, notes: [note(7, { body: long.slice(0, 161) })] };
-    expect(found('kindheit', buildTimeline(brief))).toEqual([]);
-    const whole = buildTimeline(brief, [{ id: 7, body: long }]);
-    expect(found('KINDHEIT', whole)).toEqual(['session-7']);
-    // The listed row itself stays as it was.
-    expect(whole.find((i) => i.key === 'session-7')).toMatchObject({ note: { body: long.slice(0, 161) } });
   });
 });
 
@@ -281,6 +292,21 @@ describe('timeline window', () => {
     expect({ start: w.start, end: w.end }).toEqual(range);
     expect(w.before).toBe(offsets[w.start]);
     expect(w.before + (offsets[w.end] - offsets[w.start]) + w.after).toBe(total);
+  });
+
+  it('keeps a place for the rows of the list not read yet', () => {
+    expect([
+      ...rowOffsets(
+        kinds.slice(0, 2).map((kind) => ({ kind })),
+        4,
+      ),
+    ]).toEqual([
+      0,
+      h.session,
+      h.session + h.dx,
+      h.session + h.dx + UNREAD_HEIGHT,
+      h.session + h.dx + 2 * UNREAD_HEIGHT,
+    ]);
   });
 
   it('renders nothing of an empty list', () => {

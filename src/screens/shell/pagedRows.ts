@@ -2,6 +2,9 @@
 // the last row held (by its place in the list's order, never by a count of rows before it). Rows the core
 // writes or deletes meanwhile therefore never show a row twice or skip one that is there.
 
+/** What tells rows apart: an id, or a key where rows of several tables share one list. */
+export type RowId = number | string;
+
 export interface PagedRows<T> {
   /** The top of the list, in its order. */
   rows: T[];
@@ -66,7 +69,7 @@ export function appendPage<T>(
   list: PagedRows<T>,
   request: PageRequest<T>,
   answer: PageAnswer<T>,
-  idOf: (row: T) => number,
+  idOf: (row: T) => RowId,
 ): PagedRows<T> {
   const last = list.rows.at(-1);
   if ((last === undefined ? null : idOf(last)) !== (request.after === null ? null : idOf(request.after))) {
@@ -85,7 +88,7 @@ export function replaceRow<T>(
   list: PagedRows<T>,
   row: T,
   belongs: boolean,
-  idOf: (row: T) => number,
+  idOf: (row: T) => RowId,
 ): PagedRows<T> {
   const at = list.rows.findIndex((r) => idOf(r) === idOf(row));
   if (at < 0) return list;
@@ -100,10 +103,10 @@ export function replaceRow<T>(
  */
 export function placeRow<T>(
   list: PagedRows<T>,
-  id: number,
+  id: RowId,
   row: T | null,
   total: number,
-  idOf: (row: T) => number,
+  idOf: (row: T) => RowId,
   compare: (a: T, b: T) => number,
 ): PagedRows<T> {
   const rows = list.rows.filter((r) => idOf(r) !== id);

@@ -8,6 +8,7 @@ import {
   type PageRequest,
   type PageSizes,
   type PagedRows,
+  type RowId,
 } from './pagedRows.ts';
 
 export interface ShownPages<T> {
@@ -25,7 +26,7 @@ export interface ShownPages<T> {
 export function usePagedRows<T>(
   query: string,
   ask: (request: PageRequest<T>) => Promise<PageAnswer<T>>,
-  idOf: (row: T) => number,
+  idOf: (row: T) => RowId,
   sizes: PageSizes,
   onNewQuery: () => void,
 ) {
@@ -37,7 +38,7 @@ export function usePagedRows<T>(
   const topPending = useRef(false);
   const pagePending = useRef(false);
   // The row the last page was asked after: an effect of a render from before its answer must not ask again.
-  const askedAfter = useRef<number | null | undefined>(undefined);
+  const askedAfter = useRef<RowId | null | undefined>(undefined);
   const endNow = useRef(end);
   const shownQuery = useRef<string | null>(null);
 
