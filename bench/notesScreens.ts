@@ -68,7 +68,10 @@ export async function benchNotesScreens(rows: Row[], page: Page, registry: Regis
     ['Langer Bericht', 25_000, 'note of 30,000 characters clicked → viewer painted', '< 300 ms'],
   ] as const) {
     await page.evaluate(typeJournalSearch(query));
-    await page.waitForFunction(`document.querySelector('.timeline-row[data-note-id] .timeline-card')`);
+    // The core searches: the list is busy until the rows found are shown.
+    await page.waitForFunction(
+      `document.querySelector('.timeline[aria-busy="false"] .timeline-row[data-note-id] .timeline-card')`,
+    );
     const samples: number[] = [];
     for (let i = 0; i < 8; i++) {
       samples.push(

@@ -69,6 +69,7 @@ export const Journal = memo(function Journal({
         <TimelineList
           pages={pages}
           counts={counts}
+          current={current}
           onWindow={onWindow}
           onOpenNote={onOpenNote}
           onOpenResult={onOpenResult}
@@ -93,6 +94,8 @@ const sameWindow = (a: TimelineWindow, b: TimelineWindow) => a.start === b.start
 interface TimelineListProps {
   pages: PagedRows<TimelineItem>;
   counts: Readonly<Record<JournalKind, number>> | null;
+  /** The rows answer the search as typed last; until then the list is busy. */
+  current: boolean;
   /** Told the row where the visible part ends, so the rows beyond it are read before they are reached. */
   onWindow: (end: number) => void;
   onOpenNote: (id: number) => void;
@@ -108,6 +111,7 @@ interface TimelineListProps {
 function TimelineList({
   pages,
   counts,
+  current,
   onWindow,
   onOpenNote,
   onOpenResult,
@@ -183,6 +187,7 @@ function TimelineList({
       ref={list}
       className="timeline"
       aria-label="Journal"
+      aria-busy={!current}
       style={{ paddingTop: before, paddingBottom: after }}
     >
       {rows}
