@@ -545,6 +545,24 @@ describe('notes.list and notes.recent', () => {
   });
 });
 
+describe('notes.sessions', () => {
+  const s = practice();
+
+  it('counts the notes of the session kinds and answers the highest number any note of the client keeps', async () => {
+    const client = addClient(s, 'A.');
+    const figures = () => s.registry.invoke('notes.sessions', { client_id: client });
+    expect(await figures()).toEqual({ count: 0, highest: null });
+    await create(s, { client_id: client, kind: 'verlaufsnotiz' });
+    await create(s, { client_id: client, kind: 'sonstige' });
+    const last = await create(s, { client_id: client, kind: 'gespraechsnotiz' });
+    await create(s, { client_id: addClient(s, 'B.'), kind: 'verlaufsnotiz' });
+    expect(await figures()).toEqual({ count: 2, highest: 2 });
+    // A note of another kind now is no session, but its number stays taken.
+    await s.registry.invoke('notes.update', { id: last, client_id: client, kind: 'sonstige' });
+    expect(await figures()).toEqual({ count: 1, highest: 2 });
+  });
+});
+
 describe('notes.list brief and notes.bodies', () => {
   const s = practice();
   const a160 = 'a'.repeat(160);
@@ -689,6 +707,7 @@ describe('notes at the contract', () => {
     ['notes.list', { client_id: 'alle' }],
     ['notes.list', { client_id: 1, brief: 'ja' }],
     ['notes.bodies', {}],
+    ['notes.sessions', { client_id: null }],
     ['notes.bodies', { client_id: '1' }],
     ['notes.get', { id: '1' }],
     ['notes.lock', {}],
@@ -712,6 +731,7 @@ describe('notes while locked', () => {
     ['notes.list', () => undefined],
     ['notes.list', () => ({ client_id: 1, brief: true })],
     ['notes.bodies', () => ({ client_id: 1 })],
+    ['notes.sessions', () => ({ client_id: 1 })],
     ['notes.get', () => ({ id })],
     ['notes.recent', () => ({ limit: 3 })],
     ['notes.create', () => ({ body: 'x' })],
