@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../src/api/clients.ts';
 import {
   addDays,
+  formatDateTime,
   formatShortDate,
   initials,
   relativeDay,
@@ -1031,6 +1032,40 @@ describe('the waiting list', () => {
         .prepare('SELECT client_id, at, channel, note FROM client_contacts WHERE client_id = ?')
         .all(ids['Hoch H.']),
     ).toEqual([{ client_id: ids['Hoch H.'], at, channel: 'email', note: 'Rückruf <b>morgen</b>' }]);
+    expectClean(app);
+  });
+
+  it('lists the contacts in the file of a waiting client and removes one only after the question', async () => {
+    await page().click(`${rowOf('Hoch H.')} .waiting-name-open`);
+    await waitForFileOf(page(), 'Hoch H.');
+    const card = '[aria-label="Kontakte"]';
+    const [contact] = app.core.store
+      .getDb()
+      .prepare('SELECT id, at FROM client_contacts WHERE client_id = ?')
+      .all(ids['Hoch H.']) as { id: number; at: string }[];
+    await page().waitForSelector(`${card} [data-contact-id="${contact!.id}"]`);
+    expect(await page().$eval(`${card} .contact`, (el) => (el as HTMLElement).innerText)).toBe(
+      `${formatDateTime(contact!.at)} · E-Mail\nRückruf <b>morgen</b>`,
+    );
+    const remove = `${card} button[aria-label="Kontakt entfernen"]`;
+    app.platform.confirmAnswers.push(false);
+    const shown = app.platform.dialogsShown.length;
+    await page().click(remove);
+    await expect.poll(() => app.platform.dialogsShown.length).toBe(shown + 1);
+    expect(app.platform.dialogsShown.at(-1)).toEqual({ type: 'confirm', options: 'Kontakt entfernen?' });
+    app.platform.confirmAnswers.push(true);
+    await page().click(remove);
+    await page().waitForFunction(
+      (c) => document.querySelector(`${c} .rail-muted`)?.textContent === 'Noch kein Kontakt vermerkt.',
+      {},
+      card,
+    );
+    expect(app.core.store.getDb().prepare('SELECT count(*) AS n FROM client_contacts').get()).toEqual({
+      n: 1,
+    });
+    // Back to the waiting list, where it was left.
+    await click(page(), '‹ Alle Klienten');
+    await waitForWaiting(page(), '3 Klienten auf der Warteliste');
     expectClean(app);
   });
 

@@ -16,6 +16,7 @@ import {
 } from './akte.ts';
 import { QuestionnaireCard } from './assessments/QuestionnaireCard.tsx';
 import { ApprovalModal } from './ApprovalModal.tsx';
+import { ContactsCard } from './ContactsCard.tsx';
 import { isRunning, usageLine, usageTone } from '../../common/approvals.ts';
 import { apptStatusLabel, typeLabel } from '../../common/journal.ts';
 import { countOf } from '../../common/vocabulary/counts.ts';
@@ -23,6 +24,9 @@ import { toDateInput } from '../../common/vocabulary/formats.ts';
 
 export interface AkteRailProps {
   clientId: number;
+  displayName: string;
+  /** The client waits for a place: the contacts card shows. */
+  waiting: boolean;
   goals: readonly Goal[];
   appointments: readonly AppointmentRow[];
   anamnesisAt: string | null;
@@ -35,13 +39,14 @@ export interface AkteRailProps {
   onOpenResult: (result: Assessment) => void;
 }
 
-/** The journal's side rail: goals, appointments, anamnesis and questionnaires. */
+/** The journal's side rail: goals, appointments, quota, contacts, anamnesis and questionnaires. */
 export const AkteRail = memo(function AkteRail(props: AkteRailProps) {
   return (
     <aside className="akte-rail" aria-label="Übersicht">
       <GoalsCard clientId={props.clientId} goals={props.goals} onChanged={props.onGoalsChanged} />
       <AppointmentsCard appointments={props.appointments} />
       <KontingentCard clientId={props.clientId} appointments={props.appointments} />
+      <ContactsCard clientId={props.clientId} displayName={props.displayName} waiting={props.waiting} />
       <section className="rail-card" aria-label="Anamnese">
         <h3 className="rail-card-title">Anamnese</h3>
         <p className="rail-muted">{anamnesisRailText(props.anamnesisAt)}</p>

@@ -7,6 +7,7 @@ import type { Assessment } from '../../api/questionnaires.ts';
 import type { Anamnesis, Diagnosis, Goal } from '../../api/record.ts';
 import { countWord } from '../../common/vocabulary/counts.ts';
 import { initials } from '../../common/vocabulary/formats.ts';
+import { isWaitingStatus } from '../../common/vocabulary/labels.ts';
 import { call } from '../api.ts';
 import { AbrechnungSection } from '../billing/AbrechnungSection.tsx';
 import { InvoiceModal } from '../billing/InvoiceModal.tsx';
@@ -266,6 +267,8 @@ export function ClientAkte({ clientId, noteId = null, noteRequest = 0, onBack, o
               </div>
               <AkteRail
                 clientId={clientId}
+                displayName={client.display_name}
+                waiting={isWaitingStatus(client.status)}
                 goals={shown.goals}
                 appointments={shown.appointments}
                 anamnesisAt={shown.anamnesis?.updated_at ?? null}
