@@ -123,7 +123,7 @@ describe('initialForm', () => {
 });
 
 describe('choices', () => {
-  it('offers the seven types and the five statuses in the dialog order', () => {
+  it('offers the seven types and the six statuses in the dialog order', () => {
     expect(typeOptions('einzelstunde').map((o) => o.label)).toEqual([
       'Einzelstunde',
       'Erstgespräch',
@@ -139,13 +139,14 @@ describe('choices', () => {
       'anstehend',
       'erledigt',
       'abgesagt',
+      'nicht_erschienen',
     ]);
   });
 
   it.each([
     [typeOptions, 'gruppe', 8],
-    [statusOptions, 'verschoben', 6],
-    [statusOptions, 'constructor', 6],
+    [statusOptions, 'verschoben', 7],
+    [statusOptions, 'constructor', 7],
   ])('keeps a stored value outside the list as a last choice', (options, value, length) => {
     const choices = options(value);
     expect(choices).toHaveLength(length);
