@@ -208,12 +208,19 @@ describe('invoices.create and get: fields and items', () => {
       created_at: NOW,
       updated_at: NOW,
       cancels_id: null,
+      fee_agreement: 0,
+      show_diagnoses: 0,
     });
     const stored = (i: number, fields: Partial<InvoiceItem>) => ({
       id: expect.any(Number),
       invoice_id: id,
       sort: i,
       appointment_id: null,
+      fee_code: null,
+      points: null,
+      factor: null,
+      justification: null,
+      service_date: null,
       ...fields,
     });
     expect(answer?.items).toEqual([
@@ -424,6 +431,8 @@ describe('invoices.update', () => {
       created_at: NOW,
       updated_at: LATER,
       cancels_id: null,
+      fee_agreement: 0,
+      show_diagnoses: 0,
     });
     expect(answer?.items.map((i) => [i.description, i.sort])).toEqual([['neu', 0]]);
   });
@@ -717,6 +726,8 @@ describe('invoices.cancel', () => {
       created_at: LATER,
       updated_at: LATER,
       cancels_id: id,
+      fee_agreement: 0,
+      show_diagnoses: 0,
     });
     expect(found!.items.map((i) => [i.description, i.quantity, i.unit_cents, i.tax_rate, i.sort])).toEqual([
       ['Sitzung', -2, 10055, 0, 0],
@@ -910,6 +921,224 @@ describe('invoices.remind', () => {
     expect([ofClient.total, ofClient.rows.map((r) => r.id)]).toEqual([1, [yesterday]]);
     const next = await overdue({ limit: 1, after: { number: all.rows[0]!.number, id: reminded } });
     expect(next.rows.map((r) => r.id)).toEqual([yesterday]);
+  });
+});
+
+/** A line of the seeded item 870 (750 points, threshold 2.3, maximum 3.5). */
+const feeLine = (extra: Record<string, unknown> = {}) => ({
+  description: 'Verhaltenstherapie, Einzelbehandlung, mind. 50 Min.',
+  quantity: 1,
+  fee_code: '870',
+  points: 750,
+  factor: 2.3,
+  service_date: '2025-03-03',
+  ...extra,
+});
+
+describe('invoices: fee lines', () => {
+  withFixedClock(NOW);
+  const s = practice(async (p) => {
+    await create(p, { items: [item('a')] });
+  });
+
+  it('computes the price from points and factor, whatever price and rate are sent, and keeps the line', async () => {
+    const id = await create(s, {
+      fee_agreement: true,
+      show_diagnoses: true,
+      items: [
+        feeLine({ unit_cents: 1, tax_rate: 19, quantity: 2 }),
+        feeLine({ factor: 3, justification: '  Erhöhter Zeitaufwand  ', description: ' ' }),
+        feeLine({ factor: 4, justification: 'Vereinbart' }),
+        item('Bericht', { service_date: '2025-03-05' }),
+      ],
+    });
+    const found = (await get(s, id))!;
+    expect(found.invoice).toMatchObject({ fee_agreement: 1, show_diagnoses: 1 });
+    expect(
+      found.items.map((i) => [
+        i.description,
+        i.quantity,
+        i.unit_cents,
+        i.tax_rate,
+        i.fee_code,
+        i.points,
+        i.factor,
+        i.justification,
+        i.service_date,
+      ]),
+    ).toEqual([
+      [
+        'Verhaltenstherapie, Einzelbehandlung, mind. 50 Min.',
+        2,
+        10055,
+        0,
+        '870',
+        750,
+        2.3,
+        null,
+        '2025-03-03',
+      ],
+      [
+        'Verhaltenstherapie, Einzelbehandlung, mind. 50 Min.',
+        1,
+        13115,
+        0,
+        '870',
+        750,
+        3,
+        'Erhöhter Zeitaufwand',
+        '2025-03-03',
+      ],
+      [
+        'Verhaltenstherapie, Einzelbehandlung, mind. 50 Min.',
+        1,
+        17486,
+        0,
+        '870',
+        750,
+        4,
+        'Vereinbart',
+        '2025-03-03',
+      ],
+      ['Bericht', 1, 10000, 0, null, null, null, null, '2025-03-05'],
+    ]);
+    expect(found.invoice.total_cents).toBe(2 * 10055 + 13115 + 17486 + 10000);
+  });
+
+  it.each([
+    ['points as text', { points: '750' }],
+    ['points NaN', { points: Number.NaN }],
+    ['negative points', { points: -750 }],
+    ['fractional points', { points: 7.5 }],
+    ['factor as text', { factor: '2,3' }],
+    ['factor NaN', { factor: Number.NaN }],
+    ['a negative factor', { factor: -2.3 }],
+    ['no factor', { factor: undefined }],
+    ['a factor above the threshold without justification', { factor: 2.5 }],
+    ['a factor above the threshold with a blank justification', { factor: 2.5, justification: ' \n ' }],
+    ['a factor above the maximum without agreement', { factor: 3.6, justification: 'Aufwand' }],
+    ['quantity 0', { quantity: 0 }],
+    ['a fractional quantity', { quantity: 1.5 }],
+    ['quantity as text', { quantity: '1' }],
+    ['a code the schedule lacks', { fee_code: '9999' }],
+    ['an impossible service date', { service_date: '2025-02-30' }],
+    ['a service date of another form', { service_date: '03.03.2025' }],
+  ])('refuses %s with INVALID on create and update, writing nothing', async (_name, extra) => {
+    const id = (await list(s))[0]!.id;
+    const before = snapshot(s);
+    const items = [item('frei'), feeLine(extra)];
+    expect(await s.registry.invoke('invoices.create', { items })).toEqual({ ok: false, error: 'INVALID' });
+    expect(await s.registry.invoke('invoices.update', { id, items })).toEqual({
+      ok: false,
+      error: 'INVALID',
+    });
+    expect(snapshot(s)).toEqual(before);
+  });
+
+  it('refuses an impossible service date on a free line too', async () => {
+    const before = snapshot(s);
+    expect(
+      await s.registry.invoke('invoices.create', { items: [item('frei', { service_date: '2025-13-01' })] }),
+    ).toEqual({ ok: false, error: 'INVALID' });
+    expect(snapshot(s)).toEqual(before);
+  });
+
+  it('copies the fee lines and the flags into the cancellation', async () => {
+    const id = await create(s, {
+      status: 'offen',
+      fee_agreement: true,
+      show_diagnoses: true,
+      items: [
+        feeLine({ factor: 3.6, justification: 'Aufwand' }),
+        item('Bericht', { service_date: '2025-03-05' }),
+      ],
+    });
+    const answer = (await s.registry.invoke('invoices.cancel', { id })) as { id: number };
+    const [original, cancellation] = [(await get(s, id))!, (await get(s, answer.id))!];
+    expect(cancellation.invoice).toMatchObject({ fee_agreement: 1, show_diagnoses: 1 });
+    const copied = ({ id: _id, invoice_id: _invoice, quantity, ...rest }: InvoiceItem) => ({
+      ...rest,
+      quantity: -quantity,
+    });
+    expect(cancellation.items.map(({ id: _id, invoice_id: _invoice, ...rest }) => rest)).toEqual(
+      original.items.map(copied),
+    );
+  });
+});
+
+describe('invoices.check', () => {
+  const s = practice();
+  const PRACTICE = {
+    praxisName: 'Praxis Sonnenhof',
+    praxisAdresse: 'Hauptstr. 1',
+    praxisPlz: '10115',
+    praxisOrt: 'Berlin',
+    steuernummer: '12/345/67890',
+  };
+  const CLIENT = { full_name: 'Anna Beispiel', street: 'Weg 2', zip: '10117', city: 'Berlin' };
+
+  it.each([
+    ['nothing for a complete invoice', {}, {}, [feeLine()], []],
+    [
+      'the practice and client parts, in their order',
+      { praxisName: '', praxisAdresse: '', steuernummer: '' },
+      { full_name: null, street: null },
+      [item('frei')],
+      ['practice_name', 'practice_address', 'tax_id', 'client_name', 'client_address'],
+    ],
+    [
+      'nothing when the therapist names the practice and the VAT id stands in',
+      { praxisName: '', therapeutName: 'Dr. A', steuernummer: '', ustId: 'DE123' },
+      {},
+      [item('frei')],
+      [],
+    ],
+    [
+      'a town without its postcode or town',
+      { praxisPlz: '', praxisOrt: '' },
+      { zip: '', city: ' ' },
+      [item('frei')],
+      ['practice_address', 'client_address'],
+    ],
+    [
+      'a fee line without service date, not a free one',
+      {},
+      {},
+      [item('frei'), feeLine({ service_date: null })],
+      ['service_date'],
+    ],
+  ])('names %s', async (_name, settings, client, items, expected) => {
+    await s.registry.invoke('settings.set', { therapeutName: '', ustId: '', ...PRACTICE, ...settings });
+    const fields = { ...CLIENT, ...client };
+    const clientId = Number(
+      db(s)
+        .prepare(
+          `INSERT INTO clients (display_name, full_name, street, zip, city, created_at, updated_at)
+           VALUES ('A.', @full_name, @street, @zip, @city, @now, @now)`,
+        )
+        .run({ ...fields, now: NOW }).lastInsertRowid,
+    );
+    const id = await create(s, { client_id: clientId, items });
+    const answer = (await s.registry.invoke('invoices.check', { id })) as {
+      ok: true;
+      missing: { code: string; label: string }[];
+    };
+    expect(answer.ok).toBe(true);
+    expect(answer.missing.map((gap) => gap.code)).toEqual(expected);
+    expect(answer.missing.every((gap) => gap.label !== '')).toBe(true);
+  });
+
+  it('names the client parts of an invoice without client, and answers NOT_FOUND without a row', async () => {
+    const id = await create(s, { client_name: 'Anna', items: [item('frei')] });
+    const answer = (await s.registry.invoke('invoices.check', { id })) as { missing: { label: string }[] };
+    expect(answer.missing.map((gap) => gap.label)).toEqual([
+      'vollständiger Name des Klienten',
+      'Anschrift des Klienten',
+    ]);
+    expect(await s.registry.invoke('invoices.check', { id: 987654 })).toEqual({
+      ok: false,
+      error: 'NOT_FOUND',
+    });
   });
 });
 

@@ -24,6 +24,10 @@ export interface Invoice {
   updated_at: string;
   /** A cancellation ("storno"): the invoice it cancels; else null. */
   cancels_id: number | null;
+  /** 1 when a fee agreement allows factors above the items' maximum. */
+  fee_agreement: number;
+  /** 1 when the page prints the client's current diagnoses. */
+  show_diagnoses: number;
 }
 
 /** A row of `invoice_items`, columns in their stored order. */
@@ -40,6 +44,15 @@ export interface InvoiceItem {
   appointment_id: number | null;
   /** Percent, a real number. */
   tax_rate: number;
+  /** The fee item's code of a fee line; null for a free line. */
+  fee_code: string | null;
+  /** A fee line's points and factor, from which its unit price is computed; null for a free line. */
+  points: number | null;
+  factor: number | null;
+  /** Why a fee line's factor exceeds the item's threshold; null otherwise. */
+  justification: string | null;
+  /** The local day of the service, "YYYY-MM-DD", or null. */
+  service_date: string | null;
 }
 
 /** An invoice with its items in their order. */
@@ -57,6 +70,18 @@ export interface InvoiceItemInput {
   /** Percent. */
   tax_rate?: unknown;
   appointment_id?: number | null;
+  /**
+   * Makes the item a fee line of that fee item: its unit price is points × factor by the schedule (a price sent
+   * is ignored), its rate 0, its quantity a whole number from 1. "INVALID" for points or a factor that are no
+   * usable number, a factor above the item's threshold without justification or above its maximum without
+   * `fee_agreement`, or a code the schedule lacks.
+   */
+  fee_code?: string | null;
+  points?: unknown;
+  factor?: unknown;
+  justification?: string | null;
+  /** "YYYY-MM-DD" of a day on the calendar, else "INVALID"; absent, null or "" for none. */
+  service_date?: string | null;
 }
 
 /** The fields create and update write; absent values take their defaults. */
@@ -72,7 +97,23 @@ export interface InvoiceInput {
   note?: string | null;
   /** Replace the invoice's items as a whole; none when absent or null. */
   items?: InvoiceItemInput[] | null;
+  /** A fee agreement (§ 2 GOÄ) holds; false when absent. */
+  fee_agreement?: boolean | null;
+  /** Print the client's current diagnoses; false when absent. */
+  show_diagnoses?: boolean | null;
 }
+
+/** What an invoice lacks that belongs on it, by code. */
+export type InvoiceGap =
+  | 'practice_name'
+  | 'practice_address'
+  | 'tax_id'
+  | 'client_name'
+  | 'client_address'
+  | 'service_date';
+
+/** The parts an invoice lacks, each with its German label, in a fixed order; none for a complete one. */
+export type InvoiceCheck = OpResult<{ missing: { code: InvoiceGap; label: string }[] }, 'NOT_FOUND'>;
 
 export type InvoiceUpdate = InvoiceInput & { id: number };
 
@@ -144,11 +185,15 @@ export interface InvoicesOps {
   'invoices.page': { args: InvoicePageQuery; answer: InvoicePage };
   /** One invoice with its items, or null when no invoice has the id. */
   'invoices.get': { args: { id: number }; answer: InvoiceWithItems | null };
-  /** Numbers the invoice by the local year, stores it with its items and links their appointments. */
-  'invoices.create': { args: InvoiceInput; answer: OpResult<{ id: number }, never> };
+  /**
+   * Numbers the invoice by the local year, stores it with its items and links their appointments. "INVALID"
+   * for a fee line or service date the item's rules refuse; nothing is written then.
+   */
+  'invoices.create': { args: InvoiceInput; answer: OpResult<{ id: number }, 'INVALID'> };
   /**
    * Replaces every field but the number, and the items; succeeds also when no invoice has the id. "INVALID" for
-   * a cancelled invoice or a cancellation, or the status "storniert" or "storno"; nothing is written then.
+   * a cancelled invoice or a cancellation, or the status "storniert" or "storno", and for items as create
+   * refuses them; nothing is written then.
    */
   'invoices.update': { args: InvoiceUpdate; answer: OpResult<object, 'INVALID'> };
   /**
@@ -174,6 +219,8 @@ export interface InvoicesOps {
     args: { id: number; reason?: string | null };
     answer: OpResult<{ id: number }, 'INVALID' | 'NOT_FOUND'>;
   };
+  /** What the invoice lacks of the practice's, the recipient's and the services' details. */
+  'invoices.check': { args: { id: number }; answer: InvoiceCheck };
   /** Open, overdue and paid-this-week figures. */
   'invoices.summary': { args: undefined; answer: InvoiceSummary };
   /** Payments of invoices now "bezahlt", summed by the month of their (local) payment date. */
@@ -201,7 +248,14 @@ const item = z.object({
   unit_cents: lenientNumber,
   tax_rate: lenientNumber,
   appointment_id: id.nullable().optional(),
+  fee_code: optionalText,
+  points: lenientNumber,
+  factor: lenientNumber,
+  justification: optionalText,
+  service_date: optionalText,
 });
+
+const flag = z.boolean().nullable().optional();
 
 const invoiceFields = {
   client_id: id.nullable().optional(),
@@ -211,6 +265,8 @@ const invoiceFields = {
   status: optionalText,
   note: optionalText,
   items: z.array(item).nullable().optional(),
+  fee_agreement: flag,
+  show_diagnoses: flag,
 };
 
 const filterFields = { status: z.string().nullable().optional(), clientId: id.nullable().optional() };
@@ -231,6 +287,7 @@ export const invoicesSchemas = {
   'invoices.setStatus': z.object({ id, status: z.string(), paid_date: optionalText }),
   'invoices.delete': z.object({ id }),
   'invoices.cancel': z.object({ id, reason: optionalText }),
+  'invoices.check': z.object({ id }),
   'invoices.summary': z.undefined(),
   'invoices.income': z.object({ year }),
   'invoices.exportJournal': z.object({ year }),

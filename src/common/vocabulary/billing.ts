@@ -129,3 +129,43 @@ export const REMINDER_TEXTS: Readonly<Record<number, readonly string[]>> = {
 /** The request to pay the open total by the new due date. */
 export const reminderRequest = (total: string, due: string) =>
   `Bitte überweisen Sie den offenen Betrag von ${total} bis zum ${due}.`;
+
+/** A fee item's title as a line prints it: with its minimum duration when it has one. */
+export function feeLineTitle(title: string, minMinutes: number | null): string {
+  return minMinutes ? `${title}, mind. ${minMinutes} Min.` : title;
+}
+
+/** The tick on the invoice dialog and the line on the page when a fee agreement holds. */
+export const FEE_AGREEMENT_LABEL = 'Honorarvereinbarung nach §\u00a02 GOÄ';
+export const FEE_AGREEMENT_LINE = `Es besteht eine ${FEE_AGREEMENT_LABEL}.`;
+
+/** The label of a fee line's justification, naming the item's threshold ("2,3"). */
+export const justificationLabel = (threshold: string) => `Begründung (erforderlich über ${threshold}-fach)`;
+
+/** The prefix of a justification under its line on the page. */
+export const JUSTIFICATION_PREFIX = 'Begründung: ';
+
+export const SERVICE_PERIOD_LABEL = 'Leistungszeitraum: ';
+export const DIAGNOSES_HEADING = 'Diagnosen (ICD-10):';
+
+/** The certainty of a diagnosis as ICD-10-GM marks it on paper; "ausgeschlossen" is no current diagnosis. */
+export const DIAGNOSIS_CERTAINTY: Readonly<Record<string, string>> = {
+  gesichert: 'G',
+  verdacht: 'V',
+};
+
+/** What the invoice check names, in the order it names them. */
+export const INVOICE_GAP_LABELS = {
+  practice_name: 'Name der Praxis',
+  practice_address: 'Anschrift der Praxis',
+  tax_id: 'Steuernummer oder USt-IdNr.',
+  client_name: 'vollständiger Name des Klienten',
+  client_address: 'Anschrift des Klienten',
+  service_date: 'Leistungsdatum einer GOÄ-Position',
+} as const;
+
+/** The question before an invoice with gaps leaves the draft. */
+export const invoiceGapQuestion = (labels: readonly string[]) =>
+  `Es fehlen Angaben, die auf eine Rechnung gehören: ${labels.join(', ')}.`;
+export const ISSUE_ANYWAY = 'Trotzdem ausstellen';
+export const COMPLETE_FIRST = 'Ergänzen';

@@ -1,6 +1,8 @@
 import type {
   Invoice,
+  InvoiceCheck,
   InvoiceFilter,
+  InvoiceGap,
   InvoiceInput,
   InvoiceItem,
   InvoiceItemInput,
@@ -20,11 +22,17 @@ import {
   roundCents,
   weekStartDate,
 } from '../../common/invoices.ts';
+import { factorHundredths, feeAmountCents, validPoints } from '../../common/fees.ts';
 import { nowIso } from '../../common/time.ts';
-import { cancellationNote } from '../../common/vocabulary/billing.ts';
-import { toDateInput, todayUtc } from '../../common/vocabulary/formats.ts';
+import { cancellationNote, feeLineTitle, INVOICE_GAP_LABELS } from '../../common/vocabulary/billing.ts';
+import { parseLocalDay, toDateInput, todayUtc } from '../../common/vocabulary/formats.ts';
 import { mailDocumentPdf, saveDocumentPdf } from '../documents/documentFiles.ts';
-import { invoiceDateText, invoiceDocument } from '../documents/invoicePage.ts';
+import {
+  invoiceDateText,
+  invoiceDocument,
+  readInvoiceSettings,
+  readRecipient,
+} from '../documents/invoicePage.ts';
 import { exportJournal, yearIncome } from './invoiceJournal.ts';
 import type { PdfRenderer } from '../documents/render.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -43,8 +51,9 @@ const CANCEL_STATUSES: readonly string[] = [CANCELLED, CANCELLATION];
 const ALL_STATUSES = 'alle';
 
 const COLUMNS = `id, client_id, number, client_name, issue_date, due_date, status, paid_date, note, total_cents,
-  created_at, updated_at, cancels_id`;
-const ITEM_COLUMNS = 'id, invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate';
+  created_at, updated_at, cancels_id, fee_agreement, show_diagnoses`;
+const ITEM_COLUMNS = `id, invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate, fee_code,
+  points, factor, justification, service_date`;
 // Newest first by year, then by the value of the running number, so 2026-10000 comes before 2026-9999.
 // The list's order indexes (store/schema.ts) hold these very expressions.
 const BY_NUMBER = `ORDER BY CAST(number AS INTEGER) DESC,
@@ -94,15 +103,16 @@ export const INVOICES_SQL = {
   clientEmail: 'SELECT email FROM clients WHERE id = ?',
   insert: `INSERT INTO invoices
       (client_id, number, client_name, issue_date, due_date, status, paid_date, note, total_cents,
-       created_at, updated_at)
+       created_at, updated_at, fee_agreement, show_diagnoses)
     VALUES (@client_id, @number, @client_name, @issue_date, @due_date, @status, @paid_date, @note, @total_cents,
-       @now, @now)`,
+       @now, @now, @fee_agreement, @show_diagnoses)`,
   // A paid invoice keeps the day it was first marked paid; any other status has none.
   update: `UPDATE invoices SET client_id = @client_id, client_name = @client_name, issue_date = @issue_date,
       due_date = @due_date, status = @status,
       paid_date = CASE WHEN @status = '${PAID}'
         THEN CASE WHEN paid_date IS NULL OR paid_date = '' THEN @today ELSE paid_date END END,
-      note = @note, total_cents = @total_cents, updated_at = @now
+      note = @note, total_cents = @total_cents, updated_at = @now, fee_agreement = @fee_agreement,
+      show_diagnoses = @show_diagnoses
     WHERE id = @id`,
   setStatus: 'UPDATE invoices SET status = @status, paid_date = @paid_date, updated_at = @now WHERE id = @id',
   delete: 'DELETE FROM invoices WHERE id = ?',
@@ -110,19 +120,25 @@ export const INVOICES_SQL = {
   // The cancellation mirrors the original: same recipient, the negated total, its own number and date.
   insertCancellation: `INSERT INTO invoices
       (client_id, number, client_name, issue_date, due_date, status, paid_date, note, total_cents,
-       created_at, updated_at, cancels_id)
+       created_at, updated_at, cancels_id, fee_agreement, show_diagnoses)
     SELECT client_id, @number, client_name, @today, NULL, '${CANCELLATION}', NULL, @note, -total_cents,
-       @now, @now, id
+       @now, @now, id, fee_agreement, show_diagnoses
     FROM invoices WHERE id = @id`,
   copyItemsNegated: `INSERT INTO invoice_items
-      (invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate, fee_code)
-    SELECT @cancellation, description, -quantity, unit_cents, sort, NULL, tax_rate, fee_code
+      (invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate, fee_code, points, factor,
+       justification, service_date)
+    SELECT @cancellation, description, -quantity, unit_cents, sort, NULL, tax_rate, fee_code, points, factor,
+       justification, service_date
     FROM invoice_items WHERE invoice_id = @id ORDER BY sort, id`,
   // The paid date stays: the cancellation of a paid invoice promises the refund.
   markCancelled: `UPDATE invoices SET status = '${CANCELLED}', updated_at = @now WHERE id = @id`,
   deleteItems: 'DELETE FROM invoice_items WHERE invoice_id = ?',
-  insertItem: `INSERT INTO invoice_items (invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate)
-    VALUES (@invoice_id, @description, @quantity, @unit_cents, @sort, @appointment_id, @tax_rate)`,
+  insertItem: `INSERT INTO invoice_items
+      (invoice_id, description, quantity, unit_cents, sort, appointment_id, tax_rate, fee_code, points, factor,
+       justification, service_date)
+    VALUES (@invoice_id, @description, @quantity, @unit_cents, @sort, @appointment_id, @tax_rate, @fee_code,
+       @points, @factor, @justification, @service_date)`,
+  feeItem: 'SELECT title, min_minutes, threshold, max_factor FROM fee_items WHERE code = ?',
   unlinkAppointments: 'UPDATE appointments SET invoice_id = NULL WHERE invoice_id = ?',
   // The items' own index finds the ids, the appointments' primary key the rows.
   linkAppointments: `UPDATE appointments SET invoice_id = @invoice_id
@@ -139,6 +155,8 @@ export const INVOICES_SQL = {
 
 interface InvoiceRowInput {
   client_id: number | null;
+  fee_agreement: number;
+  show_diagnoses: number;
   client_name: string | null;
   issue_date: string;
   due_date: string | null;
@@ -150,6 +168,28 @@ interface InvoiceRowInput {
   today: string;
 }
 
+/** An item as stored, without its invoice and place. */
+interface StoredItem {
+  description: string;
+  quantity: number;
+  unit_cents: number;
+  appointment_id: number | null;
+  tax_rate: number;
+  fee_code: string | null;
+  points: number | null;
+  factor: number | null;
+  justification: string | null;
+  service_date: string | null;
+}
+
+/** The fee item's rules a fee line must keep. */
+interface FeeRules {
+  title: string;
+  min_minutes: number | null;
+  threshold: number;
+  max_factor: number;
+}
+
 const statements = perConnection((db) => {
   const s = prepareAll(db, INVOICES_SQL);
   s.highestOfYear.pluck();
@@ -159,20 +199,10 @@ const statements = perConnection((db) => {
   s.clientEmail.pluck();
   s.status.pluck();
 
-  /** The items as sent, in their order; the appointments they name belong to this invoice from now on. */
-  const replaceItems = (invoiceId: number, items: readonly InvoiceItemInput[], fresh: boolean): void => {
+  /** The items in their order; the appointments they name belong to this invoice from now on. */
+  const replaceItems = (invoiceId: number, items: readonly StoredItem[], fresh: boolean): void => {
     s.deleteItems.run(invoiceId);
-    items.forEach((item, sort) =>
-      s.insertItem.run({
-        invoice_id: invoiceId,
-        description: item.description,
-        quantity: numberOr0(item.quantity),
-        unit_cents: roundCents(item.unit_cents),
-        sort,
-        appointment_id: item.appointment_id ?? null,
-        tax_rate: numberOr0(item.tax_rate),
-      }),
-    );
+    items.forEach((item, sort) => s.insertItem.run({ ...item, invoice_id: invoiceId, sort }));
     // A new id was never given before (AUTOINCREMENT), so no appointment names it: skip the table scan.
     if (!fresh) s.unlinkAppointments.run(invoiceId);
     if (items.some((item) => item.appointment_id != null)) s.linkAppointments.run({ invoice_id: invoiceId });
@@ -188,7 +218,7 @@ const statements = perConnection((db) => {
 
   // Each of these is one transaction: a failure leaves no row, no item and no used number behind.
   const create = db.transaction(
-    (row: InvoiceRowInput, items: readonly InvoiceItemInput[], year: number): number => {
+    (row: InvoiceRowInput, items: readonly StoredItem[], year: number): number => {
       const number = nextNumber(year);
       const paid_date = row.status === PAID ? row.today : null;
       const id = Number(s.insert.run({ ...row, number, paid_date }).lastInsertRowid);
@@ -196,12 +226,10 @@ const statements = perConnection((db) => {
       return id;
     },
   );
-  const update = db.transaction(
-    (row: InvoiceRowInput & { id: number }, items: readonly InvoiceItemInput[]) => {
-      s.update.run(row);
-      replaceItems(row.id, items, false);
-    },
-  );
+  const update = db.transaction((row: InvoiceRowInput & { id: number }, items: readonly StoredItem[]) => {
+    s.update.run(row);
+    replaceItems(row.id, items, false);
+  });
   const remove = db.transaction((id: number) => {
     s.unlinkAppointments.run(id);
     s.delete.run(id);
@@ -220,15 +248,84 @@ const statements = perConnection((db) => {
   return { ...s, create, update, remove, cancel };
 });
 
-function rowFields(input: InvoiceInput, now: Date): InvoiceRowInput {
+/** A service date as stored: null for none, the day itself for a day on the calendar, undefined for neither. */
+function serviceDate(value: string | null | undefined): string | null | undefined {
+  if (value == null || value === '') return null;
+  return parseLocalDay(value) ? value : undefined;
+}
+
+/**
+ * A fee line as stored, its price computed from points × factor, or null when the schedule's rules refuse it.
+ * Factors are compared in hundredths, as the schedule stores them.
+ */
+function feeLine(
+  item: InvoiceItemInput,
+  code: string,
+  rules: FeeRules | undefined,
+  agreement: boolean,
+): Omit<StoredItem, 'appointment_id' | 'service_date'> | null {
+  const points = validPoints(item.points);
+  const factor = factorHundredths(item.factor);
+  const quantity = item.quantity;
+  if (!rules || points === null || factor === null) return null;
+  if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) return null;
+  const justification = item.justification?.trim() ?? '';
+  if (factor > (factorHundredths(rules.threshold) ?? 0) && justification === '') return null;
+  if (factor > (factorHundredths(rules.max_factor) ?? 0) && !agreement) return null;
+  return {
+    description: item.description.trim() || feeLineTitle(rules.title, rules.min_minutes),
+    quantity,
+    unit_cents: feeAmountCents(points, item.factor)!,
+    tax_rate: 0,
+    fee_code: code,
+    points,
+    factor: factor / 100,
+    justification: justification || null,
+  };
+}
+
+/** The items to store in their order, or null when one of them is refused. */
+function storedItems(db: Db, input: InvoiceInput): StoredItem[] | null {
+  const s = statements(db);
+  const stored: StoredItem[] = [];
+  for (const item of input.items ?? []) {
+    const service_date = serviceDate(item.service_date);
+    if (service_date === undefined) return null;
+    const appointment_id = item.appointment_id ?? null;
+    const code = item.fee_code?.trim() ?? '';
+    if (code === '') {
+      stored.push({
+        description: item.description,
+        quantity: numberOr0(item.quantity),
+        unit_cents: roundCents(item.unit_cents),
+        appointment_id,
+        tax_rate: numberOr0(item.tax_rate),
+        fee_code: null,
+        points: null,
+        factor: null,
+        justification: null,
+        service_date,
+      });
+      continue;
+    }
+    const line = feeLine(item, code, s.feeItem.get(code) as FeeRules | undefined, !!input.fee_agreement);
+    if (line === null) return null;
+    stored.push({ ...line, appointment_id, service_date });
+  }
+  return stored;
+}
+
+function rowFields(input: InvoiceInput, items: readonly StoredItem[], now: Date): InvoiceRowInput {
   return {
     client_id: input.client_id ?? null,
+    fee_agreement: input.fee_agreement ? 1 : 0,
+    show_diagnoses: input.show_diagnoses ? 1 : 0,
     client_name: input.client_name ?? null,
     issue_date: input.issue_date ?? todayUtc(now),
     due_date: input.due_date ?? null,
     status: input.status ?? DEFAULT_STATUS,
     note: input.note ?? null,
-    total_cents: computeTotals(input.items ?? []).gross,
+    total_cents: computeTotals(items).gross,
     now: nowIso(now),
     today: toDateInput(now),
   };
@@ -278,13 +375,15 @@ export function createInvoice(
   db: Db,
   input: InvoiceInput,
   now: Date = new Date(),
-): OpResult<{ id: number }, never> {
+): OpResult<{ id: number }, 'INVALID'> {
   const s = statements(db);
-  const row = rowFields(input, now);
+  const items = storedItems(db, input);
+  if (items === null) return { ok: false, error: 'INVALID' };
+  const row = rowFields(input, items, now);
   if (!row.client_name && row.client_id !== null) {
     row.client_name = (s.clientName.get(row.client_id) as string | undefined) ?? null;
   }
-  const id = s.create(row, input.items ?? [], now.getFullYear());
+  const id = s.create(row, items, now.getFullYear());
   return { ok: true, id };
 }
 
@@ -303,9 +402,11 @@ export function updateInvoice(
   input: InvoiceUpdate,
   now: Date = new Date(),
 ): OpResult<object, 'INVALID'> {
-  const row = rowFields(input, now);
+  const items = storedItems(db, input);
+  if (items === null) return { ok: false, error: 'INVALID' };
+  const row = rowFields(input, items, now);
   if (refusesChange(db, input.id, row.status)) return { ok: false, error: 'INVALID' };
-  statements(db).update({ ...row, id: input.id }, input.items ?? []);
+  statements(db).update({ ...row, id: input.id }, items);
   return { ok: true };
 }
 
@@ -355,6 +456,31 @@ export function cancelInvoice(
     now: nowIso(now),
   });
   return { ok: true, id };
+}
+
+const filled = (...texts: (string | null | undefined)[]) => texts.some((text) => !!text?.trim());
+
+/**
+ * What the invoice lacks of what belongs on it: the practice's name, address and tax number (or VAT id), the
+ * recipient's full name and address, and the day of each fee line.
+ */
+export function checkInvoice(db: Db, id: number): InvoiceCheck {
+  const found = getInvoice(db, id);
+  if (!found) return { ok: false, error: 'NOT_FOUND' };
+  const settings = readInvoiceSettings(db);
+  const client = readRecipient(db, found.invoice.client_id);
+  const lacks: Record<InvoiceGap, boolean> = {
+    practice_name: !filled(settings.praxis_name, settings.therapeut_name),
+    practice_address: !filled(settings.praxis_adresse) || !filled(settings.praxis_plz, settings.praxis_ort),
+    tax_id: !filled(settings.steuernummer, settings.ust_id),
+    client_name: !filled(client?.full_name),
+    client_address: !filled(client?.street) || !filled(client?.zip, client?.city),
+    service_date: found.items.some((item) => item.fee_code !== null && !item.service_date),
+  };
+  const missing = (Object.keys(INVOICE_GAP_LABELS) as InvoiceGap[])
+    .filter((code) => lacks[code])
+    .map((code) => ({ code, label: INVOICE_GAP_LABELS[code] }));
+  return { ok: true, missing };
 }
 
 export function invoiceSummary(db: Db, now: Date = new Date()): InvoiceSummary {
@@ -414,6 +540,7 @@ export function invoicesHandlers(
     'invoices.setStatus': (input) => setInvoiceStatus(store.getDb(), input),
     'invoices.delete': ({ id }) => deleteInvoice(store.getDb(), id),
     'invoices.cancel': (input) => cancelInvoice(store.getDb(), input),
+    'invoices.check': ({ id }) => checkInvoice(store.getDb(), id),
     'invoices.summary': () => invoiceSummary(store.getDb()),
     'invoices.income': ({ year }) => yearIncome(store.getDb(), year),
     'invoices.exportJournal': ({ year }) => exportJournal(store, platform, year),

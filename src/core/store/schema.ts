@@ -423,6 +423,16 @@ const ADDITIVE_STEPS: Record<string, (db: Db) => void> = {
   // The invoice a cancellation cancels.
   step_invoices_cancels_id: (db) =>
     addColumn(db, 'invoices', 'cancels_id', 'INTEGER REFERENCES invoices(id)'),
+  // Fee lines: the points and factor a line bills, why a factor exceeds the threshold, the day of the service;
+  // on the invoice whether a fee agreement holds and whether the diagnoses are printed.
+  step_invoice_fee_lines: (db) => {
+    addColumn(db, 'invoice_items', 'points', 'INTEGER');
+    addColumn(db, 'invoice_items', 'factor', 'REAL');
+    addColumn(db, 'invoice_items', 'justification', 'TEXT');
+    addColumn(db, 'invoice_items', 'service_date', 'TEXT');
+    addColumn(db, 'invoices', 'fee_agreement', 'INTEGER NOT NULL DEFAULT 0');
+    addColumn(db, 'invoices', 'show_diagnoses', 'INTEGER NOT NULL DEFAULT 0');
+  },
   // Session quotas an insurer approved; their usage is computed from the appointments held, never stored.
   step_approvals: (db) =>
     db.exec(`CREATE TABLE IF NOT EXISTS approvals (

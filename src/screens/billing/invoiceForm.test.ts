@@ -39,6 +39,8 @@ const invoice = (over: Partial<Invoice> = {}): Invoice => ({
   created_at: '2025-02-14T09:00:00.000Z',
   updated_at: '2025-02-14T09:00:00.000Z',
   cancels_id: null,
+  fee_agreement: 0,
+  show_diagnoses: 0,
   ...over,
 });
 

@@ -104,6 +104,8 @@ const invoice = (id: number, fields: Partial<Invoice> = {}): Invoice => ({
   created_at: STAMP,
   updated_at: STAMP,
   cancels_id: null,
+  fee_agreement: 0,
+  show_diagnoses: 0,
   ...fields,
 });
 
