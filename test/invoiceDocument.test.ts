@@ -92,6 +92,54 @@ const MIXED_ITEMS = [
   item('Buch', 1, 1000, 5.5),
 ];
 
+/** Fee lines of 870 at and above the threshold, of 95 twice, and a free line, over three weeks of 2026. */
+const gopItems = (text: string) => [
+  {
+    description: 'Verhaltenstherapie, Einzelbehandlung, mind. 50 Min.',
+    quantity: 1,
+    fee_code: '870',
+    points: 750,
+    factor: 2.3,
+    service_date: '2026-02-03',
+  },
+  {
+    description: text,
+    quantity: 1,
+    fee_code: '870',
+    points: 750,
+    factor: 3,
+    justification: text,
+    service_date: '2026-02-10',
+  },
+  {
+    description: 'Schreibgebühr, je angefangene DIN-A4-Seite',
+    quantity: 2,
+    fee_code: '95',
+    points: 60,
+    factor: 1,
+    service_date: '2026-02-24',
+  },
+  item('Bericht', 1, 5000, 0),
+];
+
+/** Two current diagnoses and a ruled-out one, noted in this order. */
+async function gopDiagnoses(s: Services, clientId: number, label: string): Promise<void> {
+  const diagnoses: [string, string, string][] = [
+    ['F32.1', 'Mittelgradige depressive Episode', 'gesichert'],
+    ['F41.1', label, 'verdacht'],
+    ['F43.1', 'Posttraumatische Belastungsstörung', 'ausgeschlossen'],
+  ];
+  for (const [i, [code, text, status]] of diagnoses.entries()) {
+    await invoke(s, 'diagnoses.create', {
+      client_id: clientId,
+      code,
+      label: text,
+      status,
+      noted_at: `2026-01-0${i + 1}T00:00:00.000Z`,
+    });
+  }
+}
+
 /** What Chromium makes of the invoice page: its lines as read, and the parts the layout depends on. */
 interface Shown {
   lines: string[];
@@ -280,12 +328,13 @@ describe('invoice page', () => {
   });
 
   it('writes the space after "§" as &nbsp;, as the editor does', async () => {
-    const id = await addInvoice(s, { items: [item('Sitzung', 1, 10000, 0)] });
+    const id = await addInvoice(s, { fee_agreement: true, items: [item('Sitzung', 1, 10000, 0)] });
     const { html } = await invoiceDocument(
       db(s),
       (await invoke(s, 'invoices.get', { id })) as InvoiceWithItems,
     );
     expect(html).toContain('Heilbehandlungen sind nach §&nbsp;4 Nr. 14 UStG von der Umsatzsteuer befreit.');
+    expect(html).toContain('Honorarvereinbarung nach §&nbsp;2 GOÄ');
     expect(html).not.toMatch(/§(?!&nbsp;)/);
   });
 
@@ -324,6 +373,66 @@ describe('invoice page', () => {
     expect(shown.tags).not.toContain('script');
     expect(shown.tags).not.toContain('b');
     expect(shown.code?.alt).toBe('Zahlungs-QR');
+  });
+
+  it('lays out a fee-schedule invoice: dates, codes, factors, justification, period, diagnoses, agreement', async () => {
+    const literal = `<b>fett</b> "zitiert" & <script>x()</script><img src=x>`;
+    const client = addClient(s, {
+      display_name: 'G.',
+      full_name: 'Greta Muster',
+      street: 'Weg 1',
+      city: 'Berlin',
+    });
+    await gopDiagnoses(s, client, literal);
+    const shown = await showInvoice({
+      client_id: client,
+      show_diagnoses: true,
+      fee_agreement: true,
+      items: gopItems(literal),
+    });
+    expect(shown.head).toEqual([
+      'Datum',
+      'Nr.',
+      'Beschreibung',
+      'Faktor',
+      'Menge',
+      'Einzel (netto)',
+      'MwSt',
+      'Betrag (netto)',
+    ]);
+    expect(shown.rows).toEqual([
+      [
+        '03.02.2026',
+        '870',
+        'Verhaltenstherapie, Einzelbehandlung, mind. 50 Min.',
+        '2,3',
+        '1',
+        '100,55 €',
+        '—',
+        '100,55 €',
+      ],
+      ['10.02.2026', '870', literal, '3,0', '1', '131,15 €', '—', '131,15 €'],
+      ['', '', `Begründung: ${literal}`],
+      ['24.02.2026', '95', 'Schreibgebühr, je angefangene DIN-A4-Seite', '1,0', '2', '3,50 €', '—', '7,00 €'],
+      ['', '', 'Bericht', '', '1', '50,00 €', '—', '50,00 €'],
+    ]);
+    expect(shown.lines).toContain('Leistungszeitraum: 03.02.2026 – 24.02.2026');
+    const diagnoses = shown.lines.indexOf('Diagnosen (ICD-10):');
+    // The ruled-out diagnosis is no current one.
+    expect(shown.lines.slice(diagnoses + 1, diagnoses + 3)).toEqual([
+      'F32.1 G Mittelgradige depressive Episode',
+      `F41.1 V ${literal}`,
+    ]);
+    expect(shown.lines).toContain('Es besteht eine Honorarvereinbarung nach §\u00a02 GOÄ.');
+    expect(shown.tags).not.toContain('script');
+    expect(shown.tags).not.toContain('b');
+  });
+
+  it('leaves the diagnoses and the agreement out unless the invoice asks for them', async () => {
+    const client = addClient(s, { display_name: 'H.' });
+    await gopDiagnoses(s, client, 'Angst');
+    const shown = await showInvoice({ client_id: client, items: gopItems('Sitzung') });
+    expect(shown.lines.join('\n')).not.toMatch(/Diagnosen|F32\.1|Honorarvereinbarung/);
   });
 
   it.each([
@@ -567,6 +676,25 @@ describe('invoices.savePdf and invoices.mailPdf', () => {
     expect(text).not.toContain('Bitte überweisen');
     // No payment code for a negative amount.
     expect(scanPage(target)).toBeNull();
+  });
+
+  it('prints a fee-schedule invoice with dates, codes, factors, period, diagnoses and justification', async () => {
+    const hostile = '<script>alert(1)</script> & "Grund"';
+    await gopDiagnoses(s, client, 'Generalisierte Angststörung');
+    const id = await addInvoice(s, { client_id: client, show_diagnoses: true, items: gopItems(hostile) });
+    const target = path.join(tempDir(), 'gop.pdf');
+    s.platform.dialogAnswers.push(target);
+    expect(await save(id)).toEqual({ ok: true, path: target });
+    const text = pdftotext(target);
+    // Each line's date, code, factor, quantity and price on the line's first row; the titles wrap.
+    expect(text).toMatch(/03\.02\.2026\s+870\s+Verhaltenstherapie,\s+2,3\s+1\s+100,55 €/);
+    expect(text).toMatch(/10\.02\.2026\s+870\s+<script>alert\(1\)\s+3,0\s+1\s+131,15 €/);
+    expect(text).toMatch(/24\.02\.2026\s+95\s+Schreibgebühr, je\s+1,0\s+2\s+3,50 €/);
+    expect(text).toContain(`Begründung: ${hostile}`);
+    expect(text).toContain('Leistungszeitraum: 03.02.2026 – 24.02.2026');
+    expect(text).toContain('F32.1 G Mittelgradige depressive Episode');
+    expect(text).toContain('F41.1 V Generalisierte Angststörung');
+    expect(text).not.toContain('F43.1');
   });
 
   it('writes an A4 PDF with number, totals and a payment code that scans from the printed page', async () => {

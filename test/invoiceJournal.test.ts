@@ -189,6 +189,27 @@ describe('invoices.exportJournal', () => {
       error: 'CANCELLED',
     });
   });
+
+  it('takes the service period from the service dates, and from the appointment where an item has none', async () => {
+    const march = addAppointment(s, '2027-03-01T09:00:00.000Z');
+    const april = addAppointment(s, '2027-04-06T08:00:00.000Z');
+    await create(s, {
+      client_name: 'Klientin C.',
+      issue_date: '2027-04-30',
+      status: 'offen',
+      items: [
+        item(1000, 0, { appointment_id: march, service_date: '2027-02-03' }),
+        item(1000, 0, { appointment_id: april }),
+        item(1000, 0, { service_date: '2027-02-10' }),
+      ],
+    });
+    const rows = parseCsv((await exportJournal(2027)).text);
+    expect(rows[1]!.slice(1, 4)).toEqual([
+      '30.04.2027',
+      '03.02.2027 – 06.04.2027',
+      'Klientin C.',
+    ]);
+  });
 });
 
 describe('invoices.income', () => {

@@ -1,11 +1,17 @@
 import type { Invoice, InvoiceItem, InvoiceWithItems } from '../../api/invoices.ts';
 import { escHtml, nl2br } from '../../common/html.ts';
 import { computeTotals, itemTax, lineNet, numberOr0, roundCents } from '../../common/invoices.ts';
+import { factorHundredths, factorText } from '../../common/fees.ts';
 import {
   cancellationHeading,
   cancellationReference,
   LATE_NOTICE,
+  DIAGNOSES_HEADING,
+  DIAGNOSIS_CERTAINTY,
+  FEE_AGREEMENT_LINE,
+  JUSTIFICATION_PREFIX,
   REFUND_SENTENCE,
+  SERVICE_PERIOD_LABEL,
   TAX_NOTES,
 } from '../../common/vocabulary/billing.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
@@ -41,8 +47,17 @@ export interface RecipientClient {
   city: string | null;
 }
 
-export type PageInvoice = Pick<Invoice, 'number' | 'client_name' | 'issue_date' | 'due_date' | 'note'>;
-export type PageItem = Pick<InvoiceItem, 'description' | 'quantity' | 'unit_cents' | 'tax_rate'>;
+export type PageInvoice = Pick<Invoice, 'number' | 'client_name' | 'issue_date' | 'due_date' | 'note'> &
+  Partial<Pick<Invoice, 'fee_agreement' | 'show_diagnoses'>>;
+export type PageItem = Pick<InvoiceItem, 'description' | 'quantity' | 'unit_cents' | 'tax_rate'> &
+  Partial<Pick<InvoiceItem, 'fee_code' | 'factor' | 'justification' | 'service_date'>>;
+
+/** A current diagnosis as the page prints it. */
+export interface PageDiagnosis {
+  code: string;
+  label: string | null;
+  status: string;
+}
 
 /** The invoice a cancellation cancels, as its page names it. */
 export interface CancelledInvoice {
@@ -62,6 +77,8 @@ export interface InvoicePageInput {
   client: RecipientClient | null;
   /** The payment code's image, or null for none. */
   qrDataUrl: string | null;
+  /** The client's current diagnoses, printed when the invoice shows them. */
+  diagnoses?: readonly PageDiagnosis[];
 }
 
 export const INVOICE_SQL = {
@@ -69,6 +86,9 @@ export const INVOICE_SQL = {
   client: 'SELECT display_name, full_name, street, zip, city FROM clients WHERE id = ?',
   cancelled: `SELECT o.number, o.issue_date, o.paid_date FROM invoices c JOIN invoices o ON o.id = c.cancels_id
     WHERE c.id = ?`,
+  // Ruled-out diagnoses are no current ones; the oldest first, as the clinical file noted them.
+  diagnoses: `SELECT code, label, status FROM diagnoses WHERE client_id = ? AND status <> 'ausgeschlossen'
+    ORDER BY noted_at, id`,
 } as const;
 
 const statements = perConnection((db) => {
@@ -125,6 +145,28 @@ export function invoiceDateText(date: string | null | undefined): string {
   if (!date) return '';
   const match = PLAIN_DATE.exec(date);
   return match ? `${match[3]}.${match[2]}.${match[1]}` : date;
+}
+
+/** "03.02.2026 – 24.02.2026" from the earliest to the latest day, one day alone; "" without days. */
+export function servicePeriodText(first: string | null, last: string | null): string {
+  if (!first || !last) return '';
+  const from = invoiceDateText(first);
+  return first === last ? from : `${from} – ${invoiceDateText(last)}`;
+}
+
+/** The earliest and latest of the days given, empty ones left out. */
+export function dayRange(days: Iterable<string | null | undefined>): {
+  first: string | null;
+  last: string | null;
+} {
+  let first: string | null = null;
+  let last: string | null = null;
+  for (const day of days) {
+    if (!day) continue;
+    if (first === null || day < first) first = day;
+    if (last === null || day > last) last = day;
+  }
+  return { first, last };
 }
 
 /** "Rechnung_2025-0001_Klientin_A_.pdf": each run of other characters in the name as one underscore. */
@@ -191,6 +233,8 @@ export const INVOICE_STYLE = `<style>
 .inv-items th { font-weight: 600; border-bottom: 0.75pt solid #9aa59f; text-align: right; }
 .inv-items th:first-child, .inv-items tbody td:first-child { text-align: left; }
 .inv-items td { text-align: right; }
+.inv-items .inv-left { text-align: left; }
+.inv-items .inv-fix, .inv-items tfoot td { white-space: nowrap; }
 .inv-items tfoot td { padding-top: 3px; padding-bottom: 3px; }
 .inv-items tfoot tr:first-child td { padding-top: 10px; }
 .inv-items .inv-gross td { border-top: 1.5pt solid #1b1f1d; font-weight: 600; padding-top: 6px; }
@@ -201,6 +245,8 @@ export const INVOICE_STYLE = `<style>
 .inv-code img { display: block; width: 120px; height: 120px; margin: 0 auto 2px; }
 .inv-code div { font-size: 8pt; }
 .inv-closing { font-size: 10pt; color: ${MUTED}; }
+.inv-items .inv-why td { padding-top: 0; font-size: 9.5pt; color: ${MUTED}; }
+.inv-diagnoses { font-size: 10pt; }
 </style>`;
 
 const lines = (parts: readonly string[]) => parts.map(escHtml).join('<br>');
@@ -230,8 +276,20 @@ export function recipientHtml(invoice: PageInvoice, client: RecipientClient | nu
     .join('<br>');
 }
 
-const footRow = (label: string, cents: number, className = '') =>
-  `<tr${className ? ` class="${className}"` : ''}><td colspan="4">${escHtml(label)}</td><td>${escHtml(formatCents(cents))}</td></tr>`;
+const footRow = (span: number, label: string, cents: number, className = '') =>
+  `<tr${className ? ` class="${className}"` : ''}><td colspan="${span}">${escHtml(label)}</td><td>${escHtml(formatCents(cents))}</td></tr>`;
+
+/** A fee line's factor as printed ("2,3"); a free line has none. */
+function factorCell(item: PageItem): string {
+  const hundredths = item.fee_code ? factorHundredths(item.factor) : null;
+  return hundredths === null ? '' : factorText(hundredths);
+}
+
+/** "F32.1 G Mittelgradige depressive Episode": code, certainty as ICD-10-GM marks it, label. */
+function diagnosisLine(diagnosis: PageDiagnosis): string {
+  const certainty = DIAGNOSIS_CERTAINTY[diagnosis.status] ?? diagnosis.status;
+  return present([diagnosis.code, certainty, diagnosis.label]).join(' ');
+}
 
 function taxNote(items: readonly PageItem[]): string {
   const taxed = items.filter(isTaxed).length;
@@ -288,25 +346,58 @@ export function buildInvoiceHtml(input: InvoicePageInput): string {
   });
   const totals = signed(computeTotals(items));
   const due = invoice.due_date ? ` · Zahlbar bis: ${invoiceDateText(invoice.due_date)}` : '';
+  // The date, code and factor columns appear only when some line has one.
+  const dated = items.some((item) => !!item.service_date);
+  const feeLines = items.some((item) => !!item.fee_code);
+  const heads = [
+    ...(dated ? ['Datum'] : []),
+    ...(feeLines ? ['Nr.'] : []),
+    'Beschreibung',
+    ...(feeLines ? ['Faktor'] : []),
+    'Menge',
+    'Einzel (netto)',
+    'MwSt',
+    'Betrag (netto)',
+  ];
+  const lead = heads.indexOf('Beschreibung');
+  // Date, code and description read from the left, the figures from the right; only the description wraps.
+  const cellClass = (column: number, head = false) => {
+    const names = [column <= lead ? 'inv-left' : '', column === lead ? 'inv-desc' : head ? '' : 'inv-fix'];
+    const joined = names.filter((name) => name !== '').join(' ');
+    return joined ? ` class="${joined}"` : '';
+  };
   const rows = items.map((item) => {
     const cells = [
+      ...(dated ? [invoiceDateText(item.service_date)] : []),
+      ...(feeLines ? [item.fee_code ?? ''] : []),
       item.description,
+      ...(feeLines ? [factorCell(item)] : []),
       String(sign * numberOr0(item.quantity)),
       formatCents(roundCents(item.unit_cents)),
       rateText(item.tax_rate),
       formatCents(sign * lineNet(item.quantity, item.unit_cents)),
     ];
-    return `<tr>${cells.map((cell) => `<td>${escHtml(cell)}</td>`).join('')}</tr>`;
+    const line = `<tr>${cells.map((cell, i) => `<td${cellClass(i)}>${escHtml(cell)}</td>`).join('')}</tr>`;
+    const why = item.fee_code ? (item.justification ?? '').trim() : '';
+    return why === ''
+      ? line
+      : line +
+          `<tr class="inv-why">${'<td></td>'.repeat(lead)}` +
+          `<td class="inv-left" colspan="${heads.length - lead}">${escHtml(`${JUSTIFICATION_PREFIX}${why}`)}</td></tr>`;
   });
+  const span = heads.length - 1;
   const foot = items.some(isTaxed)
     ? [
-        footRow('Zwischensumme (netto)', totals.net),
-        ...taxesByRate(items).map(([rate, tax]) => footRow(`zzgl. USt ${rateText(rate)}`, sign * tax)),
-        footRow('Gesamt (brutto)', totals.gross, 'inv-gross'),
+        footRow(span, 'Zwischensumme (netto)', totals.net),
+        ...taxesByRate(items).map(([rate, tax]) => footRow(span, `zzgl. USt ${rateText(rate)}`, sign * tax)),
+        footRow(span, 'Gesamt (brutto)', totals.gross, 'inv-gross'),
       ]
-    : [footRow('Gesamt', totals.gross, 'inv-gross')];
+    : [footRow(span, 'Gesamt', totals.gross, 'inv-gross')];
   // A cancellation asks for no payment, so it puts nobody in default.
   const late = cancels === null && settings.late_notice !== '0';
+  const period = dayRange(items.map((item) => item.service_date));
+  const periodText = servicePeriodText(period.first, period.last);
+  const diagnoses = invoice.show_diagnoses ? (input.diagnoses ?? []) : [];
   return [
     INVOICE_STYLE,
     letterheadHtml(settings),
@@ -316,9 +407,13 @@ export function buildInvoiceHtml(input: InvoicePageInput): string {
       : `<h2>${escHtml(`Rechnung ${invoice.number}`)}</h2>`,
     `<p class="inv-recipient">${recipientHtml(invoice, client)}</p>`,
     `<p>${escHtml(`Rechnungsdatum: ${invoiceDateText(invoice.issue_date)}${due}`)}</p>`,
-    '<table class="inv-items"><thead><tr><th>Beschreibung</th><th>Menge</th><th>Einzel (netto)</th>' +
-      '<th>MwSt</th><th>Betrag (netto)</th></tr></thead>' +
+    periodText ? `<p class="inv-period">${escHtml(`${SERVICE_PERIOD_LABEL}${periodText}`)}</p>` : '',
+    diagnoses.length
+      ? `<p class="inv-diagnoses">${lines([DIAGNOSES_HEADING, ...diagnoses.map(diagnosisLine)])}</p>`
+      : '',
+    `<table class="inv-items"><thead><tr>${heads.map((head, i) => `<th${cellClass(i, true)}>${escHtml(head)}</th>`).join('')}</tr></thead>` +
       `<tbody>${rows.join('')}</tbody><tfoot>${foot.join('')}</tfoot></table>`,
+    invoice.fee_agreement ? `<p class="inv-agreement">${legalHtml(FEE_AGREEMENT_LINE)}</p>` : '',
     invoice.note ? `<p>${nl2br(invoice.note)}</p>` : '',
     paymentHtml(settings, qrDataUrl),
     late ? `<p class="inv-closing">${legalHtml(LATE_NOTICE)}</p>` : '',
@@ -345,10 +440,14 @@ export async function invoiceDocument(
   const settings = readInvoiceSettings(db);
   const client = readRecipient(db, invoice.client_id);
   const cancels = readCancelled(db, invoice.id);
+  const diagnoses =
+    invoice.show_diagnoses && invoice.client_id !== null
+      ? (statements(db).diagnoses.all(invoice.client_id) as PageDiagnosis[])
+      : [];
   const qrDataUrl = await paymentCode(invoicePaymentText(invoice, items, settings));
   return {
     invoice,
-    html: buildInvoiceHtml({ invoice, items, cancels, settings, client, qrDataUrl }),
+    html: buildInvoiceHtml({ invoice, items, cancels, settings, client, qrDataUrl, diagnoses }),
     filename: invoiceFilename(invoice.number, invoice.client_name, cancels ? 'Stornorechnung' : 'Rechnung'),
   };
 }

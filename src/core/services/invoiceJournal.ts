@@ -3,7 +3,7 @@ import { buildCsv } from '../../common/csv.ts';
 import { itemTax, lineNet, numberOr0 } from '../../common/invoices.ts';
 import { centsToEuroInput, toDateInput } from '../../common/vocabulary/formats.ts';
 import { invoiceStatusLabel, type InvoiceStatus } from '../../common/vocabulary/labels.ts';
-import { invoiceDateText } from '../documents/invoicePage.ts';
+import { invoiceDateText, servicePeriodText } from '../documents/invoicePage.ts';
 import { writeChosenFile } from '../files.ts';
 import type { Platform } from '../platform/platform.ts';
 import { invoiceOrderKey } from '../store/schema.ts';
@@ -17,7 +17,7 @@ export const JOURNAL_SQL = {
   invoices: `SELECT i.id, i.number, i.issue_date, i.client_name, i.status, i.paid_date,
       (SELECT o.number FROM invoices o WHERE o.id = i.cancels_id) AS cancels_number
     FROM invoices i WHERE ${OF_YEAR} ORDER BY ${invoiceOrderKey('i.number')}, i.id`,
-  items: `SELECT it.invoice_id, it.quantity, it.unit_cents, it.tax_rate, a.start_at
+  items: `SELECT it.invoice_id, it.quantity, it.unit_cents, it.tax_rate, it.service_date, a.start_at
     FROM invoices i JOIN invoice_items it ON it.invoice_id = i.id
     LEFT JOIN appointments a ON a.id = it.appointment_id
     WHERE ${OF_YEAR}`,
@@ -51,6 +51,7 @@ interface JournalItem {
   quantity: unknown;
   unit_cents: unknown;
   tax_rate: unknown;
+  service_date: string | null;
   start_at: string | null;
 }
 
@@ -58,7 +59,7 @@ interface Sums {
   net: number;
   /** Tax cents by rate. */
   tax: Map<number, number>;
-  /** The earliest and latest local day of the items' sessions. */
+  /** The earliest and latest day of the items' services. */
   first: string | null;
   last: string | null;
 }
@@ -66,11 +67,6 @@ interface Sums {
 /** "7 %", "7,5 %". */
 const rateText = (rate: number) => `${String(rate).replace('.', ',')} %`;
 
-function servicePeriod(sums: Sums | undefined): string {
-  if (!sums?.first || !sums.last) return '';
-  const first = invoiceDateText(sums.first);
-  return sums.first === sums.last ? first : `${first} – ${invoiceDateText(sums.last)}`;
-}
 
 /**
  * The year's invoice journal: a line per invoice (drafts left out) in number order, its net, its tax per rate
@@ -95,7 +91,8 @@ export function journalCsv(db: Db, year: number): { text: string; count: number 
     rates.add(rate);
     sum.net += net;
     sum.tax.set(rate, (sum.tax.get(rate) ?? 0) + itemTax(net, rate));
-    const day = item.start_at ? toDateInput(item.start_at) : '';
+    // Items from before service dates were kept fall back to the local day of their appointment.
+    const day = item.service_date || (item.start_at ? toDateInput(item.start_at) : '');
     if (day) {
       if (sum.first === null || day < sum.first) sum.first = day;
       if (sum.last === null || day > sum.last) sum.last = day;
@@ -122,7 +119,7 @@ export function journalCsv(db: Db, year: number): { text: string; count: number 
     return [
       invoice.number,
       invoiceDateText(invoice.issue_date),
-      servicePeriod(sum),
+      servicePeriodText(sum?.first ?? null, sum?.last ?? null),
       invoice.client_name,
       centsToEuroInput(net),
       ...taxes.map(centsToEuroInput),
