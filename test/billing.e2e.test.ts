@@ -254,6 +254,8 @@ describe('billing in the real window', () => {
     await waitForTotals(page, 'Gesamt 270,00 €');
 
     await choose(page, 'Status', 'offen');
+    // The practice has no details yet: issuing asks, and goes ahead on "Trotzdem ausstellen".
+    app.platform.confirmAnswers.push(true);
     // Two clicks before the page can paint the first: one invoice all the same.
     await page.evaluate(() => {
       const save = [...document.querySelectorAll('button')].find(
@@ -263,6 +265,17 @@ describe('billing in the real window', () => {
       save.click();
     });
     await noDialog(page);
+    expect(app.platform.dialogsShown.filter((d) => d.type === 'confirm')).toEqual([
+      {
+        type: 'confirm',
+        options: {
+          question:
+            'Es fehlen Angaben, die auf eine Rechnung gehören: Name der Praxis, Anschrift der Praxis, ' +
+            'Steuernummer oder USt-IdNr., vollständiger Name des Klienten.',
+          buttons: { yes: 'Trotzdem ausstellen', no: 'Ergänzen' },
+        },
+      },
+    ]);
 
     const [stored] = (await invoke('invoices.list', {})) as Invoice[];
     expect(((await invoke('invoices.list', {})) as Invoice[]).length).toBe(1);
@@ -345,7 +358,7 @@ describe('billing in the real window', () => {
     expect(await dialogText(page)).toContain(
       'Bezahlte Rechnung – schreibgeschützt. Zum Bearbeiten den Status unten wieder auf „Offen" o. ä. setzen.',
     );
-    const rowControls = ['Beschreibung', 'Menge', 'Einzel €', 'MwSt'];
+    const rowControls = ['Datum', 'Beschreibung', 'Menge', 'Einzel €', 'MwSt'];
     const threeRows = [...rowControls, ...rowControls, ...rowControls];
     // Only the status stays open, so the invoice can be reopened; the period line is gone.
     expect(await bodyControls(page)).toEqual([
@@ -354,6 +367,8 @@ describe('billing in the real window', () => {
       'Rechnungsdatum:true',
       'Zahlbar bis:true',
       ...threeRows.map((name) => `${name}:true`),
+      'Honorarvereinbarung nach §\u00a02 GOÄ:true',
+      'Diagnosen auf der Rechnung:true',
       'Notiz auf der Rechnung:true',
     ]);
     // Nothing can be removed from a read-only invoice, so no row offers it.
@@ -388,7 +403,7 @@ describe('billing in the real window', () => {
       await page.$eval('[role="dialog"] [data-row-key]', (el) =>
         [...el.querySelectorAll('input, textarea, select')].map((c) => (c as HTMLInputElement).value),
       ),
-    ).toEqual(['', '1', '', '0']);
+    ).toEqual(['', '', '1', '', '0']);
     await typeInto(page, 'Beschreibung', 'Beratung');
     await setValue(page, 'Menge', '2');
     // A price that is no amount is said so, and nothing can be saved until it is corrected.
@@ -412,6 +427,7 @@ describe('billing in the real window', () => {
     await choose(page, 'Status', 'bezahlt');
     // A new invoice saved as paid is not read-only while it is open.
     expect(await page.$('.invoice-locked')).toBeNull();
+    app.platform.confirmAnswers.push(true);
     await click(page, 'Speichern');
     await noDialog(page);
     await waitForTiles(page, [
@@ -682,10 +698,23 @@ describe('billing in the real window', () => {
     await page.click('.billing-card-row .billing-row-number');
     expect(await page.$('[role="dialog"]')).toBeNull();
 
+    // A draft's PDF goes out as an invoice: with parts missing it asks first, and "Ergänzen" saves nothing.
     const file = path.join(app.dir, 'akte-rechnung.pdf');
     app.platform.dialogAnswers.push(file);
+    const shownBefore = app.platform.dialogsShown.length;
+    const asked = () => app.platform.dialogsShown.slice(shownBefore).map((d) => d.type);
+    app.platform.confirmAnswers.push(false);
+    await page.click('.billing-card-row:first-child button[aria-label="PDF speichern"]');
+    await waitFor(() => expect(asked()).toEqual(['confirm']));
+    expect(app.platform.dialogsShown.at(-1)).toMatchObject({
+      type: 'confirm',
+      options: { buttons: { yes: 'Trotzdem ausstellen', no: 'Ergänzen' } },
+    });
+    app.platform.confirmAnswers.push(true);
     await page.click('.billing-card-row:first-child button[aria-label="PDF speichern"]');
     await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
+    // One save dialog, after the second question: the first answer saved nothing.
+    expect(asked()).toEqual(['confirm', 'confirm', 'save']);
     expect(pdfText(file)).toContain(`Rechnung ${created.number}`);
 
     await clickFileTab(page, 'Journal');

@@ -3,6 +3,6 @@ import type { Platform } from '../platform/platform.ts';
 
 export function dialogsHandlers(platform: Platform): HandlerMap<'dialogs.confirm'> {
   return {
-    'dialogs.confirm': ({ question }) => platform.confirm(question),
+    'dialogs.confirm': ({ question, buttons }) => platform.confirm(question, buttons),
   };
 }

@@ -74,7 +74,7 @@ export function AbrechnungSection({ clientId, invoices, onChanged }: AbrechnungS
                 {reminded.get(invoice.id) ?? invoiceStatusText(invoice, now)}
               </Badge>
               <span className="billing-row-actions">
-                <PdfButton onClick={() => saveInvoicePdf(invoice.id)} />
+                <PdfButton onClick={() => saveInvoicePdf(invoice)} />
                 <EditButton onClick={() => setDialog({ invoice })} />
               </span>
             </li>

@@ -266,7 +266,7 @@ const InvoiceListRow = memo(function InvoiceListRow({
       <span className="billing-row-actions">
         {reminder && <RemindButton label={reminder} onClick={() => onRemind(row)} />}
         {canMarkPaid(row) && <MarkPaidButton onClick={() => onMarkPaid(row)} />}
-        <PdfButton onClick={() => saveInvoicePdf(row.id)} />
+        <PdfButton onClick={() => saveInvoicePdf(row)} />
         <EditButton onClick={() => onOpen(row)} />
       </span>
     </li>

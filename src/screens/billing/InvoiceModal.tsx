@@ -1,13 +1,18 @@
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Client } from '../../api/clients.ts';
+import type { FeeItem } from '../../api/feeItems.ts';
 import type { Invoice } from '../../api/invoices.ts';
-import { formatCents } from '../../common/vocabulary/formats.ts';
+import { FEE_AGREEMENT_LABEL, justificationLabel } from '../../common/vocabulary/billing.ts';
+import { centsToEuroInput, formatCents } from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
 import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
 import { useGuardedClose } from '../shell/unsaved.tsx';
 import { ClientField } from '../clients/ClientField.tsx';
 import { useClientIndex } from '../clients/clientIndex.ts';
+import { factorInput } from '../shell/settings/feeItemForm.ts';
+import { FeeCodeField } from './FeeCodeField.tsx';
+import { confirmIssue } from './invoiceActions.tsx';
 import {
   CANCEL_EXPLANATION,
   DEFAULT_SESSION_FEE_CENTS,
@@ -38,10 +43,22 @@ import {
   statusOptions,
   takeOverRange,
   takenOverMessage,
+  JUSTIFICATION_MISSING,
+  SHOW_DIAGNOSES_LABEL,
+  aboveThreshold,
+  feeCodeLabel,
+  feeLineProblem,
+  feeRow,
+  unitCentsOf,
+  withFeeItem,
+  type Billing,
+  type FeeRules,
   type InvoiceForm,
   type InvoiceRow,
 } from './invoiceForm.ts';
 import { ReminderList } from './ReminderList.tsx';
+
+const DRAFT = 'entwurf';
 import './billing.css';
 
 export interface InvoiceModalProps {
@@ -66,15 +83,129 @@ interface ItemRowProps {
   /** Counted from 1, it names the row's group of fields. */
   position: number;
   locked: boolean;
+  /** The fee items offered for a fee line, and the rules of the one it bills. */
+  feeItems: readonly FeeItem[];
+  rules: FeeItem | undefined;
+  agreement: boolean;
   onChange: (key: number, patch: Partial<InvoiceRow>) => void;
   onRemove: (key: number) => void;
 }
 
 // Memoised, so typing in one row of a long invoice renders that row and the footer only.
-const ItemRow = memo(function ItemRow({ row, position, locked, onChange, onRemove }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({
+  row,
+  position,
+  locked,
+  feeItems,
+  rules,
+  agreement,
+  onChange,
+  onRemove,
+}: ItemRowProps) {
   const rates = useMemo(() => rateOptions(row.taxRate), [row.taxRate]);
+  const isFee = row.feeCode !== null;
+  const unit = unitCentsOf(row);
+  const problem = feeLineProblem(row, rules, agreement);
+  const pickItem = useCallback((item: FeeItem) => onChange(row.key, withFeeItem(row, item)), [onChange, row]);
+  const date = (
+    <input
+      className="input invoice-date"
+      type="date"
+      aria-label="Datum"
+      value={row.serviceDate}
+      disabled={locked}
+      onChange={(e) => onChange(row.key, { serviceDate: e.target.value })}
+    />
+  );
+  const amount = (
+    <span className="invoice-amount" data-testid="line-amount">
+      {formatCents(lineAmount(row))}
+    </span>
+  );
+  const remove = locked ? (
+    <span />
+  ) : (
+    <button
+      type="button"
+      className="icon-button invoice-remove"
+      title="Entfernen"
+      aria-label="Entfernen"
+      onClick={() => onRemove(row.key)}
+    >
+      <Icon name="trash" size={16} />
+    </button>
+  );
+  if (isFee) {
+    return (
+      <div
+        className="invoice-item invoice-fee-item"
+        role="group"
+        aria-label={`Position ${position}`}
+        data-row-key={row.key}
+      >
+        {date}
+        <div className="invoice-fee">
+          <FeeCodeField label={feeCodeLabel(row)} items={feeItems} disabled={locked} onPick={pickItem} />
+          <input
+            className="input invoice-factor"
+            type="text"
+            inputMode="decimal"
+            aria-label="Faktor"
+            title="Steigerungsfaktor"
+            value={row.factor}
+            disabled={locked}
+            autoComplete="off"
+            onChange={(e) => onChange(row.key, { factor: e.target.value })}
+          />
+        </div>
+        <input
+          className="input invoice-num"
+          type="number"
+          aria-label="Menge"
+          min={1}
+          step={1}
+          value={row.quantity}
+          disabled={locked}
+          onChange={(e) => onChange(row.key, { quantity: e.target.value })}
+        />
+        <input
+          className="input invoice-num"
+          type="text"
+          aria-label="Einzel €"
+          title="Aus Punktzahl und Faktor berechnet"
+          readOnly
+          tabIndex={-1}
+          value={unit === null ? '' : centsToEuroInput(unit)}
+        />
+        <span className="invoice-tax-free">steuerfrei</span>
+        {amount}
+        {remove}
+        {rules && aboveThreshold(row, rules) && (
+          <label className="invoice-justification">
+            <span>{justificationLabel(factorInput(rules.threshold))}</span>
+            <input
+              className="input"
+              type="text"
+              required
+              aria-invalid={row.justification.trim() === ''}
+              value={row.justification}
+              disabled={locked}
+              autoComplete="off"
+              onChange={(e) => onChange(row.key, { justification: e.target.value })}
+            />
+          </label>
+        )}
+        {problem && problem !== JUSTIFICATION_MISSING && (
+          <p className="invoice-hint invoice-invalid invoice-line-problem" role="alert">
+            {problem}
+          </p>
+        )}
+      </div>
+    );
+  }
   return (
     <div className="invoice-item" role="group" aria-label={`Position ${position}`} data-row-key={row.key}>
+      {date}
       {/* A text area that grows with its text, so a long description wraps instead of being cut; one line. */}
       <textarea
         className="input invoice-description"
@@ -125,22 +256,8 @@ const ItemRow = memo(function ItemRow({ row, position, locked, onChange, onRemov
           </option>
         ))}
       </select>
-      <span className="invoice-amount" data-testid="line-amount">
-        {formatCents(lineAmount(row))}
-      </span>
-      {locked ? (
-        <span />
-      ) : (
-        <button
-          type="button"
-          className="icon-button invoice-remove"
-          title="Entfernen"
-          aria-label="Entfernen"
-          onClick={() => onRemove(row.key)}
-        >
-          <Icon name="trash" size={16} />
-        </button>
-      )}
+      {amount}
+      {remove}
     </div>
   );
 });
@@ -152,7 +269,16 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
   const clientNames = useClientIndex();
   // The chosen client's address, read per choice: the field's index holds names only.
   const [address, setAddress] = useState<{ chosen: string; client: Client | null } | null>(null);
-  const [fee, setFee] = useState(DEFAULT_SESSION_FEE_CENTS);
+  const [billing, setBilling] = useState<Omit<Billing, 'items'>>({
+    mode: 'frei',
+    feeCents: DEFAULT_SESSION_FEE_CENTS,
+    feeCodeByType: {},
+  });
+  // Every fee item by code (the rules of lines that bill an item now inactive too), and the active ones.
+  const [feeItems, setFeeItems] = useState<{ all: FeeRules; active: FeeItem[] }>({
+    all: new Map(),
+    active: [],
+  });
   const [loaded, setLoaded] = useState(invoice === null);
   const [busy, setBusy] = useState(false);
   // The cancellation's question with its reason as typed, while it is asked.
@@ -192,14 +318,32 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     call('settings.get').then(
       (settings) => {
         if (!open) return;
-        setFee(settings.sessionFeeCents);
+        setBilling({
+          mode: settings.billingMode,
+          feeCents: settings.sessionFeeCents,
+          feeCodeByType: settings.feeCodeByType,
+        });
         if (isNew) {
-          setForm((f) =>
-            f.dueDate === '' ? { ...f, dueDate: proposedDueDate(settings.paymentTermsDays) } : f,
-          );
+          // What the dialog fills in by itself is no change of the user's: it opens this way.
+          setForm((f) => ({
+            ...f,
+            dueDate: f.dueDate === '' ? proposedDueDate(settings.paymentTermsDays) : f.dueDate,
+            showDiagnoses: settings.billingMode === 'gop',
+          }));
         }
       },
       // Unreadable settings leave the default fee and no proposed due date.
+      () => undefined,
+    );
+    call('feeItems.list', undefined).then(
+      (items) => {
+        if (open)
+          setFeeItems({
+            all: new Map(items.map((item) => [item.code, item])),
+            active: items.filter((item) => item.active === 1),
+          });
+      },
+      // Without the schedule no fee line can be chosen; free lines still can.
       () => undefined,
     );
     return () => {
@@ -228,11 +372,20 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     shown.current = JSON.stringify([form, rows.map(({ key: _key, ...row }) => row)]);
   }, [form, rows]);
   const totals = useMemo(() => footerTotals(rows), [rows]);
+  const activeRules = useMemo(
+    () => new Map(feeItems.active.map((item) => [item.code, item])),
+    [feeItems.active],
+  );
 
   const set = (field: keyof InvoiceForm) => (e: { target: { value: string } }) => {
     const value = e.target.value;
     touch();
     setForm((f) => ({ ...f, [field]: value }));
+  };
+  const tick = (field: 'feeAgreement' | 'showDiagnoses') => (e: { target: { checked: boolean } }) => {
+    const checked = e.target.checked;
+    touch();
+    setForm((f) => ({ ...f, [field]: checked }));
   };
   const setClient = useCallback(
     (value: string) => {
@@ -281,7 +434,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     // Against the rows as they are when the answer arrives, so two quick clicks add each appointment once.
     touch();
     setDraft((d) => {
-      const next = appendAppointments(d.rows, found, fee, nextKey);
+      const next = appendAppointments(d.rows, found, { ...billing, items: activeRules }, nextKey);
       return { rows: next.rows, message: takenOverMessage(next.added) };
     });
   }
@@ -298,7 +451,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
   }
 
   async function save() {
-    if (saveDisabled(rows, busyNow.current, locked) || !begin()) return;
+    if (saveDisabled(rows, busyNow.current, locked, feeItems.all, form.feeAgreement) || !begin()) return;
     const fields = fieldsForSaving(
       form,
       rows,
@@ -306,12 +459,22 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
       invoice,
       clientChanged.current,
     );
+    // Leaving the draft is asked about once the invoice is stored as it will be issued: saved as a draft
+    // first, it takes its new status only after the check.
+    const issuing = (invoice?.status ?? DRAFT) === DRAFT && form.status !== DRAFT;
     let saved = false;
     try {
-      const result = invoice
-        ? await call('invoices.update', { id: invoice.id, ...fields })
-        : await call('invoices.create', fields);
-      saved = result.ok;
+      const draft = issuing ? { ...fields, status: DRAFT } : fields;
+      let id = invoice?.id ?? null;
+      if (invoice) saved = (await call('invoices.update', { id: invoice.id, ...draft })).ok;
+      else {
+        const created = await call('invoices.create', draft);
+        saved = created.ok;
+        if (created.ok) id = created.id;
+      }
+      if (saved && issuing && id !== null && (await confirmIssue(id))) {
+        await call('invoices.setStatus', { id, status: form.status });
+      }
     } catch {
       // A failed request leaves the dialog open as it was, "Speichern" usable again.
     }
@@ -384,7 +547,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
         <button
           type="button"
           className="btn btn-primary"
-          disabled={saveDisabled(rows, busy, locked)}
+          disabled={saveDisabled(rows, busy, locked, feeItems.all, form.feeAgreement)}
           onClick={() => void save()}
         >
           Speichern
@@ -499,6 +662,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
             <h3 className="invoice-items-title">Positionen</h3>
             {/* Field rows, not a data table: each field names itself, so the column heads are for the eye only. */}
             <div className="invoice-item invoice-item-head" aria-hidden="true">
+              <span>Datum</span>
               <span>Beschreibung</span>
               <span>Menge</span>
               <span>Einzel €</span>
@@ -512,12 +676,15 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
                 row={row}
                 position={i + 1}
                 locked={locked}
+                feeItems={feeItems.active}
+                rules={row.feeCode === null ? undefined : feeItems.all.get(row.feeCode)}
+                agreement={form.feeAgreement}
                 onChange={changeRow}
                 onRemove={removeRow}
               />
             ))}
           </div>
-          {rows.some((r) => priceOf(r) === null) && (
+          {rows.some((r) => r.feeCode === null && priceOf(r) === null) && (
             <p className="invoice-hint invoice-invalid" role="alert">
               {PRICE_INVALID}
             </p>
@@ -536,11 +703,21 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
                 <button
                   type="button"
                   className="btn btn-secondary billing-small"
-                  onClick={() => addRow(sessionRow(nextKey(), fee))}
+                  onClick={() => addRow(sessionRow(nextKey(), billing.feeCents))}
                 >
                   <Icon name="plus" size={15} />
                   Sitzung
                 </button>
+                {feeItems.active.length > 0 && (
+                  <button
+                    type="button"
+                    className="btn btn-secondary billing-small"
+                    onClick={() => addRow(feeRow(nextKey(), feeItems.active[0]!))}
+                  >
+                    <Icon name="plus" size={15} />
+                    GOÄ-Position
+                  </button>
+                )}
               </div>
               <div className="invoice-period">
                 <Icon name="calendar" size={16} />
@@ -575,6 +752,28 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
               </div>
             </>
           )}
+          <div className="invoice-ticks">
+            <label className="check" htmlFor={idOf('agreement')}>
+              <input
+                id={idOf('agreement')}
+                type="checkbox"
+                checked={form.feeAgreement}
+                disabled={locked}
+                onChange={tick('feeAgreement')}
+              />
+              {FEE_AGREEMENT_LABEL}
+            </label>
+            <label className="check" htmlFor={idOf('diagnoses')}>
+              <input
+                id={idOf('diagnoses')}
+                type="checkbox"
+                checked={form.showDiagnoses}
+                disabled={locked}
+                onChange={tick('showDiagnoses')}
+              />
+              {SHOW_DIAGNOSES_LABEL}
+            </label>
+          </div>
           <div className="field">
             <label htmlFor={idOf('note')}>Notiz auf der Rechnung</label>
             <input

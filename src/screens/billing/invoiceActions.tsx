@@ -1,10 +1,29 @@
 import type { MouseEvent } from 'react';
+import type { Invoice } from '../../api/invoices.ts';
+import { COMPLETE_FIRST, invoiceGapQuestion, ISSUE_ANYWAY } from '../../common/vocabulary/billing.ts';
 import { call } from '../api.ts';
 import { Icon, type IconName } from '../shell/icons.tsx';
 
-/** Starts saving the invoice's PDF; the answer is not shown (a cancelled dialog is the user's own choice). */
-export function saveInvoicePdf(id: number): void {
-  call('invoices.savePdf', { id }).catch(() => undefined);
+/**
+ * Whether an invoice may leave the draft: at once when nothing belongs missing on it, else only after
+ * "Trotzdem ausstellen"; "Ergänzen" answers false. Nothing is blocked for good.
+ */
+export async function confirmIssue(id: number): Promise<boolean> {
+  const check = await call('invoices.check', { id });
+  if (!check.ok || check.missing.length === 0) return true;
+  return call('dialogs.confirm', {
+    question: invoiceGapQuestion(check.missing.map((gap) => gap.label)),
+    buttons: { yes: ISSUE_ANYWAY, no: COMPLETE_FIRST },
+  });
+}
+
+/**
+ * Starts saving the invoice's PDF; the answer is not shown (a cancelled dialog is the user's own choice). A
+ * draft's PDF goes out as an invoice, so it asks about missing parts first.
+ */
+export function saveInvoicePdf(invoice: Pick<Invoice, 'id' | 'status'>): void {
+  const go = invoice.status === 'entwurf' ? confirmIssue(invoice.id) : Promise.resolve(true);
+  go.then((ok) => (ok ? call('invoices.savePdf', { id: invoice.id }) : undefined)).catch(() => undefined);
 }
 
 /**

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { ClientRow } from '../../api/clients.ts';
+import type { FeeItem } from '../../api/feeItems.ts';
 import type { Invoice } from '../../api/invoices.ts';
 import {
+  ABOVE_MAXIMUM,
+  FACTOR_INVALID,
+  FEE_CODE_UNKNOWN,
+  FEE_QUANTITY_INVALID,
+  JUSTIFICATION_MISSING,
+  feeLineProblem,
+  feeRow,
+  type Billing,
   MSG_ALL_INCLUDED,
   appendAppointments,
   emptyRow,
@@ -24,6 +33,23 @@ import {
   type InvoiceForm,
   type InvoiceRow,
 } from './invoiceForm.ts';
+
+const FEE_870: FeeItem = {
+  id: 12,
+  code: '870',
+  title: 'Verhaltenstherapie, Einzelbehandlung',
+  min_minutes: 50,
+  points: 750,
+  threshold: 2.3,
+  max_factor: 3.5,
+  default_factor: 2.3,
+  active: 1,
+  sort: 12,
+  created_at: '2026-01-01T00:00:00.000Z',
+  updated_at: '2026-01-01T00:00:00.000Z',
+};
+
+const FREI: Billing = { mode: 'frei', feeCents: 9500, feeCodeByType: {}, items: new Map() };
 
 const invoice = (over: Partial<Invoice> = {}): Invoice => ({
   id: 7,
@@ -153,6 +179,11 @@ describe('rows', () => {
       price: '',
       taxRate: 0,
       appointmentId: null,
+      feeCode: null,
+      points: null,
+      factor: '',
+      justification: '',
+      serviceDate: '',
     });
     expect(sessionRow(2, 9000)).toEqual({
       key: 2,
@@ -161,6 +192,11 @@ describe('rows', () => {
       price: '90,00',
       taxRate: 0,
       appointmentId: null,
+      feeCode: null,
+      points: null,
+      factor: '',
+      justification: '',
+      serviceDate: '',
     });
   });
 
@@ -292,19 +328,93 @@ describe('take-over', () => {
       { id: 21, start_at: '2025-03-05T09:00:00.000Z', type: 'einzelstunde', duration_min: 50 },
       { id: 22, start_at: '2025-03-12T15:00:00.000Z', type: 'gespraech', duration_min: 25 },
     ];
-    const first = appendAppointments(existing, answer, 9500, next);
+    const first = appendAppointments(existing, answer, FREI, next);
     expect(first.added).toBe(2);
-    expect(first.rows.map((r) => [r.description, r.quantity, r.price, r.taxRate, r.appointmentId])).toEqual([
-      ['Vorhanden', '1', '', 0, 21],
-      ['Psychotherapeutische Sitzung – 01.03.2025', '1', '95,00', 0, 20],
-      ['Psychotherapeutische Sitzung – 12.03.2025', '1', '95,00', 0, 22],
+    expect(
+      first.rows.map((r) => [r.description, r.quantity, r.price, r.taxRate, r.appointmentId, r.serviceDate]),
+    ).toEqual([
+      ['Vorhanden', '1', '', 0, 21, ''],
+      ['Psychotherapeutische Sitzung – 01.03.2025', '1', '95,00', 0, 20, '2025-03-01'],
+      ['Psychotherapeutische Sitzung – 12.03.2025', '1', '95,00', 0, 22, '2025-03-12'],
     ]);
     expect(new Set(first.rows.map((r) => r.key)).size).toBe(3);
-    const again = appendAppointments(first.rows, answer, 9500, next);
+    const again = appendAppointments(first.rows, answer, FREI, next);
     expect(again.added).toBe(0);
     expect(again.rows).toEqual(first.rows);
     expect(takenOverMessage(again.added)).toBe(MSG_ALL_INCLUDED);
     expect(takenOverMessage(2)).toBe('2 Termine übernommen.');
+  });
+
+  it('makes a fee line of its type\'s code per appointment in "gop" mode, the session fee where a type has none', () => {
+    let key = 0;
+    const answer = [
+      { id: 30, start_at: '2026-02-02T23:30:00.000Z', type: 'einzelstunde', duration_min: 50 },
+      { id: 31, start_at: '2026-02-10T09:00:00.000Z', type: 'gespraech', duration_min: 50 },
+      { id: 32, start_at: '2026-02-24T09:00:00.000Z', type: 'gruppe', duration_min: 90 },
+    ];
+    const gop: Billing = {
+      mode: 'gop',
+      feeCents: 9500,
+      feeCodeByType: { einzelstunde: '870', gespraech: '860', gruppe: '999' },
+      items: new Map([
+        ['870', FEE_870],
+        ['860', { ...FEE_870, code: '860', title: 'Biographische Anamnese', min_minutes: null, points: 920 }],
+      ]),
+    };
+    const { rows } = appendAppointments([], answer, gop, () => ++key);
+    expect(
+      rows.map((r) => [r.feeCode, r.description, r.factor, r.serviceDate, r.appointmentId, lineAmount(r)]),
+    ).toEqual([
+      ['870', 'Verhaltenstherapie, Einzelbehandlung, mind. 50 Min.', '2,3', '2026-02-03', 30, 10055],
+      ['860', 'Biographische Anamnese', '2,3', '2026-02-10', 31, 12334],
+      [null, 'Psychotherapeutische Sitzung – 24.02.2026', '', '2026-02-24', 32, 9500],
+    ]);
+  });
+});
+
+describe('fee lines', () => {
+  const rules = new Map([['870', FEE_870]]);
+  const line = (over: Partial<InvoiceRow> = {}) => ({ ...feeRow(1, FEE_870, '2026-02-03'), ...over });
+
+  it.each([
+    ['the default factor', {}, false, null, 10055],
+    ['a factor typed with a point', { factor: '2.3' }, false, null, 10055],
+    ['above the threshold without justification', { factor: '3,0' }, false, JUSTIFICATION_MISSING, 13115],
+    [
+      'above the threshold with justification',
+      { factor: '3,0', justification: 'Aufwand' },
+      false,
+      null,
+      13115,
+    ],
+    ['above the maximum without agreement', { factor: '4', justification: 'x' }, false, ABOVE_MAXIMUM, 17486],
+    ['above the maximum with agreement', { factor: '4', justification: 'x' }, true, null, 17486],
+    ['an unreadable factor', { factor: '2,3x' }, false, FACTOR_INVALID, 0],
+    ['three decimals', { factor: '2,345' }, false, FACTOR_INVALID, 0],
+    ['a fractional quantity', { quantity: '1.5' }, false, FEE_QUANTITY_INVALID, 15083],
+    ['a code the schedule lacks', { feeCode: '9999' }, false, FEE_CODE_UNKNOWN, 10055],
+  ])('%s', (_name, over, agreement, problem, amount) => {
+    const r = line(over);
+    expect(feeLineProblem(r, rules.get(r.feeCode!), agreement)).toBe(problem);
+    expect(lineAmount(r)).toBe(amount);
+    expect(saveDisabled([r], false, false, rules, agreement)).toBe(problem !== null);
+  });
+
+  it('saves a fee line with code, points, factor and date, and no price or rate of its own', () => {
+    expect(
+      itemsForSaving([line({ factor: '3,0', justification: ' Aufwand ', taxRate: 19, price: '1' })]),
+    ).toEqual([
+      {
+        description: 'Verhaltenstherapie, Einzelbehandlung, mind. 50 Min.',
+        quantity: 1,
+        appointment_id: null,
+        service_date: '2026-02-03',
+        fee_code: '870',
+        points: 750,
+        factor: 3,
+        justification: 'Aufwand',
+      },
+    ]);
   });
 });
 
@@ -319,11 +429,25 @@ describe('saving', () => {
       itemsForSaving([
         row({ description: '  Sitzung ', quantity: '2', price: '85,50', taxRate: 19, appointmentId: 4 }),
         row({ description: '   ', appointmentId: 5 }),
-        row({ description: 'Bericht', quantity: '', price: 'abc' }),
+        row({ description: 'Bericht', quantity: '', price: 'abc', serviceDate: '2025-03-05' }),
       ]),
     ).toEqual([
-      { description: 'Sitzung', quantity: 2, unit_cents: 8550, tax_rate: 19, appointment_id: 4 },
-      { description: 'Bericht', quantity: 0, unit_cents: 0, tax_rate: 0, appointment_id: null },
+      {
+        description: 'Sitzung',
+        quantity: 2,
+        unit_cents: 8550,
+        tax_rate: 19,
+        appointment_id: 4,
+        service_date: null,
+      },
+      {
+        description: 'Bericht',
+        quantity: 0,
+        unit_cents: 0,
+        tax_rate: 0,
+        appointment_id: null,
+        service_date: '2025-03-05',
+      },
     ]);
   });
 

@@ -3,8 +3,13 @@
 
 import type { BillableRow } from '../../api/appointments.ts';
 import type { Client, ClientName } from '../../api/clients.ts';
+import type { FeeItem } from '../../api/feeItems.ts';
 import type { Invoice, InvoiceInput, InvoiceItem, InvoiceItemInput } from '../../api/invoices.ts';
+import type { BillingMode } from '../../api/settings.ts';
+import { factorHundredths, feeAmountCents } from '../../common/fees.ts';
 import { computeTotals, lineNet, type Totals } from '../../common/invoices.ts';
+import { FEE_AGREEMENT_LABEL, feeLineTitle } from '../../common/vocabulary/billing.ts';
+import { factorInput, typedNumber } from '../shell/settings/feeItemForm.ts';
 import {
   addDays,
   centsToEuroInput,
@@ -57,6 +62,15 @@ export interface InvoiceRow {
   price: string;
   taxRate: number;
   appointmentId: number | null;
+  /** The fee item's code of a fee line, whose price is computed; null for a free line. */
+  feeCode: string | null;
+  /** A fee line's points, as the item gave them when the line was made. */
+  points: number | null;
+  /** A fee line's factor as typed ("2,3"). */
+  factor: string;
+  justification: string;
+  /** The date field's value, "" for none. */
+  serviceDate: string;
 }
 
 export interface InvoiceForm {
@@ -69,6 +83,8 @@ export interface InvoiceForm {
   note: string;
   periodStart: string;
   periodEnd: string;
+  feeAgreement: boolean;
+  showDiagnoses: boolean;
 }
 
 /** The first and the last day of the month of a YYYY-MM-DD date (today's month for an unreadable one). */
@@ -98,6 +114,8 @@ export function initialForm(
     note: invoice?.note ?? '',
     periodStart: period.start,
     periodEnd: period.end,
+    feeAgreement: invoice?.fee_agreement === 1,
+    showDiagnoses: invoice?.show_diagnoses === 1,
   };
 }
 
@@ -107,10 +125,13 @@ export function proposedDueDate(paymentTermsDays: number, now: Date = new Date()
   return toDateInput(addDays(now, days));
 }
 
-export function rowFromItem(
-  item: Pick<InvoiceItem, 'description' | 'quantity' | 'unit_cents' | 'tax_rate' | 'appointment_id'>,
-  key: number,
-): InvoiceRow {
+type StoredItem = Pick<
+  InvoiceItem,
+  'description' | 'quantity' | 'unit_cents' | 'tax_rate' | 'appointment_id'
+> &
+  Partial<Pick<InvoiceItem, 'fee_code' | 'points' | 'factor' | 'justification' | 'service_date'>>;
+
+export function rowFromItem(item: StoredItem, key: number): InvoiceRow {
   return {
     key,
     description: item.description,
@@ -118,11 +139,18 @@ export function rowFromItem(
     price: centsToEuroInput(item.unit_cents ?? 0),
     taxRate: typeof item.tax_rate === 'number' && Number.isFinite(item.tax_rate) ? item.tax_rate : 0,
     appointmentId: item.appointment_id ?? null,
+    feeCode: item.fee_code ?? null,
+    points: item.points ?? null,
+    factor: item.factor == null ? '' : factorInput(item.factor),
+    justification: item.justification ?? '',
+    serviceDate: item.service_date ?? '',
   };
 }
 
+const FREE_LINE = { feeCode: null, points: null, factor: '', justification: '', serviceDate: '' } as const;
+
 export function emptyRow(key: number): InvoiceRow {
-  return { key, description: '', quantity: '1', price: '', taxRate: 0, appointmentId: null };
+  return { key, description: '', quantity: '1', price: '', taxRate: 0, appointmentId: null, ...FREE_LINE };
 }
 
 export function sessionRow(key: number, feeCents: number): InvoiceRow {
@@ -133,8 +161,80 @@ export function sessionRow(key: number, feeCents: number): InvoiceRow {
     price: centsToEuroInput(feeCents),
     taxRate: 0,
     appointmentId: null,
+    ...FREE_LINE,
   };
 }
+
+/** A fee line of the item at its default factor, once, tax-free. */
+export function feeRow(key: number, item: FeeItem, serviceDate = ''): InvoiceRow {
+  return {
+    key,
+    description: feeLineTitle(item.title, item.min_minutes),
+    quantity: '1',
+    price: '',
+    taxRate: 0,
+    appointmentId: null,
+    feeCode: item.code,
+    points: item.points,
+    factor: factorInput(item.default_factor),
+    justification: '',
+    serviceDate,
+  };
+}
+
+/** The row turned into a fee line of another item: title, points and factor follow the item. */
+export function withFeeItem(row: InvoiceRow, item: FeeItem): InvoiceRow {
+  return {
+    ...feeRow(row.key, item, row.serviceDate),
+    quantity: row.quantity,
+    appointmentId: row.appointmentId,
+  };
+}
+
+/** The typed factor as a number, or null for a text that is none. */
+export function factorOf(row: Pick<InvoiceRow, 'factor'>): number | null {
+  const typed = typedNumber(row.factor);
+  return typeof typed === 'number' && factorHundredths(typed) !== null ? typed : null;
+}
+
+/** A fee line's unit price, computed as the core computes it; null while points or factor are unusable. */
+export function feeUnitCents(row: Pick<InvoiceRow, 'points' | 'factor'>): number | null {
+  const factor = factorOf(row);
+  return factor === null ? null : feeAmountCents(row.points, factor);
+}
+
+/** What keeps a fee line from being saved, or null when it can be; `rules` is its item, when known. */
+export function feeLineProblem(
+  row: InvoiceRow,
+  rules: Pick<FeeItem, 'threshold' | 'max_factor'> | undefined,
+  agreement: boolean,
+): string | null {
+  if (row.feeCode === null) return null;
+  if (!rules) return FEE_CODE_UNKNOWN;
+  const quantity = Number(row.quantity);
+  if (!Number.isInteger(quantity) || quantity < 1) return FEE_QUANTITY_INVALID;
+  const factor = factorOf(row);
+  if (factor === null || feeUnitCents(row) === null) return FACTOR_INVALID;
+  if (aboveThreshold(row, rules) && row.justification.trim() === '') return JUSTIFICATION_MISSING;
+  if (exceeds(factor, rules.max_factor) && !agreement) return ABOVE_MAXIMUM;
+  return null;
+}
+
+/** The factor exceeds the item's threshold, so the line needs a justification. */
+export function aboveThreshold(row: InvoiceRow, rules: Pick<FeeItem, 'threshold'> | undefined): boolean {
+  const factor = factorOf(row);
+  return rules !== undefined && factor !== null && exceeds(factor, rules.threshold);
+}
+
+/** Compared in hundredths, as the core compares them: no binary rounding decides. */
+const exceeds = (factor: number, bound: number) =>
+  (factorHundredths(factor) ?? 0) > (factorHundredths(bound) ?? 0);
+
+export const FEE_CODE_UNKNOWN = 'Diese Nr. steht nicht im Leistungsverzeichnis.';
+export const FEE_QUANTITY_INVALID = 'Die Anzahl einer GOÄ-Position ist eine ganze Zahl ab 1.';
+export const FACTOR_INVALID = 'Faktor nicht lesbar – bitte z. B. 2,3 eingeben.';
+export const JUSTIFICATION_MISSING = 'Über dem Schwellenwert ist eine Begründung erforderlich.';
+export const ABOVE_MAXIMUM = `Über dem Höchstsatz nur mit ${FEE_AGREEMENT_LABEL}.`;
 
 /** A quantity field's value as a number; empty or unreadable counts as 0. */
 export function quantityOf(text: string): number {
@@ -149,12 +249,17 @@ export function priceOf(row: Pick<InvoiceRow, 'price'>): number | null {
 
 export const PRICE_INVALID = 'Preis nicht lesbar – bitte als Betrag eingeben, z. B. 85,50.';
 
+/** The unit price a row bills: a fee line's computed one, else the typed one; null while unreadable. */
+export function unitCentsOf(row: InvoiceRow): number | null {
+  return row.feeCode === null ? priceOf(row) : feeUnitCents(row);
+}
+
 /** A refused price counts as 0 in the sums; saving waits until it is corrected. */
 function moneyOf(row: InvoiceRow) {
   return {
     quantity: quantityOf(row.quantity),
-    unit_cents: priceOf(row) ?? 0,
-    tax_rate: row.taxRate,
+    unit_cents: unitCentsOf(row) ?? 0,
+    tax_rate: row.feeCode === null ? row.taxRate : 0,
   };
 }
 
@@ -254,8 +359,26 @@ export function cancelQuestion(number: string): string {
   return `Rechnung ${number} stornieren?`;
 }
 
-export function saveDisabled(rows: readonly InvoiceRow[], busy: boolean, locked: boolean): boolean {
-  return busy || locked || rows.length === 0 || rows.some((r) => priceOf(r) === null);
+/** The rules of the fee items by code, for the lines that bill them. */
+export type FeeRules = ReadonlyMap<string, FeeItem>;
+
+export function saveDisabled(
+  rows: readonly InvoiceRow[],
+  busy: boolean,
+  locked: boolean,
+  rules: FeeRules = new Map(),
+  agreement = false,
+): boolean {
+  return (
+    busy ||
+    locked ||
+    rows.length === 0 ||
+    rows.some(
+      (r) =>
+        (r.feeCode === null && priceOf(r) === null) ||
+        feeLineProblem(r, rules.get(r.feeCode ?? ''), agreement) !== null,
+    )
+  );
 }
 
 /**
@@ -273,21 +396,42 @@ export function takeOverRange(periodStart: string, periodEnd: string): { from: s
   };
 }
 
-/** The rows with the appointments no row names yet appended, in the answer's order, and how many were added. */
+/** How the take-over bills: the practice's mode, its session fee and, for "gop", the code per type. */
+export interface Billing {
+  mode: BillingMode;
+  feeCents: number;
+  feeCodeByType: Readonly<Record<string, string>>;
+  /** The active fee items by code. */
+  items: FeeRules;
+}
+
+/**
+ * The rows with the appointments no row names yet appended, in the answer's order, and how many were added.
+ * Each carries its local day as the service date; in "gop" mode it is a fee line of its type's code, and a
+ * type without an active code bills the session fee as in "frei" mode.
+ */
 export function appendAppointments(
   rows: readonly InvoiceRow[],
   appointments: readonly BillableRow[],
-  feeCents: number,
+  billing: Billing,
   nextKey: () => number,
 ): { rows: InvoiceRow[]; added: number } {
   const named = new Set(rows.map((r) => r.appointmentId).filter((id) => id !== null));
   const fresh = appointments
     .filter((a) => !named.has(a.id))
-    .map((a) => ({
-      ...sessionRow(nextKey(), feeCents),
-      description: `${APPOINTMENT_DESCRIPTION}${formatShortDate(a.start_at)}`,
-      appointmentId: a.id,
-    }));
+    .map((a): InvoiceRow => {
+      const day = toDateInput(a.start_at);
+      const item =
+        billing.mode === 'gop' ? billing.items.get(billing.feeCodeByType[a.type] ?? '') : undefined;
+      const row = item
+        ? feeRow(nextKey(), item, day)
+        : {
+            ...sessionRow(nextKey(), billing.feeCents),
+            description: `${APPOINTMENT_DESCRIPTION}${formatShortDate(a.start_at)}`,
+            serviceDate: day,
+          };
+      return { ...row, appointmentId: a.id };
+    });
   return { rows: [...rows, ...fresh], added: fresh.length };
 }
 
@@ -295,13 +439,23 @@ export function appendAppointments(
 export function itemsForSaving(rows: readonly InvoiceRow[]): InvoiceItemInput[] {
   return rows
     .filter((r) => r.description.trim() !== '')
-    .map((r) => ({
-      description: r.description.trim(),
-      quantity: quantityOf(r.quantity),
-      unit_cents: priceOf(r) ?? 0,
-      tax_rate: Number.isFinite(r.taxRate) ? r.taxRate : 0,
-      appointment_id: r.appointmentId,
-    }));
+    .map((r): InvoiceItemInput => {
+      const line = {
+        description: r.description.trim(),
+        quantity: quantityOf(r.quantity),
+        appointment_id: r.appointmentId,
+        service_date: r.serviceDate === '' ? null : r.serviceDate,
+      };
+      if (r.feeCode === null)
+        return { ...line, unit_cents: priceOf(r) ?? 0, tax_rate: Number.isFinite(r.taxRate) ? r.taxRate : 0 };
+      return {
+        ...line,
+        fee_code: r.feeCode,
+        points: r.points,
+        factor: factorOf(r),
+        justification: r.justification.trim() === '' ? null : r.justification.trim(),
+      };
+    });
 }
 
 /**
@@ -333,5 +487,21 @@ export function fieldsForSaving(
     status: form.status,
     note: form.note === '' ? null : form.note,
     items: itemsForSaving(rows),
+    fee_agreement: form.feeAgreement,
+    show_diagnoses: form.showDiagnoses,
   };
 }
+
+/** The active fee items whose code or title holds the typed text, in the schedule's order; all for none. */
+export function feeChoices(items: readonly FeeItem[], typed: string): FeeItem[] {
+  const wanted = typed.trim().toLocaleLowerCase('de');
+  if (wanted === '') return [...items];
+  return items.filter((item) => `${item.code} ${item.title}`.toLocaleLowerCase('de').includes(wanted));
+}
+
+/** How a fee line's code field reads while closed: "870 · Verhaltenstherapie, …". */
+export function feeCodeLabel(row: Pick<InvoiceRow, 'feeCode' | 'description'>): string {
+  return row.feeCode ? `${row.feeCode} · ${row.description}` : '';
+}
+
+export const SHOW_DIAGNOSES_LABEL = 'Diagnosen auf der Rechnung';

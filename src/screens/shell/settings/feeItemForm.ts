@@ -38,7 +38,7 @@ export function feeItemForm(item: FeeItem): FeeItemForm {
 }
 
 /** A typed number ("2,3" or "2.3"); a text that is none stays text, so the core answers INVALID for it. */
-function typedNumber(typed: string): number | string {
+export function typedNumber(typed: string): number | string {
   const trimmed = typed.trim().replace(',', '.');
   return /^\d+(\.\d+)?$/.test(trimmed) ? Number(trimmed) : typed;
 }
