@@ -947,3 +947,172 @@ describe('billing in the real window', () => {
     expectClean(app);
   });
 });
+
+describe('fee-schedule billing in the real window', () => {
+  let app: Running;
+  let page: Page;
+  let clientId: number;
+  const invoke = (op: string, args?: unknown) => app.core.registry.invoke(op as never, args as never);
+  const now = new Date();
+  const firstOfMonth = new Date(now.getFullYear(), now.getMonth(), 1);
+  // Three sessions of this month, two of them behaviour therapy, one a first interview.
+  const sessions = [
+    [addDays(firstOfMonth, 2), 'einzelstunde'],
+    [addDays(firstOfMonth, 9), 'gespraech'],
+    [addDays(firstOfMonth, 23), 'einzelstunde'],
+  ] as const;
+  const day = (d: Date) => toDateInput(d).split('-').reverse().join('.');
+  const position = (n: number, control: string) => `[role="group"][aria-label="Position ${n}"] ${control}`;
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    await createEmptyPractice(page, PASSPHRASE);
+    await invoke('settings.set', { billingMode: 'gop' });
+    clientId = (
+      (await invoke('clients.create', {
+        display_name: 'Gerda M.',
+        full_name: 'Gerda Muster',
+        street: 'Am Hang 4',
+        zip: '10115',
+        city: 'Berlin',
+      })) as { id: number }
+    ).id;
+    await invoke('diagnoses.create', {
+      client_id: clientId,
+      code: 'F32.1',
+      label: 'Mittelgradige depressive Episode',
+      status: 'gesichert',
+    });
+    for (const [start, type] of sessions) {
+      const at = new Date(start);
+      at.setHours(10, 0, 0, 0);
+      await invoke('appointments.create', {
+        client_id: clientId,
+        start_at: at.toISOString(),
+        type,
+        status: 'erledigt',
+        duration_min: 50,
+      });
+    }
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('bills three appointments as fee lines, asks about missing parts on both answers, and prints the PDF', async () => {
+    await openBilling(page);
+    await click(page, 'Neue Rechnung');
+    await waitForDialog(page, 'Neue Rechnung');
+    // In "gop" mode the diagnoses go on the invoice unless unticked.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('label')].some(
+        (l) => l.textContent === 'Diagnosen auf der Rechnung' && l.querySelector('input')?.checked,
+      ),
+    );
+    await chooseClient(page, 'Klient', 'Gerda M.');
+    await click(page, 'Termine übernehmen');
+    await waitForMessage(page, '3 Termine übernommen.');
+    const lines = () =>
+      page.$$eval('[role="dialog"] [data-row-key]', (rows) =>
+        rows.map((row) =>
+          [
+            (row.querySelector('input[aria-label="Datum"]') as HTMLInputElement).value,
+            (row.querySelector('input[aria-label="Nr."]') as HTMLInputElement | null)?.value ?? '',
+            row.querySelector('[data-testid="fee-title"]')?.textContent ?? '',
+            (row.querySelector('input[aria-label="Faktor"]') as HTMLInputElement | null)?.value ?? '',
+            (row.querySelector('input[aria-label="Einzel €"]') as HTMLInputElement).value,
+            row.querySelector('[data-testid="line-amount"]')!.textContent,
+          ].join(' | '),
+        ),
+      );
+    const [first, second, third] = sessions.map(([d]) => toDateInput(d));
+    expect(await lines()).toEqual([
+      `${first} | 870 | Verhaltenstherapie, Einzelbehandlung, mind. 50 Min. | 2,3 | 100,55 | 100,55 €`,
+      `${second} | 860 | Biographische Anamnese mit schriftlicher Aufzeichnung | 2,3 | 123,34 | 123,34 €`,
+      `${third} | 870 | Verhaltenstherapie, Einzelbehandlung, mind. 50 Min. | 2,3 | 100,55 | 100,55 €`,
+    ]);
+
+    // Above the threshold the line needs a justification before anything can be saved.
+    const factor = await page.$(position(3, 'input[aria-label="Faktor"]'));
+    await factor!.click({ count: 3 });
+    await factor!.type('3,0');
+    const why = await field(page, 'Begründung (erforderlich über 2,3-fach)');
+    expect(await buttonStates(page, 'Speichern')).toEqual([true]);
+    await why.type('Krisenintervention <b>verlängert</b>');
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent === '131,15 €',
+      {},
+      position(3, '[data-testid="line-amount"]'),
+    );
+    expect(await buttonStates(page, 'Speichern')).toEqual([false]);
+
+    // A line added by hand: the code found by its title, and no date yet.
+    await click(page, 'GOÄ-Position');
+    const code = await page.waitForSelector(position(4, 'input[aria-label="Nr."]'));
+    await code!.click();
+    await code!.type('schreib');
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[role="option"]')].map((o) => o.textContent).join('|') ===
+        '95Schreibgebühr, je angefangene DIN-A4-Seite',
+    );
+    await page.click('[role="option"]');
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent === '3,50 €',
+      {},
+      position(4, '[data-testid="line-amount"]'),
+    );
+    await waitForTotals(page, 'Gesamt 358,54 €');
+
+    // "Ergänzen": the invoice is kept, as a draft.
+    await choose(page, 'Status', 'offen');
+    app.platform.confirmAnswers.push(false);
+    await click(page, 'Speichern');
+    await noDialog(page);
+    const question =
+      'Es fehlen Angaben, die auf eine Rechnung gehören: Name der Praxis, Anschrift der Praxis, ' +
+      'Steuernummer oder USt-IdNr., Leistungsdatum einer GOÄ-Position.';
+    expect(app.platform.dialogsShown.at(-1)).toEqual({
+      type: 'confirm',
+      options: { question, buttons: { yes: 'Trotzdem ausstellen', no: 'Ergänzen' } },
+    });
+    const [stored] = (await invoke('invoices.list', {})) as Invoice[];
+    expect(stored).toMatchObject({ status: 'entwurf', show_diagnoses: 1, total_cents: 35854 });
+
+    // "Trotzdem ausstellen": the same step issues it.
+    await waitForRow(page, stored.id, 'Entwurf');
+    await clickRowAction(page, stored.id, 'Bearbeiten');
+    await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
+    await choose(page, 'Status', 'offen');
+    const asked = app.platform.dialogsShown.length;
+    app.platform.confirmAnswers.push(true);
+    await click(page, 'Speichern');
+    await noDialog(page);
+    expect(app.platform.dialogsShown.slice(asked)).toEqual([
+      { type: 'confirm', options: { question, buttons: { yes: 'Trotzdem ausstellen', no: 'Ergänzen' } } },
+    ]);
+    await waitForRow(page, stored.id, 'Offen');
+
+    const file = path.join(app.dir, 'gop.pdf');
+    app.platform.dialogAnswers.push(file);
+    await clickRowAction(page, stored.id, 'PDF speichern');
+    await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
+    const text = pdfText(file);
+    expect(text).toMatch(
+      new RegExp(`${day(sessions[0][0])}\\s+870\\s+Verhaltenstherapie,\\s+2,3\\s+1\\s+100,55 €`),
+    );
+    expect(text).toMatch(
+      new RegExp(`${day(sessions[1][0])}\\s+860\\s+Biographische\\s+2,3\\s+1\\s+123,34 €`),
+    );
+    expect(text).toMatch(
+      new RegExp(`${day(sessions[2][0])}\\s+870\\s+Verhaltenstherapie,\\s+3,0\\s+1\\s+131,15 €`),
+    );
+    expect(text).toMatch(/\n\s+95\s+Schreibgebühr, je\s+1,0\s+1\s+3,50 €/);
+    expect(text).toContain('Begründung: Krisenintervention <b>verlängert</b>');
+    expect(text).toContain(`Leistungszeitraum: ${day(sessions[0][0])} – ${day(sessions[2][0])}`);
+    expect(text).toContain('F32.1 G Mittelgradige depressive Episode');
+    expectClean(app);
+  });
+});

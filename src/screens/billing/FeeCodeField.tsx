@@ -4,7 +4,7 @@ import { movedActive } from '../clients/clientField.ts';
 import { feeChoices } from './invoiceForm.ts';
 
 export interface FeeCodeFieldProps {
-  /** What the field reads while closed: the chosen code and title. */
+  /** What the field reads while closed: the chosen code. */
   label: string;
   /** The active fee items, in the schedule's order. */
   items: readonly FeeItem[];
@@ -78,7 +78,8 @@ export const FeeCodeField = memo(function FeeCodeField({
         aria-controls={listId}
         aria-activedescendant={open && shownActive >= 0 ? optionId(shownActive) : undefined}
         aria-invalid={label === ''}
-        placeholder="Nr. oder Leistung suchen …"
+        placeholder="Nr. / Suche"
+        title="Nr. oder Leistung suchen"
         autoComplete="off"
         spellCheck={false}
         disabled={disabled}

@@ -46,7 +46,6 @@ import {
   JUSTIFICATION_MISSING,
   SHOW_DIAGNOSES_LABEL,
   aboveThreshold,
-  feeCodeLabel,
   feeLineProblem,
   feeRow,
   unitCentsOf,
@@ -104,6 +103,7 @@ const ItemRow = memo(function ItemRow({
 }: ItemRowProps) {
   const rates = useMemo(() => rateOptions(row.taxRate), [row.taxRate]);
   const isFee = row.feeCode !== null;
+  const whyId = useId();
   const unit = unitCentsOf(row);
   const problem = feeLineProblem(row, rules, agreement);
   const pickItem = useCallback((item: FeeItem) => onChange(row.key, withFeeItem(row, item)), [onChange, row]);
@@ -145,7 +145,7 @@ const ItemRow = memo(function ItemRow({
       >
         {date}
         <div className="invoice-fee">
-          <FeeCodeField label={feeCodeLabel(row)} items={feeItems} disabled={locked} onPick={pickItem} />
+          <FeeCodeField label={row.feeCode ?? ''} items={feeItems} disabled={locked} onPick={pickItem} />
           <input
             className="input invoice-factor"
             type="text"
@@ -180,10 +180,14 @@ const ItemRow = memo(function ItemRow({
         <span className="invoice-tax-free">steuerfrei</span>
         {amount}
         {remove}
+        <span className="invoice-fee-title" data-testid="fee-title">
+          {row.description}
+        </span>
         {rules && aboveThreshold(row, rules) && (
-          <label className="invoice-justification">
-            <span>{justificationLabel(factorInput(rules.threshold))}</span>
+          <div className="invoice-justification">
+            <label htmlFor={whyId}>{justificationLabel(factorInput(rules.threshold))}</label>
             <input
+              id={whyId}
               className="input"
               type="text"
               required
@@ -193,7 +197,7 @@ const ItemRow = memo(function ItemRow({
               autoComplete="off"
               onChange={(e) => onChange(row.key, { justification: e.target.value })}
             />
-          </label>
+          </div>
         )}
         {problem && problem !== JUSTIFICATION_MISSING && (
           <p className="invoice-hint invoice-invalid invoice-line-problem" role="alert">

@@ -499,9 +499,4 @@ export function feeChoices(items: readonly FeeItem[], typed: string): FeeItem[] 
   return items.filter((item) => `${item.code} ${item.title}`.toLocaleLowerCase('de').includes(wanted));
 }
 
-/** How a fee line's code field reads while closed: "870 · Verhaltenstherapie, …". */
-export function feeCodeLabel(row: Pick<InvoiceRow, 'feeCode' | 'description'>): string {
-  return row.feeCode ? `${row.feeCode} · ${row.description}` : '';
-}
-
 export const SHOW_DIAGNOSES_LABEL = 'Diagnosen auf der Rechnung';
