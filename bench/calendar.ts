@@ -3,6 +3,7 @@ import type { Registry } from '../src/core/registry.ts';
 import type { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import type { Db } from '../src/core/store/store.ts';
 import { addDays, startOfWeek, toDateInput } from '../src/common/vocabulary/formats.ts';
+import { APPOINTMENTS_SQL } from '../src/core/services/appointments.ts';
 import { measure, ratioTarget, type Row } from './stats.ts';
 
 const LIST_SQL = `SELECT a.*, c.display_name AS client_name
@@ -50,7 +51,39 @@ export async function benchCalendar(
     ),
   );
 
+  // Overlaps of a session at 10:00 on each day of the measured weeks, beside the same SQL on the bare driver.
+  const planned = weeks.map(({ from }, i) => {
+    const start = addDays(new Date(from), i % 5);
+    start.setHours(10, 0, 0, 0);
+    return { start_at: start.toISOString(), duration_min: 50 };
+  });
+  const rawConflicts = db.prepare(APPOINTMENTS_SQL.conflicts);
+  const rawOverlaps = await measure('raw driver: overlaps of a session', N, (i) => {
+    const start = planned[i].start_at;
+    const end = new Date(Date.parse(start) + 50 * 60_000).toISOString();
+    return rawConflicts.all({ start, end, excludeId: null });
+  });
+  const conflicts = await measure('appointments.conflicts', N, (i) =>
+    registry.invoke('appointments.conflicts', planned[i]),
+  );
+  conflicts.target = ratioTarget(conflicts, rawOverlaps, 1.3);
+  rows.push(rawOverlaps, conflicts);
+
   const year = new Date().getFullYear();
+  // The first request loads the holiday library; a year is then computed once per state and kept.
+  await registry.invoke('calendar.holidays', { from: `${year}-01-01`, to: `${year}-12-31` });
+  rows.push(
+    await measure(
+      'calendar.holidays (a year)',
+      N,
+      (i) =>
+        registry.invoke('calendar.holidays', {
+          from: `${year + (i % 3)}-01-01`,
+          to: `${year + (i % 3)}-12-31`,
+        }),
+      '< 2 ms',
+    ),
+  );
   rows.push(
     await measure(
       'appointments.billable (client-year)',

@@ -494,18 +494,25 @@ const DayColumn = memo(function DayColumn({
   onCreate,
   onOpen,
 }: DayColumnProps) {
+  const blockOf = (target: EventTarget) => {
+    const id = (target as HTMLElement).closest<HTMLElement>('[data-appt-id]')?.dataset.apptId;
+    return id === undefined ? undefined : placed.find((p) => String(p.appointment.id) === id);
+  };
   return (
     <div
       className="cal-day"
       style={{ gridTemplateColumns: `repeat(${placed[0]?.lanes ?? 1}, minmax(0, 1fr))` }}
       data-day={dayKey}
       title={COLUMN_TOOLTIP}
-      onClick={(e) => onCreate(day, gridClickTime(e.clientY - e.currentTarget.getBoundingClientRect().top))}
+      // Blocks take clicks, Enter and Space like buttons; one listener here instead of one per block.
+      onClick={(e) => {
+        const hit = blockOf(e.target);
+        if (hit) onOpen(hit.appointment);
+        else onCreate(day, gridClickTime(e.clientY - e.currentTarget.getBoundingClientRect().top));
+      }}
       onKeyDown={(e) => {
-        // Blocks take Enter and Space like buttons; one listener here instead of one per block.
         if (e.key !== 'Enter' && e.key !== ' ') return;
-        const id = (e.target as HTMLElement).dataset.apptId;
-        const hit = id === undefined ? undefined : placed.find((p) => String(p.appointment.id) === id);
+        const hit = blockOf(e.target);
         if (!hit) return;
         e.preventDefault();
         onOpen(hit.appointment);
@@ -517,21 +524,18 @@ const DayColumn = memo(function DayColumn({
       {placed.map(({ appointment, top, height, lane, lanes }, i) => {
         const flashing = flash !== null && flash.id === appointment.id;
         const withText = columnWidth / lanes - BLOCK_CHROME_PX >= MIN_TEXT_PX;
+        const tooltip = blockTooltip(appointment);
         return (
           // Keyed by place, so another week reuses the elements; a repeated highlight starts afresh.
           <div
             key={flashing ? `flash:${flash.n}` : i}
-            className={`cal-block tone-${blockTone(appointment)}${isBreak(appointment) ? ' is-break' : ''}${flashing ? ' is-flash' : ''}`}
+            className={`cal-block tone-${blockTone(appointment)}${withText ? ' has-text' : ''}${isBreak(appointment) ? ' is-break' : ''}${flashing ? ' is-flash' : ''}`}
             style={blockStyle(top, height, lane)}
             role="button"
             tabIndex={0}
-            title={blockTooltip(appointment)}
-            aria-label={withText ? undefined : blockTooltip(appointment)}
+            title={tooltip}
+            aria-label={withText ? undefined : tooltip}
             data-appt-id={appointment.id}
-            onClick={(e) => {
-              e.stopPropagation();
-              onOpen(appointment);
-            }}
           >
             {withText && (
               <>
