@@ -4,7 +4,16 @@ import path from 'node:path';
 import { createServices, startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { openKeyed, probe } from '../src/core/store/store.ts';
-import { measure, printTable, ratioTarget, samplePeak, summarize, type Row } from './stats.ts';
+import {
+  measure,
+  partPeakNow,
+  printTable,
+  ratioTarget,
+  samplePeak,
+  startPartPeak,
+  summarize,
+  type Row,
+} from './stats.ts';
 import { benchScreens } from './screens.ts';
 import { benchPractice } from './practice.ts';
 import { benchClientExchange } from './clientExchange.ts';
@@ -118,8 +127,13 @@ async function benchRuntime(rows: Row[]): Promise<void> {
   await core.shutdown();
 }
 
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const PEAK_LIMIT = 600 * 1024 * 1024;
+
 async function main(): Promise<void> {
   const rows: Row[] = [];
+  // Per part: the resident size it starts from and its highest, so the part that raises the peak shows.
+  const peaks: { name: string; from: number; peak: number }[] = [];
   try {
     // `--only render,billing` runs the named parts alone, for working on one of them.
     const onlyAt = process.argv.indexOf('--only');
@@ -152,14 +166,27 @@ async function main(): Promise<void> {
       ['compassSkillsScreens', () => benchCompassSkillsScreens(rows, freshDir)],
       ['teufelskreisScreens', () => benchTeufelskreisScreens(rows, freshDir)],
     ];
-    for (const [name, run] of parts) if (!only || only.includes(name)) await run();
+    for (const [name, run] of parts) {
+      if (only && !only.includes(name)) continue;
+      const from = startPartPeak();
+      await run();
+      peaks.push({ name, from, peak: partPeakNow() });
+    }
   } finally {
     clearInterval(timer);
     fs.rmSync(root, { recursive: true, force: true });
   }
   console.log('');
   printTable(rows);
-  console.log(`\npeak memory of the core process (RSS): ${(samplePeak() / 1024 / 1024).toFixed(0)} MB`);
+  console.log('\npeak memory of the core process (RSS) per part:');
+  const w = Math.max(...peaks.map((p) => p.name.length), 4);
+  for (const p of peaks) {
+    console.log(`  ${p.name.padEnd(w)}  from ${MB(p.from).padStart(7)}  peak ${MB(p.peak).padStart(7)}`);
+  }
+  const peak = samplePeak();
+  console.log(
+    `peak memory of the core process (RSS): ${MB(peak)}  target < ${MB(PEAK_LIMIT)}: ${peak < PEAK_LIMIT ? 'ok' : 'MISSED'}`,
+  );
 }
 
 await main();

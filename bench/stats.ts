@@ -39,6 +39,8 @@ export async function measure(
     const t0 = performance.now();
     await fn(i);
     samples.push(performance.now() - t0);
+    // A synchronous answer can peak and fall between two timer samples.
+    samplePeak();
   }
   return summarize(name, samples, target);
 }
@@ -59,7 +61,23 @@ export function printTable(rows: Row[]): void {
 }
 
 let peak = 0;
+let partPeak = 0;
 export function samplePeak(): number {
-  peak = Math.max(peak, process.memoryUsage().rss);
+  const rss = process.memoryUsage.rss();
+  peak = Math.max(peak, rss);
+  partPeak = Math.max(partPeak, rss);
   return peak;
+}
+
+/** Starts the peak of one bench part afresh; answers the resident size it starts from. */
+export function startPartPeak(): number {
+  partPeak = 0;
+  samplePeak();
+  return partPeak;
+}
+
+/** The highest resident size since startPartPeak. */
+export function partPeakNow(): number {
+  samplePeak();
+  return partPeak;
 }
