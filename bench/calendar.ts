@@ -42,12 +42,18 @@ export async function benchCalendar(
   );
   listDay.target = ratioTarget(listDay, rawDay, 1.3);
   rows.push(rawWeek, listWeek, rawDay, listDay);
+  // No screen reads every appointment at once: the whole table walked a week at a time, as the calendar does.
+  const span = db.prepare('SELECT min(start_at), max(start_at) FROM appointments').raw().get() as string[];
+  const walked: { from: string; to: string }[] = [];
+  for (let from = startOfWeek(new Date(span[0])); from.toISOString() <= span[1]; from = addDays(from, 7)) {
+    walked.push({ from: from.toISOString(), to: localMidnight(from, 7) });
+  }
   rows.push(
-    await measure('appointments.list (unbounded)', 3, () => registry.invoke('appointments.list', {})),
-  );
-  rows.push(
-    await measure('appointments.list (from now)', 3, () =>
-      registry.invoke('appointments.list', { from: new Date().toISOString() }),
+    await measure(
+      `appointments.list (every appointment, week by week: ${walked.length} weeks)`,
+      walked.length,
+      (i) => registry.invoke('appointments.list', walked[i]),
+      '< 15 ms',
     ),
   );
 

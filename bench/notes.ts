@@ -1,9 +1,10 @@
+import type { JournalNote } from '../src/api/notes.ts';
 import type { Registry } from '../src/core/registry.ts';
 import { NOTES_SQL } from '../src/core/services/notes.ts';
 import { SNIPPETS_SQL } from '../src/core/services/snippets.ts';
 import type { Db } from '../src/core/store/store.ts';
 import { noteDocument } from './documents.ts';
-import { measure, ratioTarget, type Row } from './stats.ts';
+import { measure, ratioTarget, samplePeak, summarize, type Row } from './stats.ts';
 
 /** The notes and snippets services at stress size, each beside the bare driver on the same SQL. */
 export async function benchNotes(rows: Row[], registry: Registry, db: Db): Promise<void> {
@@ -122,7 +123,17 @@ export async function benchNotes(rows: Row[], registry: Registry, db: Db): Promi
     (i) => rawDelete.run(drafts[i]),
     (i) => registry.invoke('notes.delete', { id: coreDrafts[i] }),
   );
-  rows.push(
-    await measure('notes.list (unfiltered, 100,000, core only)', 1, () => registry.invoke('notes.list', {})),
-  );
+  // No screen reads every note at once: the practice's notes are walked page by page, each page dropped.
+  const walk: number[] = [];
+  let after: { created_at: string; id: number } | null = null;
+  for (;;) {
+    const t0 = performance.now();
+    const page = (await registry.invoke('notes.list', { after, limit: 500 })) as JournalNote[];
+    walk.push(performance.now() - t0);
+    samplePeak();
+    const last = page.at(-1);
+    if (!last) break;
+    after = { created_at: last.created_at, id: last.id };
+  }
+  rows.push(summarize(`notes.list (every note, pages of 500: ${walk.length - 1} pages)`, walk, '< 50 ms'));
 }

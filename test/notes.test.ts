@@ -304,7 +304,9 @@ describe('notes.update, lock and delete', () => {
     const final = await create(s, { body: 'Fertig', locked: true, saved_at_lock: true });
     expect([row(s, draft)!.saved_at_lock, row(s, final)!.saved_at_lock]).toEqual([1, 0]);
     expect((await list(s)).find((n) => n.id === draft)).toMatchObject({ saved_at_lock: true });
-    expect(await s.registry.invoke('notes.update', { id: draft, body: 'Durchgesehen' })).toEqual({ ok: true });
+    expect(await s.registry.invoke('notes.update', { id: draft, body: 'Durchgesehen' })).toEqual({
+      ok: true,
+    });
     expect(row(s, draft)!.saved_at_lock).toBe(0);
   });
 
@@ -468,6 +470,46 @@ describe('notes.list and notes.recent', () => {
     },
   );
 
+  // Pages are read by the last row held, so a row added or removed above the cursor moves nothing below it.
+  it.each([
+    ['every note', () => ({})],
+    ["one client's notes", () => ({ client_id: a })],
+    ['every note briefly', () => ({ brief: true })],
+    ["one client's notes briefly", () => ({ client_id: a, brief: true })],
+  ])(
+    'pages of %s joined give the whole list, one row each, whatever changes above the cursor',
+    async (_name, of) => {
+      const filter = of();
+      const whole = await list(s, filter);
+      for (const limit of [1, 2, 3, whole.length, 1000]) {
+        const joined: NoteRow[] = [];
+        for (let after: NoteRow | undefined; ;) {
+          const cursor = after && { created_at: after.created_at, id: after.id };
+          const page = await list(s, { ...filter, limit, after: cursor });
+          expect(page.length).toBeLessThanOrEqual(limit);
+          if (page.length === 0) break;
+          joined.push(...page);
+          after = page[page.length - 1];
+        }
+        expect(joined).toEqual(whole);
+      }
+      // The cursor's own row is deleted and a newer one added while the list is read.
+      const cursorRow = await create(s, { client_id: a, title: 'weg' });
+      const newest = await create(s, { client_id: a, title: 'oben' });
+      const top = await list(s, { ...filter, limit: 2 });
+      expect(top.map((n) => n.id)).toEqual([newest, cursorRow]);
+      db(s).prepare('DELETE FROM notes WHERE id = ?').run(cursorRow);
+      const added = await create(s, { client_id: a, title: 'neu' });
+      try {
+        const cursor = { created_at: top[1]!.created_at, id: cursorRow };
+        expect(await list(s, { ...filter, after: cursor })).toEqual(whole);
+        expect(await list(s, { ...filter, after: cursor, limit: 1 })).toEqual(whole.slice(0, 1));
+      } finally {
+        db(s).prepare('DELETE FROM notes WHERE id IN (?, ?)').run(newest, added);
+      }
+    },
+  );
+
   it('answers every column, the client name, the addendum count and the lock as a boolean', async () => {
     const rows = await list(s);
     expect(Object.keys(rows[0]!)).toEqual([
@@ -525,6 +567,18 @@ describe('notes.list and notes.recent', () => {
     ],
     ['recent', NOTES_SQL.recent, [5], /^SCAN n USING INDEX idx_notes_created$/],
     ['every note', NOTES_SQL.listAll, [], /^SCAN n USING INDEX idx_notes_created$/],
+    [
+      'one client after a note',
+      NOTES_SQL.listClientAfter,
+      [{ client_id: 1, created_at: NOW, id: 5 }],
+      /^SEARCH n USING INDEX idx_notes_client_created \(client_id=\? AND created_at<\?\)$/,
+    ],
+    [
+      'every note after a note',
+      NOTES_SQL.listAllAfter,
+      [{ created_at: NOW, id: 5 }],
+      /^SEARCH n USING INDEX idx_notes_created \(created_at<\?\)$/,
+    ],
   ])('the list of %s walks an index in order', (_name, sql, params, first) => {
     const plan = (
       db(s)
@@ -706,6 +760,9 @@ describe('notes at the contract', () => {
     ['notes.recent', { limit: 2.5 }],
     ['notes.list', { client_id: 'alle' }],
     ['notes.list', { client_id: 1, brief: 'ja' }],
+    ['notes.list', { limit: 0 }],
+    ['notes.list', { limit: 1001 }],
+    ['notes.list', { limit: 10, after: { created_at: NOW } }],
     ['notes.bodies', {}],
     ['notes.sessions', { client_id: null }],
     ['notes.bodies', { client_id: '1' }],

@@ -39,6 +39,15 @@ export type JournalNote = Omit<NoteRow, 'body_json'> & { body_json?: string | nu
 /** UTF-16 units of `body` a brief list keeps: the 160 of a preview and one more that shows it goes on. */
 export const BRIEF_BODY_LENGTH = 161;
 
+/** Where a page of `notes.list` continues: the last note it has, by the fields of the list's order. */
+export interface NoteCursor {
+  created_at: string;
+  id: number;
+}
+
+/** The most notes one page answers. */
+export const MAX_NOTE_PAGE_ROWS = 1000;
+
 /** A note's whole plain text, for searching a client file listed briefly. */
 export interface NoteBody {
   id: number;
@@ -89,10 +98,18 @@ export interface Addendum {
 export interface NotesOps {
   /**
    * One client's notes, or (absent, null or 0) all notes; newest `created_at` first, then id. `brief`: without
-   * `body_json` and with `body` cut, so a long file travels light.
+   * `body_json` and with `body` cut, so a long file travels light. With `limit`: at most that many, after the
+   * note `after` names (absent or null: from the top); pages joined give the whole list.
    */
   'notes.list': {
-    args: { client_id?: number | null; brief?: boolean | null } | undefined;
+    args:
+      | {
+          client_id?: number | null;
+          brief?: boolean | null;
+          after?: NoteCursor | null;
+          limit?: number | null;
+        }
+      | undefined;
     answer: JournalNote[];
   };
   /** The whole plain texts of one client's notes, in the list's order. */
@@ -125,7 +142,12 @@ const optionalText = z.string().nullable().optional();
 
 export const notesSchemas = {
   'notes.list': z
-    .object({ client_id: id.nullable().optional(), brief: z.boolean().nullable().optional() })
+    .object({
+      client_id: id.nullable().optional(),
+      brief: z.boolean().nullable().optional(),
+      after: z.object({ created_at: z.string(), id }).nullable().optional(),
+      limit: z.number().int().min(1).max(MAX_NOTE_PAGE_ROWS).nullable().optional(),
+    })
     .optional(),
   'notes.bodies': z.object({ client_id: id }),
   'notes.sessions': z.object({ client_id: id }),

@@ -3,6 +3,7 @@ import {
   type Addendum,
   type JournalNote,
   type NoteBody,
+  type NoteCursor,
   type NoteInput,
   type NoteRow,
   type NoteUpdate,
@@ -32,6 +33,8 @@ function listSql(tail: string, columns = LIST_COLUMNS): string {
 }
 
 const NEWEST_FIRST = 'ORDER BY n.created_at DESC, n.id DESC';
+// After the cursor's note in that order; the first term bounds the walk of the index.
+const AFTER = 'n.created_at <= @created_at AND (n.created_at < @created_at OR n.id < @id)';
 
 /** Every statement of the service; exported so tests can read their query plans. */
 export const NOTES_SQL = {
@@ -39,6 +42,10 @@ export const NOTES_SQL = {
   listClient: listSql(`WHERE n.client_id = ? ${NEWEST_FIRST}`),
   listAllBrief: listSql(NEWEST_FIRST, BRIEF_COLUMNS),
   listClientBrief: listSql(`WHERE n.client_id = ? ${NEWEST_FIRST}`, BRIEF_COLUMNS),
+  listAllAfter: listSql(`WHERE ${AFTER} ${NEWEST_FIRST}`),
+  listClientAfter: listSql(`WHERE n.client_id = @client_id AND ${AFTER} ${NEWEST_FIRST}`),
+  listAllBriefAfter: listSql(`WHERE ${AFTER} ${NEWEST_FIRST}`, BRIEF_COLUMNS),
+  listClientBriefAfter: listSql(`WHERE n.client_id = @client_id AND ${AFTER} ${NEWEST_FIRST}`, BRIEF_COLUMNS),
   bodies: `SELECT n.id, n.body FROM notes AS n WHERE n.client_id = ? ${NEWEST_FIRST}`,
   // What the journal search reads: the whole text and what the row's title is made of.
   searchTexts: `SELECT id, created_at, kind, title, body, session_no FROM notes WHERE client_id = ?`,
@@ -90,6 +97,10 @@ const statements = perConnection((db) => {
     'listClient',
     'listAllBrief',
     'listClientBrief',
+    'listAllAfter',
+    'listClientAfter',
+    'listAllBriefAfter',
+    'listClientBriefAfter',
     'bodies',
     'get',
     'recent',
@@ -149,20 +160,48 @@ function toRow(r: RawNoteRow): NoteRow {
   };
 }
 
-/** A client id of null or 0 means every note, with or without client. */
-export function listNotes(db: Db, clientId: number | null | undefined): NoteRow[] {
+/** Which notes a list reads: a client id of null or 0 means every note, with or without client. */
+export interface NoteQuery {
+  client_id?: number | null;
+  after?: NoteCursor | null;
+  limit?: number | null;
+}
+
+/**
+ * The query's rows, mapped one by one: a page stops reading at its limit, so a page far down a long list
+ * costs no more than the first.
+ */
+function readNotes<R, T>(db: Db, brief: boolean, query: NoteQuery | undefined, map: (row: R) => T): T[] {
   const s = statements(db);
-  const rows = (clientId ? s.listClient.all(clientId) : s.listAll.all()) as RawNoteRow[];
-  return rows.map(toRow);
+  const clientId = query?.client_id || null;
+  const after = query?.after ?? null;
+  const limit = query?.limit ?? null;
+  const statement =
+    s[`list${clientId ? 'Client' : 'All'}${brief ? 'Brief' : ''}${after ? 'After' : ''}` as const];
+  const params = after
+    ? [{ client_id: clientId, created_at: after.created_at, id: after.id }]
+    : clientId
+      ? [clientId]
+      : [];
+  if (limit === null) return (statement.all(...params) as R[]).map(map);
+  const rows: T[] = [];
+  for (const row of statement.iterate(...params) as IterableIterator<R>) {
+    rows.push(map(row));
+    if (rows.length >= limit) break;
+  }
+  return rows;
+}
+
+export function listNotes(db: Db, query?: NoteQuery): NoteRow[] {
+  return readNotes(db, false, query, toRow);
 }
 
 const briefBody = (body: string): string =>
   body.length > BRIEF_BODY_LENGTH ? body.slice(0, BRIEF_BODY_LENGTH) : body;
 
 /** Notes as listNotes gives them, without their documents and with the plain text cut. */
-export function briefNotes(db: Db, clientId: number | null | undefined): JournalNote[] {
-  const s = statements(db);
-  return ((clientId ? s.listClientBrief.all(clientId) : s.listAllBrief.all()) as unknown[][]).map(toBrief);
+export function briefNotes(db: Db, query?: NoteQuery): JournalNote[] {
+  return readNotes(db, true, query, toBrief);
 }
 
 /** One client's notes as the journal search reads them, in no particular order. */
@@ -316,10 +355,8 @@ export type NotesOpName =
 /** The store throws "DB_LOCKED" from getDb while locked, before any statement runs. */
 export function notesHandlers(store: Store): HandlerMap<NotesOpName> {
   return {
-    'notes.list': (filter) =>
-      filter?.brief === true
-        ? briefNotes(store.getDb(), filter.client_id)
-        : listNotes(store.getDb(), filter?.client_id),
+    'notes.list': (query) =>
+      query?.brief === true ? briefNotes(store.getDb(), query) : listNotes(store.getDb(), query),
     'notes.bodies': ({ client_id }) => noteBodies(store.getDb(), client_id),
     'notes.sessions': ({ client_id }) => sessionFigures(store.getDb(), client_id),
     'notes.get': ({ id }) => getNote(store.getDb(), id),
