@@ -161,6 +161,18 @@ describe('htmlToPdf bursts', () => {
   });
 });
 
+describe('htmlToPdf one after another', () => {
+  it('has sheets made beside the prints once the spares are taken, when no pause comes to make them', async () => {
+    const pdf = renderer();
+    const { browser } = await pdf.warm();
+    for (const n of [1, 2, 3, 4]) {
+      expect(pdfText(await pdf.htmlToPdf(`<p>Folge ${n}</p>`))).toContain(`Folge ${n}`);
+    }
+    // Before the pause after the last print: the next document finds a sheet all the same.
+    expect(documentContexts(browser).length).toBeGreaterThan(0);
+  });
+});
+
 describe('htmlToPdf isolation', () => {
   const pdf = renderer();
   let server: TcpCounter;

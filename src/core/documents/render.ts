@@ -99,10 +99,15 @@ export class PdfRenderer {
     const html = buildDocumentHtml(bodyHtml, title);
     const ms = options.timeoutMs ?? this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.printing++;
+    // Within the pause after the last print, the spares are all taken: documents follow each other without
+    // the pause that makes them again, so each would wait for a sheet of its own. They are made beside this one.
+    const drained = this.refillLater !== undefined && this.spares.length === 0;
     clearTimeout(this.refillLater);
+    this.refillLater = undefined;
     this.burst = Math.max(this.burst, this.printing);
     let sheet: Sheet | null = null;
     const taking = this.takeSheet().then((taken) => (sheet = taken));
+    if (drained) this.fill();
     const printing = taking.then((taken) => this.print(taken, html, options));
     // After a time-out the abandoned print fails when its context closes; nobody waits for it any more.
     printing.catch(() => undefined);
