@@ -8,6 +8,7 @@ import { benchNotesScreens } from './notesScreens.ts';
 import { benchClientFileOnPage } from './clientFileScreens.ts';
 import { clickButton, paintedAfter, startFrames, stopFrames } from './page.ts';
 import { measure, summarize, under, type Row } from './stats.ts';
+import { benchStatistics, benchStatisticsScreen } from './statistics.ts';
 
 const PASS = 'Bench Passphrase 2026';
 
@@ -76,6 +77,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
   );
   await benchCalendar(rows, registry, db, platform, freshDir());
   await benchNotes(rows, registry, db);
+  await benchStatistics(rows, registry);
   store.lock();
 
   // What the screen waits for: the answer through the real bridge, 5,000 rows included.
@@ -158,6 +160,7 @@ export async function benchPractice(rows: Row[], freshDir: () => string): Promis
     await benchCalendarScreens(rows, page, core.registry);
     await benchNotesScreens(rows, page, core.registry);
     await benchClientFileOnPage(rows, page, core.registry);
+    await benchStatisticsScreen(rows, page);
   } finally {
     await core.shutdown();
   }

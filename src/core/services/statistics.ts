@@ -29,8 +29,10 @@ const EXPIRY_DAYS = 56;
  * midnight of the 1st as UTC), `loDay`/`hiDay` plain days, `at`/`atDay` the moment whose clients in treatment
  * are counted (the month's end, or now in the running month; none ahead). Every time stamp column compares as
  * text with the bounds, so each month is an index range and the time zone is the core's, across clock changes.
+ * Materialised, so the list is read once; CROSS JOIN keeps the months the outer loop, each an index range. The
+ * client figures count per month in a subquery: grouping every client × month pair would sort them all.
  */
-const MONTHS = `months AS (SELECT json_extract(value, '$.m') AS m, json_extract(value, '$.lo') AS lo,
+const MONTHS = `months AS MATERIALIZED (SELECT json_extract(value, '$.m') AS m, json_extract(value, '$.lo') AS lo,
     json_extract(value, '$.hi') AS hi, json_extract(value, '$.loDay') AS loDay,
     json_extract(value, '$.hiDay') AS hiDay, json_extract(value, '$.at') AS at,
     json_extract(value, '$.atDay') AS atDay
@@ -39,9 +41,8 @@ const MONTHS = `months AS (SELECT json_extract(value, '$.m') AS m, json_extract(
 /** Every statement of the service; exported so tests and the benchmark can run the same SQL. */
 export const STATISTICS_SQL = {
   sessions: `WITH ${MONTHS}
-    SELECT m.m, a.type, count(*) AS n FROM months m
-    JOIN appointments a ON a.status = 'erledigt' AND a.start_at >= m.lo AND a.start_at < m.hi
-    WHERE a.type NOT IN (${NO_SESSION})
+    SELECT m.m, a.type, count(*) AS n FROM months m CROSS JOIN appointments a
+    WHERE a.status = 'erledigt' AND a.start_at >= m.lo AND a.start_at < m.hi AND a.type NOT IN (${NO_SESSION})
     GROUP BY m.m, a.type`,
   // A cancellation less than a day before the start, or recorded after it, is one at short notice.
   dropouts: `WITH ${MONTHS}
@@ -50,19 +51,19 @@ export const STATISTICS_SQL = {
       count(CASE WHEN a.status = 'abgesagt' AND julianday(a.start_at) - julianday(x.cancelled_at) < 1 THEN 1 END)
         AS late,
       count(CASE WHEN a.status = 'nicht_erschienen' THEN 1 END) AS noShows
-    FROM months m
-    JOIN appointments a ON a.status IN ('abgesagt', 'nicht_erschienen') AND a.start_at >= m.lo AND a.start_at < m.hi
+    FROM months m CROSS JOIN appointments a
     LEFT JOIN appointment_cancellations x ON x.appointment_id = a.id
-    WHERE a.type NOT IN (${NO_SESSION})
+    WHERE a.status IN ('abgesagt', 'nicht_erschienen') AND a.start_at >= m.lo AND a.start_at < m.hi
+      AND a.type NOT IN (${NO_SESSION})
     GROUP BY m.m`,
   // A client who came as a request has the request's day; one created waiting before that day was kept has
   // the day of its creation.
   requests: `WITH ${MONTHS}
-    SELECT m.m, count(*) AS n FROM months m
-    JOIN clients c ON (c.requested_on >= m.loDay AND c.requested_on < m.hiDay)
-      OR (c.requested_on IS NULL AND c.status IN ('anfrage', 'warteliste') AND c.created_at >= m.lo
-        AND c.created_at < m.hi)
-    GROUP BY m.m`,
+    SELECT m.m, (SELECT count(*) FROM clients c
+      WHERE (c.requested_on >= m.loDay AND c.requested_on < m.hiDay)
+        OR (c.requested_on IS NULL AND c.status IN ('anfrage', 'warteliste') AND c.created_at >= m.lo
+          AND c.created_at < m.hi)) AS n
+    FROM months m`,
   // Each client's treatment once (MATERIALIZED): from `treatment_start` (a day; a time stamp there, from older
   // files, is read by its date), else the first session held, else the client's creation; until the last
   // session held (else the last change) once "abgeschlossen". The sessions are read from the client's own index
@@ -71,19 +72,21 @@ export const STATISTICS_SQL = {
     spans AS MATERIALIZED (
       SELECT nullif(substr(c.treatment_start, 1, 10), '') AS startDay,
         CASE WHEN nullif(c.treatment_start, '') IS NULL THEN coalesce(
-          (SELECT min(a.start_at) FROM appointments a WHERE a.client_id = c.id AND a.status = 'erledigt'),
+          (SELECT a.start_at FROM appointments a WHERE a.client_id = c.id AND a.status = 'erledigt'
+            ORDER BY a.start_at LIMIT 1),
           c.created_at) END AS startAt,
         CASE WHEN c.status = 'abgeschlossen' THEN coalesce(
-          (SELECT max(a.start_at) FROM appointments a WHERE a.client_id = c.id AND a.status = 'erledigt'),
+          (SELECT a.start_at FROM appointments a WHERE a.client_id = c.id AND a.status = 'erledigt'
+            ORDER BY a.start_at DESC LIMIT 1),
           c.updated_at) END AS endAt
       FROM clients c WHERE c.status IN ('aktiv', 'pausiert', 'abgeschlossen'))
     SELECT m.m,
-      count(CASE WHEN (s.startDay >= m.loDay AND s.startDay < m.hiDay) OR (s.startAt >= m.lo AND s.startAt < m.hi)
-        THEN 1 END) AS admissions,
-      count(CASE WHEN m.at IS NOT NULL AND (s.startDay < m.atDay OR s.startAt < m.at)
-        AND (s.endAt IS NULL OR s.endAt >= m.at) THEN 1 END) AS active
-    FROM months m CROSS JOIN spans s
-    GROUP BY m.m`,
+      (SELECT count(*) FROM spans s
+        WHERE (s.startDay >= m.loDay AND s.startDay < m.hiDay) OR (s.startAt >= m.lo AND s.startAt < m.hi))
+        AS admissions,
+      (SELECT count(*) FROM spans s WHERE m.at IS NOT NULL AND (s.startDay < m.atDay OR s.startAt < m.at)
+        AND (s.endAt IS NULL OR s.endAt >= m.at)) AS active
+    FROM months m`,
   // Invoices that stand: drafts are none yet, and a cancelled invoice nets to nothing with its cancellation.
   invoiced: `SELECT CAST(substr(issue_date, 6, 2) AS INTEGER) AS m, count(*) AS n, sum(total_cents) AS cents
     FROM invoices WHERE substr(issue_date, 1, 4) = @year AND status IN ('offen', 'bezahlt')
@@ -92,7 +95,9 @@ export const STATISTICS_SQL = {
     FROM approvals a JOIN clients c ON c.id = a.client_id
     WHERE a.valid_until >= @today AND a.valid_until <= @until
     ORDER BY a.valid_until, c.display_name, a.id`,
-  span: 'SELECT substr(min(start_at), 1, 4) AS first, substr(max(start_at), 1, 4) AS last FROM appointments',
+  // Two lookups at the ends of the index; min and max in one SELECT would walk all of it.
+  span: `SELECT substr((SELECT min(start_at) FROM appointments), 1, 4) AS first,
+    substr((SELECT max(start_at) FROM appointments), 1, 4) AS last`,
 } as const;
 
 const statements = perConnection((db) => prepareAll(db, STATISTICS_SQL));

@@ -335,6 +335,9 @@ const SPEED_INDEXES: Record<string, string> = {
   // The dashboard counts this week's completed sessions from the index alone.
   idx_appointments_status_start:
     'CREATE INDEX idx_appointments_status_start ON appointments(status, start_at)',
+  // The year's statistics count sessions by month and type from the index alone.
+  idx_appointments_status_start_type:
+    'CREATE INDEX idx_appointments_status_start_type ON appointments(status, start_at, type)',
   // Every column but the bytes: created_at and category sit behind data, so reading them from the row
   // would decrypt all of a file's overflow pages just to list it.
   idx_attachments_client_created: `CREATE INDEX idx_attachments_client_created
