@@ -16,8 +16,9 @@ import type { Platform } from '../platform/platform.ts';
 import type { HandlerMap } from '../registry.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 import { approvalsUsage } from './approvals.ts';
-import { invoiceSummary } from './invoices.ts';
-import { yearIncome } from './invoiceJournal.ts';
+import { WAITING_SINCE } from './clients.ts';
+import { INVOICE_LIST_PARTS } from './invoices.ts';
+import { JOURNAL_SQL } from './invoiceJournal.ts';
 
 /** Blocks without a client are no sessions. */
 const NO_SESSION = `'pause', 'supervision', 'intern'`;
@@ -56,14 +57,13 @@ export const STATISTICS_SQL = {
     WHERE a.status IN ('abgesagt', 'nicht_erschienen') AND a.start_at >= m.lo AND a.start_at < m.hi
       AND a.type NOT IN (${NO_SESSION})
     GROUP BY m.m`,
-  // A client who came as a request has the request's day; one created waiting before that day was kept has
-  // the day of its creation.
-  requests: `WITH ${MONTHS}
-    SELECT m.m, (SELECT count(*) FROM clients c
-      WHERE (c.requested_on >= m.loDay AND c.requested_on < m.hiDay)
-        OR (c.requested_on IS NULL AND c.status IN ('anfrage', 'warteliste') AND c.created_at >= m.lo
-          AND c.created_at < m.hi)) AS n
-    FROM months m`,
+  // A client counts from its request day; one waiting without it (written before request days were kept) from
+  // the local day of its creation, as the waiting list reads it. One pass over the clients.
+  requests: `SELECT CAST(substr(day, 6, 2) AS INTEGER) AS m, count(*) AS n
+    FROM (SELECT CASE WHEN c.requested_on IS NOT NULL OR c.status IN ('anfrage', 'warteliste')
+      THEN ${WAITING_SINCE} END AS day FROM clients c)
+    WHERE day >= @yearFrom AND day < @yearTo
+    GROUP BY m`,
   // Each client's treatment once (MATERIALIZED): from `treatment_start` (a day; a time stamp there, from older
   // files, is read by its date), else the first session held, else the client's creation; until the last
   // session held (else the last change) once "abgeschlossen". The sessions are read from the client's own index
@@ -87,17 +87,24 @@ export const STATISTICS_SQL = {
       (SELECT count(*) FROM spans s WHERE m.at IS NOT NULL AND (s.startDay < m.atDay OR s.startAt < m.at)
         AND (s.endAt IS NULL OR s.endAt >= m.at)) AS active
     FROM months m`,
-  // Invoices that stand: drafts are none yet, and a cancelled invoice nets to nothing with its cancellation.
+  // Invoices that stand: drafts are none yet, and a cancelled invoice nets to nothing with its cancellation. The
+  // table is read in one pass ("+status"): the status index would fetch most rows one by one.
   invoiced: `SELECT CAST(substr(issue_date, 6, 2) AS INTEGER) AS m, count(*) AS n, sum(total_cents) AS cents
-    FROM invoices WHERE substr(issue_date, 1, 4) = @year AND status IN ('offen', 'bezahlt')
+    FROM invoices WHERE substr(issue_date, 1, 4) = @year AND +status IN ('offen', 'bezahlt')
     GROUP BY m`,
+  paid: JOURNAL_SQL.income,
+  open: `SELECT count(*) AS count, coalesce(sum(total_cents), 0) AS cents,
+      count(CASE WHEN ${INVOICE_LIST_PARTS.overdue} THEN 1 END) AS overdueCount,
+      coalesce(sum(CASE WHEN ${INVOICE_LIST_PARTS.overdue} THEN total_cents END), 0) AS overdueCents
+    FROM invoices WHERE status = 'offen'`,
   expiring: `SELECT a.id, a.client_id, c.display_name, a.kind, a.valid_until
     FROM approvals a JOIN clients c ON c.id = a.client_id
     WHERE a.valid_until >= @today AND a.valid_until <= @until
     ORDER BY a.valid_until, c.display_name, a.id`,
   // Two lookups at the ends of the index; min and max in one SELECT would walk all of it.
   span: `SELECT substr((SELECT min(start_at) FROM appointments), 1, 4) AS first,
-    substr((SELECT max(start_at) FROM appointments), 1, 4) AS last`,
+    substr((SELECT max(start_at) FROM appointments), 1, 4) AS last,
+    (SELECT substr(min(issue_date), 1, 4) || substr(max(issue_date), 1, 4) FROM invoices) AS invoices`,
 } as const;
 
 const statements = perConnection((db) => prepareAll(db, STATISTICS_SQL));
@@ -115,10 +122,9 @@ interface MonthBound {
 /** The year's twelve local months, as the statements read them. */
 export function monthBounds(year: number, now: Date): MonthBound[] {
   return Array.from({ length: 12 }, (_, i) => {
+    // Years below 100 never come: the schema asks for 1900 or later.
     const start = new Date(year, i, 1);
     const end = new Date(year, i + 1, 1);
-    start.setFullYear(year, i, 1);
-    end.setFullYear(year, i + 1, 1);
     const ahead = start.getTime() > now.getTime();
     const running = !ahead && end.getTime() > now.getTime();
     return {
@@ -145,11 +151,16 @@ function typeOrder(types: Iterable<string>): string[] {
 }
 
 /** The years to choose from: every year from the first appointment or invoice up to the last, and this one. */
-function yearChoice(db: Db, invoiceYears: readonly number[], now: Date): number[] {
-  const span = statements(db).span.get() as { first: string | null; last: string | null };
-  const known = [now.getFullYear(), ...invoiceYears, Number(span.first), Number(span.last)].filter(
-    (y) => Number.isInteger(y) && y >= 1900 && y <= 2999,
-  );
+function yearChoice(db: Db, now: Date): number[] {
+  const span = statements(db).span.get() as {
+    first: string | null;
+    last: string | null;
+    invoices: string | null;
+  };
+  const invoices = span.invoices ?? '';
+  const known = [now.getFullYear(), span.first, span.last, invoices.slice(0, 4), invoices.slice(4)]
+    .map(Number)
+    .filter((y) => Number.isInteger(y) && y >= 1900 && y <= 2999);
   const [first, last] = [Math.min(...known), Math.max(...known)];
   return Array.from({ length: last - first + 1 }, (_, i) => last - i);
 }
@@ -206,35 +217,31 @@ export function yearStatistics(db: Db, year: number, now: Date = new Date()): Ye
   }[]) {
     Object.assign(month(row.m), { cancelled: row.cancelled, lateCancelled: row.late, noShows: row.noShows });
   }
-  for (const row of s.requests.all(bounds) as { m: number; n: number }[]) month(row.m).requests = row.n;
+  const yearText = String(year);
+  const yearDays = { yearFrom: `${yearText}-01-01`, yearTo: `${year + 1}-01-01` };
+  for (const row of s.requests.all(yearDays) as { m: number; n: number }[]) month(row.m).requests = row.n;
   for (const figures of months) {
     figures.dropoutRate = dropoutRate(figures.held, figures.lateCancelled, figures.noShows);
-    if (monthList[figures.month - 1]!.at !== null) figures.active = 0;
   }
   for (const row of s.clients.all(bounds) as { m: number; admissions: number; active: number }[]) {
     const figures = month(row.m);
     figures.admissions = row.admissions;
-    if (figures.active !== null) figures.active = row.active;
+    figures.active = monthList[row.m - 1]!.at === null ? null : row.active;
   }
-  for (const row of s.invoiced.all({ year: String(year) }) as { m: number; n: number; cents: number }[]) {
+  for (const row of s.invoiced.all({ year: yearText }) as { m: number; n: number; cents: number }[]) {
     if (row.m >= 1 && row.m <= 12)
       Object.assign(month(row.m), { invoicedCents: row.cents, invoicedCount: row.n });
   }
-  const income = yearIncome(db, year, now);
-  income.months.forEach((cents, i) => (months[i]!.paidCents = cents));
-  const summary = invoiceSummary(db, now);
+  for (const row of s.paid.all({ year: yearText }) as { month: number; cents: number }[]) {
+    if (row.month >= 1 && row.month <= 12) month(row.month).paidCents = row.cents;
+  }
   return {
     year,
     types: typeOrder(types),
     months,
-    open: {
-      count: summary.openCount,
-      cents: summary.openCents,
-      overdueCount: summary.overdueCount,
-      overdueCents: summary.overdueCents,
-    },
+    open: s.open.get({ today: toDateInput(now) }) as YearStatistics['open'],
     expiring: expiringApprovals(db, now),
-    years: yearChoice(db, income.years, now),
+    years: yearChoice(db, now),
   };
 }
 
