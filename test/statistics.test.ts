@@ -128,8 +128,9 @@ function fill(s: Services): void {
   );
 
   const insertInvoice = d.prepare(
-    `INSERT INTO invoices (number, client_id, issue_date, status, paid_date, total_cents, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, '', '')`,
+    `INSERT INTO invoices (number, client_id, issue_date, due_date, status, paid_date, total_cents, created_at,
+       updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '', '')`,
   );
   for (let i = 0; i < 120; i++) {
     const issued = new Date(from + Math.floor(rand() * span));
@@ -140,6 +141,7 @@ function fill(s: Services): void {
       `R-${i}`,
       pick(rand, clients),
       iso(issued.getTime()).slice(0, 10),
+      iso(issued.getTime() + 14 * DAY).slice(0, 10),
       status,
       paid && iso(paid.getTime()).slice(0, 10),
       cents,
@@ -262,6 +264,19 @@ describe('statistics.year', () => {
       const due = m.held + m.lateCancelled + m.noShows;
       expect(m.dropoutRate).toBe(due === 0 ? null : (m.lateCancelled + m.noShows) / due);
     }
+    const open = db(s).prepare(`SELECT due_date, total_cents FROM invoices WHERE status = 'offen'`).all() as {
+      due_date: string;
+      total_cents: number;
+    }[];
+    const overdue = open.filter((i) => i.due_date < '2026-12-15');
+    const cents = (list: typeof open) => list.reduce((sum, i) => sum + i.total_cents, 0);
+    expect(stats.open).toEqual({
+      count: open.length,
+      cents: cents(open),
+      overdueCount: overdue.length,
+      overdueCents: cents(overdue),
+    });
+    expect(overdue.length).toBeGreaterThan(0);
   });
 
   it('tells a cancellation a day ahead from one at short notice', () => {
