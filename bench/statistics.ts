@@ -1,7 +1,7 @@
 import type { Page } from 'puppeteer-core';
 import type { Registry } from '../src/core/registry.ts';
 import { clickSidebar, paintedAfter } from './page.ts';
-import { measure, summarize, type Row } from './stats.ts';
+import { measure, summarize, under, type Row } from './stats.ts';
 
 const CHARTS_DRAWN = `document.querySelectorAll('.statistics-chart[data-drawn="true"]').length === 4`;
 
@@ -9,11 +9,9 @@ const CHARTS_DRAWN = `document.querySelectorAll('.statistics-chart[data-drawn="t
 export async function benchStatistics(rows: Row[], registry: Registry): Promise<void> {
   const year = new Date().getFullYear();
   rows.push(
-    await measure(
-      `statistics.year (${year})`,
-      20,
-      () => registry.invoke('statistics.year', { year }),
-      '< 150 ms',
+    under(
+      await measure(`statistics.year (${year})`, 20, () => registry.invoke('statistics.year', { year })),
+      150,
     ),
   );
 }
@@ -27,7 +25,7 @@ export async function benchStatisticsScreen(rows: Row[], page: Page): Promise<vo
     visits.push(await paintedAfter(page, clickSidebar('Auswertung'), CHARTS_DRAWN));
   }
   rows.push(
-    summarize('"Auswertung" → charts painted (first visit, Chart.js loaded)', visits.slice(0, 1), '< 400 ms'),
+    under(summarize('"Auswertung" → charts painted (first visit, Chart.js loaded)', visits.slice(0, 1)), 400),
   );
-  rows.push(summarize('"Auswertung" → charts painted', visits.slice(1), '< 400 ms'));
+  rows.push(under(summarize('"Auswertung" → charts painted', visits.slice(1)), 400));
 }
