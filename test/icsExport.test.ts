@@ -332,6 +332,7 @@ describe('appointments.exportIcs of one appointment', () => {
     ['abgesagt', 'CANCELLED'],
     ['bestaetigt', 'CONFIRMED'],
     ['erledigt', 'CONFIRMED'],
+    ['nicht_erschienen', 'CONFIRMED'],
     ['geplant', 'TENTATIVE'],
     ['anstehend', 'TENTATIVE'],
     ['unbekannt', 'TENTATIVE'],

@@ -238,7 +238,8 @@ export function buildIcs(events: readonly IcsEvent[], stamp: string | Date): str
 
 export function icsStatus(status: string): IcsStatus {
   if (status === 'abgesagt') return 'CANCELLED';
-  if (status === 'bestaetigt' || status === 'erledigt') return 'CONFIRMED';
+  // A missed session was booked and kept free all the same.
+  if (status === 'bestaetigt' || status === 'erledigt' || status === 'nicht_erschienen') return 'CONFIRMED';
   return 'TENTATIVE';
 }
 
