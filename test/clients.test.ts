@@ -179,6 +179,7 @@ describe('clients.list: note_count and next_appointment', () => {
     addAppointment(ctx, ids.A, at(DAY));
     addAppointment(ctx, ids.B, at(HOUR), 'abgesagt');
     addAppointment(ctx, ids.B, at(DAY), 'erledigt');
+    addAppointment(ctx, ids.B, at(2 * HOUR), 'nicht_erschienen');
     addAppointment(ctx, ids.B, at(-DAY));
     addAppointment(ctx, ids.C, at(HOUR), 'abgesagt');
     addAppointment(ctx, ids.C, at(2 * HOUR), 'anstehend');
@@ -209,12 +210,12 @@ describe('clients.list: note_count and next_appointment', () => {
   it('counts notes of every kind, locked or not, and finds the next open appointment from now', async () => {
     expect(derived(await list(s))).toEqual({
       A: [2, NOW], // one locked note; the appointment that starts exactly now counts
-      B: [0, null], // only cancelled and done appointments ahead
+      B: [0, null], // only cancelled, missed and done appointments ahead
       C: [3, at(2 * HOUR)],
       D: [0, null],
       E: [0, at(3 * DAY)], // breaks count too
       F: [0, null],
-      G: [1, at(5 * DAY)], // any status other than "abgesagt" and "erledigt" counts
+      G: [1, at(5 * DAY)], // any status but "abgesagt", "erledigt" and "nicht_erschienen" counts
     });
   });
 
