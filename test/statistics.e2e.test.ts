@@ -165,12 +165,17 @@ describe('the "Auswertung" section in the real window', () => {
     expect(text).toMatch(/März\s+3\s+1\s+1\s+40,0 %/);
     expect(text).toMatch(/April\s+0,00 €\s+301,50 €/);
     expect(text).toMatch(/Summe\s+3\s+1\s+4/);
-    // Three charts, each a picture on the page.
+    // Three charts, each a picture on the page at the size drawn (also those shown as tables at the time).
     const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
       .trim()
       .split('\n')
-      .slice(2);
-    expect(images.length).toBeGreaterThanOrEqual(3);
+      .slice(2)
+      .map((line) => line.trim().split(/\s+/));
+    expect(
+      images.filter(
+        ([, , type, width, height]) => type === 'image' && Number(width) >= 300 && Number(height) >= 150,
+      ),
+    ).toHaveLength(3);
   });
 
   it('refuses a chart that is no PNG and writes nothing', async () => {
