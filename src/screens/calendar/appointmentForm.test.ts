@@ -312,22 +312,27 @@ describe('the questions before saving on holidays and overlaps', () => {
     { date: '2025-04-18', name: 'Karfreitag' },
     { date: '2025-04-21', name: 'Ostermontag' },
   ];
-  it.each<[string, string | null]>([
-    [JSON.stringify([['2025-04-17'], false]), null],
+  it.each<[string, string[], boolean, string | null]>([
+    ['a day without one', ['2025-04-17'], false, null],
     [
-      JSON.stringify([['2025-04-21'], false]),
+      'one appointment on one',
+      ['2025-04-21'],
+      false,
       'Dieser Termin liegt auf einem Feiertag (Ostermontag). Trotzdem speichern?',
     ],
     [
-      JSON.stringify([['2025-04-14', '2025-04-21', '2025-04-28'], true]),
+      'a series with one date on one',
+      ['2025-04-14', '2025-04-21', '2025-04-28'],
+      true,
       '1 Termin der Serie liegt auf einem Feiertag (Ostermontag). Trotzdem speichern?',
     ],
     [
-      JSON.stringify([['2025-04-18', '2025-04-21'], true]),
+      'a series with two dates on two',
+      ['2025-04-18', '2025-04-21'],
+      true,
       '2 Termine der Serie liegen auf Feiertagen (Karfreitag, Ostermontag). Trotzdem speichern?',
     ],
-  ])('holidays for %s: %j', (input, question) => {
-    const [days, series] = JSON.parse(input) as [string[], boolean];
+  ])('holidays: %s', (_name, days, series, question) => {
     expect(holidayQuestion(days, EASTER, series)).toBe(question);
   });
 
