@@ -1,6 +1,6 @@
 import type { AppointmentRow } from '../api/appointments.ts';
 import type { Invoice } from '../api/invoices.ts';
-import type { JournalCursor, JournalEntry, JournalKind } from '../api/journal.ts';
+import { JOURNAL_KINDS, type JournalCursor, type JournalEntry, type JournalKind } from '../api/journal.ts';
 import type { JournalNote, Note } from '../api/notes.ts';
 import type { Assessment } from '../api/questionnaires.ts';
 import type { Anamnesis, Diagnosis } from '../api/record.ts';
@@ -103,15 +103,10 @@ export const anamnesisRow = (updatedAt: string): RowTexts => ({
   badges: [],
 });
 
-/** A kind's place among rows of the same date: sessions first, invoices last. */
-const RANK: Readonly<Record<JournalKind, number>> = {
-  session: 5,
-  dx: 4,
-  appt: 3,
-  anamnese: 2,
-  assessment: 1,
-  invoice: 0,
-};
+/** A kind's place among rows of the same date, highest first: sessions first, invoices last. */
+const RANK = Object.fromEntries(
+  JOURNAL_KINDS.map((kind, i) => [kind, JOURNAL_KINDS.length - 1 - i]),
+) as Readonly<Record<JournalKind, number>>;
 
 export const kindRank = (kind: JournalKind): number => RANK[kind];
 

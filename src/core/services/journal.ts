@@ -1,11 +1,12 @@
-import type {
-  JournalCursor,
-  JournalEntry,
-  JournalKind,
-  JournalPage,
-  JournalPageQuery,
+import {
+  JOURNAL_KINDS,
+  type JournalCursor,
+  type JournalEntry,
+  type JournalKind,
+  type JournalPage,
+  type JournalPageQuery,
 } from '../../api/journal.ts';
-import { buildJournal, compareJournal, kindRank, searchQuery } from '../../common/journal.ts';
+import { buildJournal, compareJournal, entryKey, kindRank, searchQuery } from '../../common/journal.ts';
 import type { HandlerMap } from '../registry.ts';
 import { perConnection, prepareAll, type Db, type Store } from '../store/store.ts';
 import { appointmentsByIds, listAppointments } from './appointments.ts';
@@ -18,9 +19,7 @@ import { getAnamnesis, listDiagnoses } from './record.ts';
 // after the row it names by its place in the order (never by a count of rows before it), so rows written or
 // deleted meanwhile never make a page repeat or skip one.
 
-const KIND_BY_RANK: readonly JournalKind[] = (
-  ['session', 'dx', 'appt', 'anamnese', 'assessment', 'invoice'] as const
-).toSorted((a, b) => kindRank(a) - kindRank(b));
+const KIND_BY_RANK: readonly JournalKind[] = JOURNAL_KINDS.toSorted((a, b) => kindRank(a) - kindRank(b));
 
 // The place of every row of the client: the date as the row shows it, the kind's rank, the id.
 const ENTRIES = `WITH entries(date, rank, id) AS (
@@ -56,7 +55,7 @@ function entriesAt(db: Db, clientId: number, places: readonly JournalCursor[]): 
   const ids = (kind: JournalKind) => places.filter((p) => p.kind === kind).map((p) => p.id);
   const wanted = (kind: JournalKind) => new Set(ids(kind));
   const found = new Map<string, JournalEntry>();
-  const put = (entry: JournalEntry) => found.set(`${entry.kind}-${entry.id}`, entry);
+  const put = (entry: JournalEntry) => found.set(entryKey(entry), entry);
   const notes = ids('session');
   if (notes.length)
     for (const note of briefNotesByIds(db, notes))
@@ -84,7 +83,7 @@ function entriesAt(db: Db, clientId: number, places: readonly JournalCursor[]): 
     const anamnesis = getAnamnesis(db, clientId);
     if (anamnesis) put({ kind: 'anamnese', id: 0, date: anamnesis.updated_at });
   }
-  return places.flatMap((p) => found.get(`${p.kind}-${p.id}`) ?? []);
+  return places.flatMap((p) => found.get(entryKey(p)) ?? []);
 }
 
 /** A search reads the whole journal with the notes' whole texts and keeps the rows that hold the query. */

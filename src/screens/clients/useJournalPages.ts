@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { MAX_JOURNAL_PAGE_ROWS, type JournalEntry, type JournalKind } from '../../api/journal.ts';
 import { entryKey, searchQuery } from '../../common/journal.ts';
 import { call } from '../api.ts';
@@ -47,17 +47,22 @@ export function useJournalPages(clientId: number, search: string, version: numbe
   // Rows of another client's file are never shown, not even for the moment until this one's arrive.
   const prefix = queryOf(clientId, '');
   const mine = shown?.query.startsWith(prefix) ? shown : null;
-  return {
-    /** Null before the first answer for this client. */
-    pages: mine?.pages ?? null,
-    /** The text the rows held were searched for: "" for the whole journal. */
-    shownText: mine ? mine.query.slice(prefix.length) : '',
-    /** The rows held answer the newest query. */
-    current: mine?.query === query,
-    /** The journal's rows by kind as the core last counted them, or null when not known for the rows held. */
-    counts: mine && counts?.query === mine.query ? counts.counts : null,
-    onWindow,
-  };
+  const shownCounts = mine && counts?.query === mine.query ? counts.counts : null;
+  // The same object while nothing of it changed, so the journal is not drawn again for the file's other state.
+  return useMemo(
+    () => ({
+      /** Null before the first answer for this client. */
+      pages: mine?.pages ?? null,
+      /** The text the rows held were searched for: "" for the whole journal. */
+      shownText: mine ? mine.query.slice(prefix.length) : '',
+      /** The rows held answer the newest query. */
+      current: mine?.query === query,
+      /** The journal's rows by kind as the core last counted them, or null when not known for the rows held. */
+      counts: shownCounts,
+      onWindow,
+    }),
+    [mine, prefix, query, shownCounts, onWindow],
+  );
 }
 
 export type JournalPages = ReturnType<typeof useJournalPages>;
