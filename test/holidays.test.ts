@@ -42,11 +42,12 @@ describe('calendar.holidays', () => {
   it.each<[string, string, Holiday[]]>([
     ['no state: the nine nationwide holidays', '', []],
     [
-      'Bayern: Heilige Drei Könige, Fronleichnam, Allerheiligen; Mariä Himmelfahrt only in its Catholic towns',
+      'Bayern: Heilige Drei Könige, Fronleichnam, Mariä Himmelfahrt (as its Catholic majority keeps it), Allerheiligen',
       'BY',
       [
         { date: '2026-01-06', name: 'Heilige Drei Könige' },
         { date: '2026-06-04', name: 'Fronleichnam' },
+        { date: '2026-08-15', name: 'Mariä Himmelfahrt' },
         { date: '2026-11-01', name: 'Allerheiligen' },
       ],
     ],

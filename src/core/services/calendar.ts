@@ -22,11 +22,20 @@ const years = new Map<string, Holiday[]>();
 /** Far more than a practice ever pages through; a request across centuries cannot grow it without end. */
 const YEARS_KEPT = 400;
 
+// Mariä Himmelfahrt is a holiday in Bavaria's predominantly Catholic municipalities, which are most of them
+// (Munich among them); the library keeps those apart from the state as a whole.
+const REGION: Readonly<Record<string, string>> = { BY: 'KATH' };
+
 function calendarOf(Holidays: HolidaysClass, state: string): Calendar {
   let calendar = calendars.get(state);
   if (!calendar) {
     const options = { languages: ['de'], types: ['public' as const] };
-    calendar = state ? new Holidays('DE', state, options) : new Holidays('DE', options);
+    const region = REGION[state];
+    calendar = !state
+      ? new Holidays('DE', options)
+      : region
+        ? new Holidays('DE', state, region, options)
+        : new Holidays('DE', state, options);
     calendars.set(state, calendar);
   }
   return calendar;
