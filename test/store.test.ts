@@ -330,6 +330,39 @@ describe('the lock mark of notes beside the ladder', () => {
   });
 });
 
+describe('the cancellation times beside the ladder', () => {
+  it('gives an older practice’s cancelled appointments their last change, once, and keeps them from then on', () => {
+    const store = newStore();
+    const db = store.getDb();
+    const insert = db.prepare(
+      'INSERT INTO appointments (start_at, status, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    );
+    // The practice as it was before the times were kept: no table, no triggers, no record of the step.
+    db.exec(`DROP TRIGGER trg_appointments_cancelled_new; DROP TRIGGER trg_appointments_cancelled_change;
+      DROP TABLE appointment_cancellations; DELETE FROM meta WHERE key = 'step_appointment_cancellations'`);
+    const cancelled = insert.run('2026-03-10T09:00:00.000Z', 'abgesagt', 'a', '2026-03-09T18:00:00.000Z');
+    insert.run('2026-03-11T09:00:00.000Z', 'erledigt', 'a', '2026-03-11T10:00:00.000Z');
+    store.lock();
+    expect(store.unlock(PASS).ok).toBe(true);
+    const times = () => store.getDb().prepare('SELECT * FROM appointment_cancellations').all();
+    expect(times()).toEqual([
+      { appointment_id: Number(cancelled.lastInsertRowid), cancelled_at: '2026-03-09T18:00:00.000Z' },
+    ]);
+    // A later write that cancels is recorded by the triggers; the step does not run again.
+    const later = store
+      .getDb()
+      .prepare('INSERT INTO appointments (start_at, status, created_at, updated_at) VALUES (?, ?, ?, ?)')
+      .run('2026-03-12T09:00:00.000Z', 'abgesagt', 'b', '2026-03-12T08:30:00.000Z');
+    store.lock();
+    expect(store.unlock(PASS).ok).toBe(true);
+    expect(times()).toEqual([
+      { appointment_id: Number(cancelled.lastInsertRowid), cancelled_at: '2026-03-09T18:00:00.000Z' },
+      { appointment_id: Number(later.lastInsertRowid), cancelled_at: '2026-03-12T08:30:00.000Z' },
+    ]);
+    store.lock();
+  });
+});
+
 describe('store.verifyPassphrase and backupIsValid', () => {
   it('checks without touching the open database', () => {
     const store = newStore();
