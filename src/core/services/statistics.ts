@@ -103,8 +103,9 @@ export const STATISTICS_SQL = {
     ORDER BY a.valid_until, c.display_name, a.id`,
   // Two lookups at the ends of the index; min and max in one SELECT would walk all of it.
   span: `SELECT substr((SELECT min(start_at) FROM appointments), 1, 4) AS first,
-    substr((SELECT max(start_at) FROM appointments), 1, 4) AS last,
-    (SELECT substr(min(issue_date), 1, 4) || substr(max(issue_date), 1, 4) FROM invoices) AS invoices`,
+    substr((SELECT max(start_at) FROM appointments), 1, 4) AS last`,
+  invoiceSpan:
+    'SELECT substr(min(issue_date), 1, 4) AS first, substr(max(issue_date), 1, 4) AS last FROM invoices',
 } as const;
 
 const statements = perConnection((db) => prepareAll(db, STATISTICS_SQL));
@@ -152,13 +153,10 @@ function typeOrder(types: Iterable<string>): string[] {
 
 /** The years to choose from: every year from the first appointment or invoice up to the last, and this one. */
 function yearChoice(db: Db, now: Date): number[] {
-  const span = statements(db).span.get() as {
-    first: string | null;
-    last: string | null;
-    invoices: string | null;
-  };
-  const invoices = span.invoices ?? '';
-  const known = [now.getFullYear(), span.first, span.last, invoices.slice(0, 4), invoices.slice(4)]
+  type Span = { first: string | null; last: string | null };
+  const s = statements(db);
+  const [appointments, invoices] = [s.span.get() as Span, s.invoiceSpan.get() as Span];
+  const known = [now.getFullYear(), appointments.first, appointments.last, invoices.first, invoices.last]
     .map(Number)
     .filter((y) => Number.isInteger(y) && y >= 1900 && y <= 2999);
   const [first, last] = [Math.min(...known), Math.max(...known)];
