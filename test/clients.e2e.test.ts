@@ -1109,7 +1109,13 @@ describe('the waiting list', () => {
     await page().click(admit);
     await waitForWaiting(page(), '2 Klienten auf der Warteliste');
     expect(await page().$(rowOf('Niedrig L.'))).toBeNull();
-    expect(stored()).toEqual({ ...before, status: 'aktiv', updated_at: expect.any(String) });
+    // Treated from today, so the year's statistics count her admission now.
+    expect(stored()).toEqual({
+      ...before,
+      status: 'aktiv',
+      treatment_start: toDateInput(new Date()),
+      updated_at: expect.any(String),
+    });
     // The list shows her as active.
     await click(page(), 'Ansicht Liste');
     await click(page(), 'Aktiv');

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { WaitingRow } from '../../api/clients.ts';
 import { requestedOnTitle, waitingSince } from '../../common/waitingList.ts';
-import { startOfDay } from '../../common/vocabulary/formats.ts';
+import { startOfDay, toDateInput } from '../../common/vocabulary/formats.ts';
 import {
   clientPriorityLabel,
   clientPriorityTones,
@@ -15,7 +15,7 @@ import { Badge } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { useRowWindow } from '../shell/useRowWindow.ts';
 import { ContactModal } from './ContactModal.tsx';
-import { admitQuestion, lastContactLine, waitingCountLine, withClientStatus } from './clientList.ts';
+import { admitQuestion, admitted, lastContactLine, waitingCountLine } from './clientList.ts';
 
 /** Fixed row height of the waiting list in pixels; clients.css uses the same value. */
 const ROW_HEIGHT = 56;
@@ -73,7 +73,7 @@ export function WaitingList({ onOpen }: WaitingListProps) {
       if (!(await call('dialogs.confirm', { question: admitQuestion(row.display_name) }))) return;
       // The whole record goes back with the new status: an update replaces every field.
       const client = await call('clients.get', { id: row.id });
-      if (client !== null) await call('clients.update', { id: row.id, ...withClientStatus(client, 'aktiv') });
+      if (client !== null) await call('clients.update', { id: row.id, ...admitted(client, toDateInput(new Date())) });
       setReloads((r) => r + 1);
     } catch {
       // The row stays as it was; a lock brings back the lock screen anyway.

@@ -77,6 +77,11 @@ export function withClientStatus(client: Client, status: string): ClientInput {
   return { ...input, status };
 }
 
+/** A waiting client taken into treatment: active, and treated from today unless a start is already recorded. */
+export function admitted(client: Client, today: string): ClientInput {
+  return { ...withClientStatus(client, 'aktiv'), treatment_start: client.treatment_start ?? today };
+}
+
 /**
  * The form after a status change: a client put on the waiting list without a request day asks from today,
  * so the day shown is the day saved.
