@@ -6,7 +6,7 @@ import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import type { Registry } from '../src/core/registry.ts';
 import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
 import { clickFileTab, paintedAfter, typeJournalSearch, listFiltered, openRow } from './page.ts';
-import { summarize, type Row } from './stats.ts';
+import { measure, summarize, under, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
 const N = 10;
@@ -19,6 +19,12 @@ const HEADER = (name: string) =>
 export async function benchClientFileOnPage(rows: Row[], page: Page, registry: Registry): Promise<void> {
   const heavy = (await registry.invoke('clients.get', { id: heavyClientId() })) as Client;
   const name = heavy.display_name;
+
+  // The journal through the contract: what the file's window asks for, and a search of the whole of it.
+  const journal = (search?: string) => () =>
+    registry.invoke('journal.page', { clientId: heavy.id, limit: 40, search });
+  rows.push(under(await measure('journal.page: first 40 rows of 2,000 entries', 30, journal()), 10));
+  rows.push(under(await measure('journal.page: search of 2,000 entries', 30, journal('sitzung 42')), 50));
 
   const opens: number[] = [];
   for (let i = 0; i < N; i++) {
