@@ -176,6 +176,22 @@ describe('the client file', () => {
     expectClean(app);
   });
 
+  it('shows six diagnosis chips and the rest behind "+N weitere"', async () => {
+    const many = await idOf('clients.create', { display_name: 'Viele Diagnosen' });
+    for (let i = 0; i < 9; i++) {
+      await idOf('diagnoses.create', { client_id: many, code: `F4${i}.0`, label: `D${i}`, status: 'gesichert' });
+    }
+    await openClientFile(page(), 'Viele Diagnosen');
+    const codes = () => page().$$eval('.akte-chip[data-diagnosis-id] code', (els) => els.length);
+    expect(await codes()).toBe(6);
+    await click(page(), '+3 weitere');
+    expect(await codes()).toBe(9);
+    await click(page(), 'Weniger');
+    expect(await codes()).toBe(6);
+    await invoke('clients.delete', { id: many });
+    expectClean(app);
+  });
+
   it('merges the timeline and fills the rail', async () => {
     await openClientFile(page(), 'Anna W.');
     // The cancelled appointment tomorrow stands on top; the break never shows; the invoice of 2024 last.

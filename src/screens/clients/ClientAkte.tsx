@@ -370,8 +370,12 @@ interface AkteHeaderProps {
   onEdit: () => void;
 }
 
+// A long list of diagnoses would push the journal below the window; the rest is one click away.
+const CHIPS_SHOWN = 6;
+
 const AkteHeader = memo(function AkteHeader({ client, diagnoses, sessions, onEdit }: AkteHeaderProps) {
   const status = statusBadge(client.status);
+  const [allChips, setAllChips] = useState(false);
   return (
     <header className="client-file-card akte-header">
       <div className="client-file-head">
@@ -408,7 +412,7 @@ const AkteHeader = memo(function AkteHeader({ client, diagnoses, sessions, onEdi
         <Badge tone={status.tone} className="akte-status">
           {status.text}
         </Badge>
-        {diagnoses.map((d) => {
+        {(allChips ? diagnoses : diagnoses.slice(0, CHIPS_SHOWN)).map((d) => {
           const { label, status: extra } = chipParts(d);
           return (
             <span key={d.id} className="akte-chip" data-diagnosis-id={d.id}>
@@ -418,6 +422,16 @@ const AkteHeader = memo(function AkteHeader({ client, diagnoses, sessions, onEdi
             </span>
           );
         })}
+        {diagnoses.length > CHIPS_SHOWN ? (
+          <button
+            type="button"
+            className="akte-chip akte-chip-more"
+            aria-expanded={allChips}
+            onClick={() => setAllChips((all) => !all)}
+          >
+            {allChips ? 'Weniger' : `+${diagnoses.length - CHIPS_SHOWN} weitere`}
+          </button>
+        ) : null}
         {client.method ? <span className="akte-chip akte-chip-method">{client.method}</span> : null}
       </div>
     </header>
