@@ -162,14 +162,32 @@ describe('htmlToPdf bursts', () => {
 });
 
 describe('htmlToPdf one after another', () => {
-  it('has sheets made beside the prints once the spares are taken, when no pause comes to make them', async () => {
+  it('has sheets made beside a print once the spares are taken, when no pause comes to make them', async () => {
     const pdf = renderer();
     const { browser } = await pdf.warm();
-    for (const n of [1, 2, 3, 4]) {
-      expect(pdfText(await pdf.htmlToPdf(`<p>Folge ${n}</p>`))).toContain(`Folge ${n}`);
+    const made: number[] = [];
+    let printing = 0;
+    const createContext = browser.createBrowserContext.bind(browser);
+    browser.createBrowserContext = (options) => {
+      made.push(printing);
+      return createContext(options);
+    };
+    for (printing = 1; printing <= 5; printing++) {
+      const text = pdfText(await pdf.htmlToPdf(`<p>Folge ${printing}</p>`));
+      expect(text).toContain(`Folge ${printing}`);
     }
-    // Before the pause after the last print: the next document finds a sheet all the same.
-    expect(documentContexts(browser).length).toBeGreaterThan(0);
+    // The two spares serve the first two; the third makes its own sheet and the next two beside it.
+    expect(made).toEqual([3, 3, 3]);
+  });
+
+  it('answers a printed document before its context has closed, and is warm again once it has', async () => {
+    const pdf = renderer();
+    const { browser, spare } = await pdf.warm();
+    expect(pdfText(await pdf.htmlToPdf('<p>Gleich da</p>'))).toContain('Gleich da');
+    expect(spare.closed).toBe(false);
+    const next = await pdf.warm();
+    expect(spare.closed).toBe(true);
+    expect(documentContexts(browser)).toEqual(next.spares);
   });
 });
 

@@ -91,6 +91,8 @@ export class PdfRenderer {
   private burst = 0;
   private burstOver: NodeJS.Timeout | undefined;
   private refillLater: NodeJS.Timeout | undefined;
+  /** Contexts of printed documents still closing. */
+  private closing = new Set<Promise<unknown>>();
 
   constructor(private readonly options: PdfRendererOptions = {}) {}
 
@@ -115,14 +117,22 @@ export class PdfRenderer {
     const expired = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error(`PDF rendering took longer than ${ms} ms`)), ms);
     });
+    let printed = false;
     try {
-      return await Promise.race([printing, expired]);
+      const pdf = await Promise.race([printing, expired]);
+      printed = true;
+      return pdf;
     } finally {
       clearTimeout(timer);
       const used = sheet as Sheet | null;
       // A context that fails to close belongs to a browser that is gone, and took the context with it.
-      if (used) await used.context.close().catch(() => undefined);
-      else void taking.then((late) => late.context.close()).catch(() => undefined);
+      if (used) {
+        const closed = used.context.close().catch(() => undefined);
+        // The bytes are out of the page: the answer does not wait for the close. A failed document is
+        // closed before its failure is answered, so nothing of it is left by then.
+        if (printed) this.whileClosing(closed);
+        else await closed;
+      } else void taking.then((late) => late.context.close()).catch(() => undefined);
       this.printing--;
       this.refill();
     }
@@ -188,14 +198,14 @@ export class PdfRenderer {
   }
 
   /**
-   * Starts the browser and readies the spare sheets; answers the browser, the next document's context and
-   * all spare contexts in the order documents take them. The first document does this by itself; called
-   * earlier, that document comes sooner.
+   * Starts the browser and readies the spare sheets; answers, once the printed documents' contexts are
+   * closed, the browser, the next document's context and all spare contexts in the order documents take
+   * them. The first document does this by itself; called earlier, that document comes sooner.
    */
   async warm(): Promise<{ browser: Browser; spare: BrowserContext; spares: BrowserContext[] }> {
     if (this.spares.length === 0) this.spares.push(this.prepareSheet());
     this.fill();
-    const sheets = await Promise.all(this.spares);
+    const [sheets] = await Promise.all([Promise.all(this.spares), Promise.all(this.closing)]);
     const spares = sheets.map((s) => s.context);
     return { browser: spares[0].browser(), spare: spares[0], spares };
   }
@@ -212,6 +222,11 @@ export class PdfRenderer {
     if (!started) return;
     await started.browser.close().catch(() => undefined);
     removeProfile(started.profile);
+  }
+
+  private whileClosing(closed: Promise<unknown>): void {
+    this.closing.add(closed);
+    void closed.then(() => this.closing.delete(closed));
   }
 
   private async print(sheet: Sheet, html: string, options: PrintOptions): Promise<Buffer> {
