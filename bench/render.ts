@@ -19,6 +19,7 @@ import { ratioTarget, summarize, type Row } from './stats.ts';
 const COLD_RUNS = 10;
 const FIRST_RUNS = 5;
 const MANY = 200;
+const BURSTS = 10;
 
 /** A treatment contract of about 12 KB with every placeholder already filled. */
 function contractBody(): string {
@@ -196,7 +197,8 @@ export async function benchRender(rows: Row[], freshDir: () => string): Promise<
     const one: number[] = [];
     const eight: number[] = [];
     let firstBurst = 0;
-    for (let i = 0; i < 6; i++) {
+    // Ten later bursts, each beside its single document: the ratio holds still on a busy machine.
+    for (let i = 0; i <= BURSTS; i++) {
       await renderer.warm();
       // A sheet just made still starts its renderer process for a moment.
       await new Promise((resolve) => setTimeout(resolve, 500));

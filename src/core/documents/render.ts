@@ -91,7 +91,9 @@ export class PdfRenderer {
   private burst = 0;
   private burstOver: NodeJS.Timeout | undefined;
   private refillLater: NodeJS.Timeout | undefined;
-  /** Contexts of printed documents still closing. */
+  /** The prints under way; a printed document's context is closed once the prints beside it are done. */
+  private prints = new Set<Promise<Buffer>>();
+  /** Contexts of printed documents not yet closed. */
   private closing = new Set<Promise<unknown>>();
 
   constructor(private readonly options: PdfRendererOptions = {}) {}
@@ -113,6 +115,7 @@ export class PdfRenderer {
     const printing = taking.then((taken) => this.print(taken, html, options));
     // After a time-out the abandoned print fails when its context closes; nobody waits for it any more.
     printing.catch(() => undefined);
+    this.prints.add(printing);
     let timer: NodeJS.Timeout | undefined;
     const expired = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error(`PDF rendering took longer than ${ms} ms`)), ms);
@@ -124,15 +127,19 @@ export class PdfRenderer {
       return pdf;
     } finally {
       clearTimeout(timer);
+      this.prints.delete(printing);
       const used = sheet as Sheet | null;
       // A context that fails to close belongs to a browser that is gone, and took the context with it.
-      if (used) {
-        const closed = used.context.close().catch(() => undefined);
-        // The bytes are out of the page: the answer does not wait for the close. A failed document is
-        // closed before its failure is answered, so nothing of it is left by then.
-        if (printed) this.whileClosing(closed);
-        else await closed;
-      } else void taking.then((late) => late.context.close()).catch(() => undefined);
+      if (!used) void taking.then((late) => late.context.close()).catch(() => undefined);
+      else if (printed) {
+        // The bytes are out of the page, so the answer does not wait for the close; and closing a context
+        // beside prints slows them down more than the close takes, so it waits for those under way.
+        const beside = [...this.prints];
+        this.whileClosing(Promise.allSettled(beside).then(() => used.context.close()));
+      } else {
+        // A failed document is closed before its failure is answered: nothing of it is left by then.
+        await used.context.close().catch(() => undefined);
+      }
       this.printing--;
       this.refill();
     }
@@ -224,7 +231,8 @@ export class PdfRenderer {
     removeProfile(started.profile);
   }
 
-  private whileClosing(closed: Promise<unknown>): void {
+  private whileClosing(close: Promise<unknown>): void {
+    const closed = close.catch(() => undefined);
     this.closing.add(closed);
     void closed.then(() => this.closing.delete(closed));
   }
