@@ -1,5 +1,7 @@
 import type { Page } from 'puppeteer-core';
 import type { Invoice } from '../src/api/invoices.ts';
+import { feeAmountCents } from '../src/common/fees.ts';
+import { FEE_SCHEDULE } from '../src/common/vocabulary/billing.ts';
 import { toDateInput } from '../src/common/vocabulary/formats.ts';
 import { DISCARD_LABEL } from '../src/common/vocabulary/unsaved.ts';
 import { startCore } from '../src/core/main.ts';
@@ -56,12 +58,34 @@ function within(row: Row, ms: number): Row {
   return { ...row, target: `< ${ms} ms ${row.median < ms ? 'ok' : 'MISSED'}` };
 }
 
+/** One fee line's amount, as the dialog computes it on every keystroke and the core on every save. */
+function feeAmountRow(): Row {
+  const CALLS = 10_000;
+  const factors = [1, 1.8, 2.3, 2.5, 3, 3.5];
+  const samples: number[] = [];
+  let sink = 0;
+  for (let round = 0; round < 50; round++) {
+    const t0 = performance.now();
+    for (let i = 0; i < CALLS; i++) {
+      const item = FEE_SCHEDULE[i % FEE_SCHEDULE.length]!;
+      sink += feeAmountCents(item.points, factors[i % factors.length]) ?? 0;
+    }
+    samples.push((performance.now() - t0) / CALLS);
+  }
+  // Kept, so the loop cannot be dropped as dead code.
+  if (sink === 0) throw new Error('no fee amounts');
+  const row = summarize('fee line amount (points × Punktwert × factor), one call', samples);
+  const micros = row.median * 1000;
+  return { ...row, target: `≤ 1 µs: ${micros.toFixed(2)} µs ${micros <= 1 ? 'ok' : 'MISSED'}` };
+}
+
 /** The billing section and the invoice dialog as felt in the real window of a practice with 20,000 invoices. */
 export async function benchBillingScreens(
   rows: Row[],
   freshDir: () => string,
   options: { bundleDir?: string } = {},
 ): Promise<void> {
+  rows.push(feeAmountRow());
   const platform = new ScriptedPlatform({ dataDir: freshDir() });
   const core = await startCore({ platform, headless: true, bundleDir: options.bundleDir });
   try {
@@ -182,7 +206,13 @@ export async function benchBillingScreens(
       ],
       ['three years', `${now.getFullYear() - 3}-01-01`, `${now.getFullYear()}-12-31`],
     ];
-    for (const [name, from, to] of periods) {
+    // The three years once more in "gop" mode: one fee line per appointment, its price computed in the dialog.
+    const cases = [
+      ...periods.map(([name, from, to]) => ({ mode: 'frei', what: 'rows', name, from, to })),
+      { mode: 'gop', what: 'fee lines', name: 'three years', from: periods[1]![1], to: periods[1]![2] },
+    ];
+    for (const { mode, what, name, from, to } of cases) {
+      await registry.invoke('settings.set', { billingMode: mode });
       const takeOvers: number[] = [];
       let taken = '';
       for (let i = 0; i < 10; i++) {
@@ -197,11 +227,17 @@ export async function benchBillingScreens(
             `/ übernommen\\.$/.test(document.querySelector('[data-testid="invoice-message"]')?.textContent ?? '')`,
           ),
         );
-        taken = (await page.$eval('[data-testid="invoice-message"]', (el) => el.textContent)) ?? '';
+        taken =
+          mode === 'gop'
+            ? `${await page.$$eval('[role="dialog"] input[aria-label="Faktor"]', (els) => els.length)} fee lines`
+            : ((await page.$eval('[data-testid="invoice-message"]', (el) => el.textContent)) ?? '');
         await closeDialog(page);
       }
-      rows.push(within(summarize(`"Termine übernehmen" → rows painted (${name}: ${taken})`, takeOvers), 150));
+      rows.push(
+        within(summarize(`"Termine übernehmen" → ${what} painted (${name}: ${taken})`, takeOvers), 150),
+      );
     }
+    await registry.invoke('settings.set', { billingMode: 'frei' });
 
     // Typing a price into the last of 50 rows.
     await page.evaluate(clickButton('Neue Rechnung'));

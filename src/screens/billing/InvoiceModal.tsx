@@ -85,6 +85,8 @@ interface ItemRowProps {
   /** The fee items offered for a fee line, and the rules of the one it bills. */
   feeItems: readonly FeeItem[];
   rules: FeeItem | undefined;
+  /** Until the schedule has arrived, a line's code is not yet known to be missing from it. */
+  rulesLoaded: boolean;
   agreement: boolean;
   onChange: (key: number, patch: Partial<InvoiceRow>) => void;
   onRemove: (key: number) => void;
@@ -97,6 +99,7 @@ const ItemRow = memo(function ItemRow({
   locked,
   feeItems,
   rules,
+  rulesLoaded,
   agreement,
   onChange,
   onRemove,
@@ -105,7 +108,7 @@ const ItemRow = memo(function ItemRow({
   const isFee = row.feeCode !== null;
   const whyId = useId();
   const unit = unitCentsOf(row);
-  const problem = feeLineProblem(row, rules, agreement);
+  const problem = rulesLoaded ? feeLineProblem(row, rules, agreement) : null;
   const pickItem = useCallback((item: FeeItem) => onChange(row.key, withFeeItem(row, item)), [onChange, row]);
   const date = (
     <input
@@ -279,9 +282,10 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
     feeCodeByType: {},
   });
   // Every fee item by code (the rules of lines that bill an item now inactive too), and the active ones.
-  const [feeItems, setFeeItems] = useState<{ all: FeeRules; active: FeeItem[] }>({
+  const [feeItems, setFeeItems] = useState<{ all: FeeRules; active: FeeItem[]; loaded: boolean }>({
     all: new Map(),
     active: [],
+    loaded: false,
   });
   const [loaded, setLoaded] = useState(invoice === null);
   const [busy, setBusy] = useState(false);
@@ -345,6 +349,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
           setFeeItems({
             all: new Map(items.map((item) => [item.code, item])),
             active: items.filter((item) => item.active === 1),
+            loaded: true,
           });
       },
       // Without the schedule no fee line can be chosen; free lines still can.
@@ -682,6 +687,7 @@ export function InvoiceModal({ invoice, presetClientId, onClose, onSaved, onDele
                 locked={locked}
                 feeItems={feeItems.active}
                 rules={row.feeCode === null ? undefined : feeItems.all.get(row.feeCode)}
+                rulesLoaded={feeItems.loaded}
                 agreement={form.feeAgreement}
                 onChange={changeRow}
                 onRemove={removeRow}
