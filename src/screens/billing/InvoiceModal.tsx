@@ -56,9 +56,9 @@ import {
   type InvoiceRow,
 } from './invoiceForm.ts';
 import { ReminderList } from './ReminderList.tsx';
+import './billing.css';
 
 const DRAFT = 'entwurf';
-import './billing.css';
 
 export interface InvoiceModalProps {
   /** The invoice to change (a list row); null for a new one. */
