@@ -1027,7 +1027,7 @@ describe('fee-schedule billing in the real window', () => {
           ].join(' | '),
         ),
       );
-    const [first, second, third] = sessions.map(([d]) => toDateInput(d));
+    const [first, second, third] = sessions.map(([d]) => day(d));
     expect(await lines()).toEqual([
       `${first} | 870 | Verhaltenstherapie, Einzelbehandlung, mind. 50 Min. | 2,3 | 100,55 | 100,55 €`,
       `${second} | 860 | Biographische Anamnese mit schriftlicher Aufzeichnung | 2,3 | 123,34 | 123,34 €`,
@@ -1081,17 +1081,37 @@ describe('fee-schedule billing in the real window', () => {
     const [stored] = (await invoke('invoices.list', {})) as Invoice[];
     expect(stored).toMatchObject({ status: 'entwurf', show_diagnoses: 1, total_cents: 35854 });
 
-    // "Trotzdem ausstellen": the same step issues it.
+    // The line's date completed, "Trotzdem ausstellen" issues it with the practice's details still missing.
     await waitForRow(page, stored.id, 'Entwurf');
     await clickRowAction(page, stored.id, 'Bearbeiten');
     await page.waitForSelector('[role="dialog"] [data-testid="invoice-form"]');
+    await page.click(position(4, 'input[aria-label="Datum"]'));
+    const picker = await page.waitForSelector(position(4, 'input[type="date"]:focus'));
+    await picker!.evaluate((el, v) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, v);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, toDateInput(sessions[1][0]));
+    // Left, the field shows the day as text again.
+    await picker!.evaluate((el) => (el as HTMLElement).blur());
     await choose(page, 'Status', 'offen');
+    await page.waitForFunction(
+      (sel, v) => (document.querySelector(sel) as HTMLInputElement | null)?.value === v,
+      {},
+      position(4, 'input[aria-label="Datum"]'),
+      day(sessions[1][0]),
+    );
     const asked = app.platform.dialogsShown.length;
     app.platform.confirmAnswers.push(true);
     await click(page, 'Speichern');
     await noDialog(page);
     expect(app.platform.dialogsShown.slice(asked)).toEqual([
-      { type: 'confirm', options: { question, buttons: { yes: 'Trotzdem ausstellen', no: 'Ergänzen' } } },
+      {
+        type: 'confirm',
+        options: {
+          question: question.replace(', Leistungsdatum einer GOÄ-Position', ''),
+          buttons: { yes: 'Trotzdem ausstellen', no: 'Ergänzen' },
+        },
+      },
     ]);
     await waitForRow(page, stored.id, 'Offen');
 
@@ -1109,7 +1129,9 @@ describe('fee-schedule billing in the real window', () => {
     expect(text).toMatch(
       new RegExp(`${day(sessions[2][0])}\\s+870\\s+Verhaltenstherapie,\\s+3,0\\s+1\\s+131,15 €`),
     );
-    expect(text).toMatch(/\n\s+95\s+Schreibgebühr, je\s+1,0\s+1\s+3,50 €/);
+    expect(text).toMatch(
+      new RegExp(`${day(sessions[1][0])}\\s+95\\s+Schreibgebühr, je\\s+1,0\\s+1\\s+3,50 €`),
+    );
     expect(text).toContain('Begründung: Krisenintervention <b>verlängert</b>');
     expect(text).toContain(`Leistungszeitraum: ${day(sessions[0][0])} – ${day(sessions[2][0])}`);
     expect(text).toContain('F32.1 G Mittelgradige depressive Episode');

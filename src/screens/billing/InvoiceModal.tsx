@@ -3,7 +3,12 @@ import type { Client } from '../../api/clients.ts';
 import type { FeeItem } from '../../api/feeItems.ts';
 import type { Invoice } from '../../api/invoices.ts';
 import { FEE_AGREEMENT_LABEL, justificationLabel } from '../../common/vocabulary/billing.ts';
-import { centsToEuroInput, formatCents } from '../../common/vocabulary/formats.ts';
+import {
+  centsToEuroInput,
+  formatCents,
+  formatShortDate,
+  parseLocalDay,
+} from '../../common/vocabulary/formats.ts';
 import { call } from '../api.ts';
 import { Icon } from '../shell/icons.tsx';
 import { Modal } from '../shell/Modal.tsx';
@@ -92,6 +97,48 @@ interface ItemRowProps {
   onRemove: (key: number) => void;
 }
 
+/**
+ * A line's date: a plain text until it is focused, then the date field. A date field is a small widget of its
+ * own, and taking over hundreds of appointments would build hundreds of them that nobody touches.
+ */
+function DateCell({
+  value,
+  disabled,
+  onChange,
+}: {
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  const [editing, setEditing] = useState(false);
+  if (editing)
+    return (
+      <input
+        className="input invoice-date"
+        type="date"
+        aria-label="Datum"
+        // Focused by the very click or Tab that turned the text into the field.
+        autoFocus
+        value={value}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.value)}
+        onBlur={() => setEditing(false)}
+      />
+    );
+  return (
+    <input
+      className="input invoice-date"
+      type="text"
+      readOnly
+      aria-label="Datum"
+      placeholder="tt.mm.jjjj"
+      value={formatShortDate(parseLocalDay(value))}
+      disabled={disabled}
+      onFocus={() => setEditing(true)}
+    />
+  );
+}
+
 // Memoised, so typing in one row of a long invoice renders that row and the footer only.
 const ItemRow = memo(function ItemRow({
   row,
@@ -111,13 +158,10 @@ const ItemRow = memo(function ItemRow({
   const problem = rulesLoaded ? feeLineProblem(row, rules, agreement) : null;
   const pickItem = useCallback((item: FeeItem) => onChange(row.key, withFeeItem(row, item)), [onChange, row]);
   const date = (
-    <input
-      className="input invoice-date"
-      type="date"
-      aria-label="Datum"
+    <DateCell
       value={row.serviceDate}
       disabled={locked}
-      onChange={(e) => onChange(row.key, { serviceDate: e.target.value })}
+      onChange={(serviceDate) => onChange(row.key, { serviceDate })}
     />
   );
   const amount = (
