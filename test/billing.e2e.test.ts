@@ -1022,7 +1022,8 @@ describe('fee-schedule billing in the real window', () => {
             (row.querySelector('input[aria-label="Nr."]') as HTMLInputElement | null)?.value ?? '',
             row.querySelector('[data-testid="fee-title"]')?.textContent ?? '',
             (row.querySelector('input[aria-label="Faktor"]') as HTMLInputElement | null)?.value ?? '',
-            (row.querySelector('input[aria-label="Einzel €"]') as HTMLInputElement).value,
+            row.querySelector('output[aria-label="Einzel €"]')?.textContent ??
+              (row.querySelector('input[aria-label="Einzel €"]') as HTMLInputElement).value,
             row.querySelector('[data-testid="line-amount"]')!.textContent,
           ].join(' | '),
         ),

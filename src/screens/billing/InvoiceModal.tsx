@@ -215,15 +215,9 @@ const ItemRow = memo(function ItemRow({
           disabled={locked}
           onChange={(e) => onChange(row.key, { quantity: e.target.value })}
         />
-        <input
-          className="input invoice-num"
-          type="text"
-          aria-label="Einzel €"
-          title="Aus Punktzahl und Faktor berechnet"
-          readOnly
-          tabIndex={-1}
-          value={unit === null ? '' : centsToEuroInput(unit)}
-        />
+        <output className="invoice-unit" aria-label="Einzel €" title="Aus Punktzahl und Faktor berechnet">
+          {unit === null ? '' : centsToEuroInput(unit)}
+        </output>
         <span className="invoice-tax-free">steuerfrei</span>
         {amount}
         {remove}
