@@ -146,6 +146,16 @@ describe('the "Auswertung" section in the real window', () => {
 
   it('saves the section as a PDF with the charts and the tables’ numbers', async () => {
     const file = path.join(app.dir, `Auswertung-${year}.pdf`);
+    // Each canvas: its shown size and its pixels, which printing must leave as they were.
+    const canvases = () =>
+      page.$$eval('figure.chart canvas', (list) =>
+        list.map((c) => {
+          const canvas = c as HTMLCanvasElement;
+          return { css: canvas.style.width, width: canvas.width, height: canvas.height };
+        }),
+      );
+    const before = await canvases();
+    const shownWidth = parseFloat(before[0].css);
     app.platform.dialogAnswers.push(file);
     await page.click('.statistics-pdf');
     await waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 20_000 });
@@ -165,17 +175,16 @@ describe('the "Auswertung" section in the real window', () => {
     expect(text).toMatch(/März\s+3\s+1\s+1\s+40,0 %/);
     expect(text).toMatch(/April\s+0,00 €\s+301,50 €/);
     expect(text).toMatch(/Summe\s+3\s+1\s+4/);
-    // Three charts, each a picture on the page at the size drawn (also those shown as tables at the time).
+    expect(await canvases()).toEqual(before);
+    // Three charts, each a picture drawn at three times the screen's pixels (also those shown as tables).
     const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
       .trim()
       .split('\n')
       .slice(2)
       .map((line) => line.trim().split(/\s+/));
-    expect(
-      images.filter(
-        ([, , type, width, height]) => type === 'image' && Number(width) >= 300 && Number(height) >= 150,
-      ),
-    ).toHaveLength(3);
+    const charts = images.filter(([, , type, width]) => type === 'image' && Number(width) >= 300);
+    expect(charts).toHaveLength(3);
+    for (const [, , , width] of charts) expect(Number(width)).toBe(Math.round(shownWidth * 3));
   });
 
   it('refuses a chart that is no PNG and writes nothing', async () => {

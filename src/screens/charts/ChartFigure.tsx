@@ -20,6 +20,26 @@ export interface ChartHandle {
   image(): string | null;
 }
 
+/** Paper wants finer pixels than the screen: the printed picture is drawn at this many per CSS pixel. */
+export const PRINT_PIXEL_RATIO = 3;
+
+/**
+ * The chart drawn once more at the print ratio and at its shown size, then back at the screen's ratio. The size
+ * is given, not measured, so a chart hidden behind its table prints at the size it was drawn.
+ */
+function printImage(chart: DrawnChart): string {
+  const { width, height } = chart;
+  const screenRatio = chart.options.devicePixelRatio;
+  chart.options.devicePixelRatio = PRINT_PIXEL_RATIO;
+  chart.resize(width, height);
+  try {
+    return chart.toBase64Image();
+  } finally {
+    chart.options.devicePixelRatio = screenRatio;
+    chart.resize(width, height);
+  }
+}
+
 export interface ChartFigureProps {
   /** Keep it stable (useMemo): a new spec draws the chart anew. */
   spec: ChartSpec;
@@ -73,7 +93,11 @@ export function ChartFigure({ spec, title, height = 180, className, ref, table: 
     };
   }, [spec]);
 
-  useImperativeHandle(ref, () => ({ image: () => chartRef.current?.toBase64Image() ?? null }), []);
+  useImperativeHandle(
+    ref,
+    () => ({ image: () => (chartRef.current ? printImage(chartRef.current) : null) }),
+    [],
+  );
 
   // The series' columns hold numbers; the label, band and mark columns text.
   const numeric = (column: number) => column > 0 && (given !== undefined || column <= spec.series.length);
