@@ -155,20 +155,29 @@ describe('invoices.create: numbering', () => {
   });
 });
 
-describe('invoices.create: the year of the moment of creation', () => {
+describe('invoices.create and cancel: the local day and year of the moment of creation', () => {
   // 00:30 on 1 January 2026 in Berlin, still 31 December in UTC.
   withFixedClock('2025-12-31T23:30:00.000Z');
   const s = practice();
 
-  it('numbers by the local year and dates by the UTC day', async () => {
+  it('numbers and dates by the local day', async () => {
     storeNumber(s, '2025-0044');
     const id = await create(s);
-    expect(row(s, id)).toMatchObject({ number: '2026-0001', issue_date: '2025-12-31' });
+    expect(row(s, id)).toMatchObject({ number: '2026-0001', issue_date: '2026-01-01' });
   });
 
   it('takes the year of creation, not of the issue date', async () => {
     const id = await create(s, { issue_date: '2025-12-30' });
     expect(row(s, id)).toMatchObject({ number: '2026-0002', issue_date: '2025-12-30' });
+  });
+
+  it('numbers and dates a cancellation by the local day', async () => {
+    const original = await create(s, { issue_date: '2025-12-30', status: 'offen', items: [item('a')] });
+    const answer = await s.registry.invoke('invoices.cancel', { id: original });
+    expect(row(s, (answer as { id: number }).id)).toMatchObject({
+      number: '2026-0004',
+      issue_date: '2026-01-01',
+    });
   });
 });
 
@@ -232,7 +241,7 @@ describe('invoices.create and get: fields and items', () => {
     expect(computeTotals(answer!.items).gross).toBe(answer!.invoice.total_cents);
   });
 
-  it('takes "entwurf", today\'s UTC date and nulls when nothing is given', async () => {
+  it('takes "entwurf", today\'s local date and nulls when nothing is given', async () => {
     const id = await create(s);
     expect(await get(s, id)).toEqual({
       invoice: expect.objectContaining({

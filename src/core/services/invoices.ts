@@ -25,7 +25,7 @@ import {
 import { factorHundredths, feeAmountCents, validPoints } from '../../common/fees.ts';
 import { nowIso } from '../../common/time.ts';
 import { cancellationNote, feeLineTitle, INVOICE_GAP_LABELS } from '../../common/vocabulary/billing.ts';
-import { parseLocalDay, toDateInput, todayUtc } from '../../common/vocabulary/formats.ts';
+import { parseLocalDay, toDateInput } from '../../common/vocabulary/formats.ts';
 import { mailDocumentPdf, saveDocumentPdf } from '../documents/documentFiles.ts';
 import {
   invoiceDateText,
@@ -321,7 +321,7 @@ function rowFields(input: InvoiceInput, items: readonly StoredItem[], now: Date)
     fee_agreement: input.fee_agreement ? 1 : 0,
     show_diagnoses: input.show_diagnoses ? 1 : 0,
     client_name: input.client_name ?? null,
-    issue_date: input.issue_date ?? todayUtc(now),
+    issue_date: input.issue_date ?? toDateInput(now),
     due_date: input.due_date ?? null,
     status: input.status ?? DEFAULT_STATUS,
     note: input.note ?? null,
@@ -452,7 +452,7 @@ export function cancelInvoice(
     id: input.id,
     note,
     year: now.getFullYear(),
-    today: todayUtc(now),
+    today: toDateInput(now),
     now: nowIso(now),
   });
   return { ok: true, id };
