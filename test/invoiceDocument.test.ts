@@ -593,7 +593,8 @@ describe('invoice file name', () => {
     ['2025-0001', 'Klientin A.', 'Rechnung_2025-0001_Klientin_A_.pdf'],
     ['2025-0001', null, 'Rechnung_2025-0001_.pdf'],
     ['2025-0002', 'Café (Test) / Jörg Weiß', 'Rechnung_2025-0002_Caf_Test_Jörg_Weiß.pdf'],
-    ['2025-10000', `${'Ä'.repeat(90)}_x`, `Rechnung_2025-10000_${'Ä'.repeat(90)}_x.pdf`],
+    // At most 200 UTF-8 bytes, the ending kept.
+    ['2025-10000', `${'Ä'.repeat(90)}_x`, `Rechnung_2025-10000_${'Ä'.repeat(88)}.pdf`],
   ])('names invoice %s for %j %j', (number, name, file) => {
     expect(invoiceFilename(number, name)).toBe(file);
   });
@@ -695,6 +696,36 @@ describe('invoices.savePdf and invoices.mailPdf', () => {
     expect(text).toContain('F32.1 G Mittelgradige depressive Episode');
     expect(text).toContain('F41.1 V Generalisierte Angststörung');
     expect(text).not.toContain('F43.1');
+  });
+
+  it('proposes safe names for a stored number with separators and control characters', async () => {
+    const stored = 'RE/2025\\..\u0007\n0044';
+    const renumber = (id: number) =>
+      db(s).prepare('UPDATE invoices SET number = ? WHERE id = ?').run(stored, id);
+    const proposed = async (op: string, args: unknown) => {
+      s.platform.dialogAnswers.push(null);
+      await invoke(s, op, args);
+      return (s.platform.dialogsShown.at(-1)?.options as { defaultName?: string }).defaultName;
+    };
+    const overdue = await addInvoice(s, {
+      client_id: client,
+      status: 'offen',
+      due_date: '2025-02-28',
+      items: MIXED_ITEMS,
+    });
+    renumber(overdue);
+    const reminder = (await invoke(s, 'invoices.remind', { id: overdue })) as { reminder: { id: number } };
+    const cancellation = (await invoke(s, 'invoices.cancel', { id: overdue })) as { id: number };
+    renumber(cancellation.id);
+    expect([
+      await proposed('invoices.savePdf', { id: overdue }),
+      await proposed('invoices.mailPdf', { id: cancellation.id }),
+      await proposed('invoices.saveReminderPdf', { reminderId: reminder.reminder.id }),
+    ]).toEqual([
+      'Rechnung_RE-2025-..0044_Klientin_A_.pdf',
+      'Stornorechnung_RE-2025-..0044_Klientin_A_.pdf',
+      'Zahlungserinnerung_RE-2025-..0044_Klientin_A_.pdf',
+    ]);
   });
 
   it('writes an A4 PDF with number, totals and a payment code that scans from the printed page', async () => {

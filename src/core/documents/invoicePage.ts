@@ -16,6 +16,7 @@ import {
 } from '../../common/vocabulary/billing.ts';
 import { formatCents } from '../../common/vocabulary/formats.ts';
 import { perConnection, prepareAll, type Db } from '../store/store.ts';
+import { safeName } from '../services/safeName.ts';
 import { epcPayload, epcQrDataUrl } from './epcQr.ts';
 
 /** The settings the invoice reads; a missing key is an empty text. */
@@ -169,9 +170,13 @@ export function dayRange(days: Iterable<string | null | undefined>): {
   return { first, last };
 }
 
-/** "Rechnung_2025-0001_Klientin_A_.pdf": each run of other characters in the name as one underscore. */
+/**
+ * "Rechnung_2025-0001_Klientin_A_.pdf": each run of other characters in the name as one underscore. A stored
+ * number is outside text (an older file, an import): its slashes become dashes so the name keeps it whole.
+ */
 export function invoiceFilename(number: string, clientName: string | null, kind = 'Rechnung'): string {
-  return `${kind}_${number}_${(clientName ?? '').replace(/[^A-Za-z0-9_äöüÄÖÜß]+/g, '_')}.pdf`;
+  const client = (clientName ?? '').replace(/[^A-Za-z0-9_äöüÄÖÜß]+/g, '_');
+  return safeName(`${kind}_${number.replace(/[/\\]/g, '-')}_${client}.pdf`);
 }
 
 export const invoiceReference = (number: string) => `Rechnung ${number}`;
