@@ -748,7 +748,7 @@ describe('the client file tabs "Recht" and "Dokumente"', () => {
     await page().waitForSelector('.document-row');
     expect(await page().$eval(`${card} h3`, (el) => el.textContent)).toBe('Kopie der Akte');
     expect(await page().$eval(`${card} .paperwork-muted`, (el) => el.textContent)).toBe(
-      'Alle Daten als PDF, die hinterlegten Dateien als ZIP daneben (Art. 15 DSGVO, § 630g BGB).',
+      'Alle Daten als PDF, die hinterlegten Dateien als ZIP daneben (Art. 15 DSGVO, §\u00a0630g BGB).',
     );
     const answers: unknown[] = [
       { ok: false, error: 'NOT_FOUND' },

@@ -198,7 +198,7 @@ function RecordCopy({ clientId }: { clientId: number }) {
         </button>
       </div>
       <p className="paperwork-muted">
-        Alle Daten als PDF, die hinterlegten Dateien als ZIP daneben (Art. 15 DSGVO, § 630g BGB).
+        Alle Daten als PDF, die hinterlegten Dateien als ZIP daneben (Art. 15 DSGVO, §&nbsp;630g BGB).
       </p>
       {message !== null && (
         <p className="record-copy-message" role="status">
