@@ -325,9 +325,20 @@ describe('billing in the real window', () => {
     expect(await page.$(`${rowSelector(stored.id)} button[aria-label="Als bezahlt markieren"]`)).toBeNull();
     expect(await page.$('[role="dialog"]')).toBeNull();
 
-    // A tab without rows shows the empty state; the tab of the invoice shows it again.
+    // A tab without rows says which invoices it lacks, not that there are none; the tab of the invoice shows it.
+    const emptyText = () =>
+      page.$eval('[data-testid="billing-empty"]', (el) =>
+        [...el.querySelectorAll('h2, p')].map((e) => e.textContent),
+      );
     await click(page, 'Entwürfe');
     await page.waitForSelector('[data-testid="billing-empty"][data-filter="entwurf"]');
+    expect(await emptyText()).toEqual(['Keine Entwürfe', 'Die übrigen Rechnungen stehen unter „Alle“.']);
+    await click(page, 'Überfällig');
+    await page.waitForSelector('[data-testid="billing-empty"][data-filter="ueberfaellig"]');
+    expect(await emptyText()).toEqual([
+      'Keine überfälligen Rechnungen',
+      'Jede offene Rechnung ist noch innerhalb ihrer Frist.',
+    ]);
     await click(page, 'Bezahlt');
     await page.waitForSelector('[data-testid="billing-list"][data-filter="bezahlt"]');
     expect(

@@ -12,6 +12,7 @@ import {
   canMarkPaid,
   clientLabel,
   dateLine,
+  emptyTabText,
   nextReminder,
   reminderText,
   summaryTiles,
@@ -147,8 +148,8 @@ export function Billing(_props: SectionProps<'billing'>) {
             <span className="empty-icon">
               <Icon name="billing" size={26} />
             </span>
-            <h2>Keine Rechnungen</h2>
-            <p>Lege deine erste Rechnung an.</p>
+            <h2>{emptyTabText(shown.query).title}</h2>
+            <p>{emptyTabText(shown.query).text}</p>
           </div>
         ) : (
           <InvoiceList

@@ -20,6 +20,24 @@ export const FILTERS: readonly { key: string; label: string }[] = [
   { key: 'storniert', label: 'Storniert' },
 ];
 
+/**
+ * What an empty tab says: without any invoice the first one is asked for; a status tab says only that none is
+ * in it, since invoices exist elsewhere.
+ */
+export function emptyTabText(filter: string): { title: string; text: string } {
+  const titles: Record<string, string> = {
+    entwurf: 'Keine Entwürfe',
+    offen: 'Keine offenen Rechnungen',
+    [OVERDUE_FILTER]: 'Keine überfälligen Rechnungen',
+    bezahlt: 'Keine bezahlten Rechnungen',
+    storniert: 'Keine stornierten Rechnungen',
+  };
+  const title = titles[filter];
+  if (!title) return { title: 'Keine Rechnungen', text: 'Lege deine erste Rechnung an.' };
+  if (filter === OVERDUE_FILTER) return { title, text: 'Jede offene Rechnung ist noch innerhalb ihrer Frist.' };
+  return { title, text: 'Die übrigen Rechnungen stehen unter „Alle“.' };
+}
+
 export const NO_CLIENT = '— kein Klient —';
 
 export interface Tile {
