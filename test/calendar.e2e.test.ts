@@ -104,14 +104,24 @@ interface ShownBlock {
   /** Pixels from the left and the right edge of its column's inside. */
   inset: [number, number];
   text: string;
-  tooltip: string;
-  classes: string[];
+  /** The accessible name. */
+  label: string;
+  /** The tone whose colours the block is drawn in. */
+  tone: string;
+  /** Drawn hatched, as a break is. */
+  hatched: boolean;
 }
 
 /** The blocks as drawn: where they stand in their columns, measured, and what they say. */
 const shownBlocks = (page: Page): Promise<ShownBlock[]> =>
-  page.$$eval(`${GRID} [data-appt-id]`, (els) =>
-    els.map((el) => {
+  page.$$eval(`${GRID} [data-appt-id]`, (els) => {
+    const probe = document.body.appendChild(document.createElement('i'));
+    const toneOf = (background: string) =>
+      ['green', 'blue', 'amber', 'muted'].find((tone) => {
+        probe.style.backgroundColor = `var(--tone-${tone}-bg)`;
+        return getComputedStyle(probe).backgroundColor === background;
+      }) ?? '';
+    const shown = els.map((el) => {
       const block = el as HTMLElement;
       const column = block.closest('[data-day]') as HTMLElement;
       const box = block.getBoundingClientRect();
@@ -127,11 +137,16 @@ const shownBlocks = (page: Page): Promise<ShownBlock[]> =>
         height: tenth(box.height),
         inset: [tenth(box.left - left), tenth(right - box.right)] as [number, number],
         text: block.textContent ?? '',
-        tooltip: block.title,
-        classes: [...block.classList],
+        label: block.getAttribute('aria-label') ?? '',
+        tone: toneOf(getComputedStyle(block).backgroundColor),
+        hatched:
+          getComputedStyle(block).backgroundImage !== 'none' &&
+          getComputedStyle(block).backgroundSize !== '0px 0px',
       };
-    }),
-  );
+    });
+    probe.remove();
+    return shown;
+  });
 
 /** Waits until the block of that appointment is drawn, `top` pixels down when given, and answers it. */
 async function waitForBlock(page: Page, id: number, top?: number): Promise<ShownBlock> {
@@ -465,9 +480,18 @@ describe('the calendar in the real window', () => {
       height: 44,
       inset: [2, 2],
       text: '08:15 Klientin A.',
-      tooltip: '08:15 · Klientin A. · Einzelstunde',
+      label: '08:15 · Klientin A. · Einzelstunde',
+      tone: 'blue',
+      hatched: false,
     });
-    expect(block.classes).toContain('tone-blue');
+    // The tooltip appears on hover and goes with the pointer.
+    const selector = `${GRID} [data-appt-id="${stored.id}"]`;
+    await page().hover(selector);
+    expect(await page().$eval(selector, (el) => (el as HTMLElement).title)).toBe(
+      '08:15 · Klientin A. · Einzelstunde',
+    );
+    await page().hover('.cal-toolbar');
+    expect(await page().$eval(selector, (el) => el.hasAttribute('title'))).toBe(false);
     // Within the practice hours: no question was asked.
     expect(confirmsShown()).toHaveLength(confirms);
     expectClean(app);
@@ -496,7 +520,7 @@ describe('the calendar in the real window', () => {
     });
     const block = await waitForBlock(page(), before.id, px('11:30'));
     expect(block).toMatchObject({ day: monday, top: 529, height: 67, text: '11:30 Klientin A.' });
-    expect(block.classes).toContain('tone-green');
+    expect(block.tone).toBe('green');
     expectClean(app);
   });
 
@@ -573,8 +597,13 @@ describe('the calendar in the real window', () => {
     });
     expect(confirmsShown()).toHaveLength(confirms);
     const block = await waitForBlock(page(), stored.id);
-    expect(block).toMatchObject({ day: wednesday, text: '20:00 Pause', tooltip: '20:00 · Pause' });
-    expect(block.classes).toEqual(expect.arrayContaining(['is-break', 'tone-muted']));
+    expect(block).toMatchObject({
+      day: wednesday,
+      text: '20:00 Pause',
+      label: '20:00 · Pause',
+      tone: 'muted',
+      hatched: true,
+    });
     expectClean(app);
   });
 

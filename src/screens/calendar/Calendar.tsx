@@ -35,7 +35,11 @@ import {
 } from '../../common/calendar.ts';
 import { defaultHours, parseHours, weekdayIndex, type DayHours } from '../../common/hours.ts';
 import { addDays, formatTime, startOfDay, toDate, toDateInput } from '../../common/vocabulary/formats.ts';
-import { appointmentStatusLabel, appointmentStatusTone } from '../../common/vocabulary/labels.ts';
+import {
+  appointmentStatusLabel,
+  appointmentStatusTone,
+  type DotTone,
+} from '../../common/vocabulary/labels.ts';
 import { call } from '../api.ts';
 import { Dot } from '../shell/Badge.tsx';
 import { Icon } from '../shell/icons.tsx';
@@ -407,9 +411,12 @@ export function Calendar({ request, onConsumed }: SectionProps<'calendar'>) {
 }
 
 const NO_PLACED: PlacedAppointment<AppointmentRow>[] = [];
+const BREAK_TIME: CSSProperties = { color: 'var(--ink-soft)' };
 
 /** Margins, padding and edge of a block beside its text. */
 const BLOCK_CHROME_PX = 20;
+/** Space either side of a block within its lane. */
+const BLOCK_GAP_PX = 2;
 /**
  * Below this the lane is too narrow for a single digit: the block is drawn without its text, which is most of
  * the cost of painting a week of many overlaps. Its tooltip and label still name it.
@@ -420,15 +427,60 @@ const MIN_COLUMN_PX = 140;
 const AXIS_PX = 54;
 const FULL_DAY: Band[] = closedBands(undefined);
 
-const ROW_PX = HOUR_PX / 2;
+interface BlockColours {
+  background: string;
+  ink: string;
+  edge: string;
+}
+
+let toneColours: Map<DotTone | 'break', BlockColours> | null = null;
 
 /**
- * A block sits in the half-hour row of its start and the column of its lane, moved down within the row. Grid
- * items, unlike positioned boxes, need no paint layer each: a week of two thousand blocks paints in one.
+ * The tones' colours as literal values, read once from the stylesheet's custom properties. Another week changes
+ * every block's colours and place; Chromium restyles a change of literal inline values incrementally, but a
+ * change of class, of grid placement or of a value naming a custom property in full, at several times the cost.
  */
-function blockStyle(top: number, height: number, lane: number): CSSProperties {
-  const row = Math.floor(top / ROW_PX);
-  return { gridRow: row + 1, gridColumn: lane + 1, marginTop: top - row * ROW_PX, height };
+function coloursOf(tone: DotTone | 'break'): BlockColours {
+  if (!toneColours) {
+    const root = getComputedStyle(document.documentElement);
+    const read = (name: string) => root.getPropertyValue(name).trim();
+    toneColours = new Map();
+    for (const t of ['green', 'blue', 'amber', 'muted'] as const) {
+      toneColours.set(t, {
+        background: read(`--tone-${t}-bg`),
+        ink: read(`--tone-${t}`),
+        edge: read(`--tone-${t}-dot`),
+      });
+    }
+    toneColours.set('break', {
+      background: read('--tone-muted-bg'),
+      ink: read('--muted'),
+      edge: read('--tone-muted-dot'),
+    });
+  }
+  return toneColours.get(tone)!;
+}
+
+/**
+ * All blocks share the column's one grid cell and are moved into place by their margins, so another week
+ * changes only inline values (see `coloursOf`). Grid items, unlike positioned boxes, need no paint layer each:
+ * a week of two thousand blocks paints in one. A break shows the hatching every block carries at size zero.
+ */
+function blockStyle(placed: PlacedAppointment<AppointmentRow>): CSSProperties {
+  const { appointment, top, height, lane, lanes } = placed;
+  const share = 100 / lanes;
+  const pause = isBreak(appointment);
+  const colours = coloursOf(pause ? 'break' : blockTone(appointment));
+  return {
+    marginTop: top,
+    marginLeft: `calc(${lane * share}% + ${BLOCK_GAP_PX}px)`,
+    width: `calc(${share}% - ${2 * BLOCK_GAP_PX}px)`,
+    height,
+    backgroundColor: colours.background,
+    backgroundSize: pause ? 'auto' : '0 0',
+    borderLeftColor: colours.edge,
+    color: colours.ink,
+  };
 }
 
 interface DayHeadProps {
@@ -501,7 +553,6 @@ const DayColumn = memo(function DayColumn({
   return (
     <div
       className="cal-day"
-      style={{ gridTemplateColumns: `repeat(${placed[0]?.lanes ?? 1}, minmax(0, 1fr))` }}
       data-day={dayKey}
       title={COLUMN_TOOLTIP}
       // Blocks take clicks, Enter and Space like buttons; one listener here instead of one per block.
@@ -509,6 +560,15 @@ const DayColumn = memo(function DayColumn({
         const hit = blockOf(e.target);
         if (hit) onOpen(hit.appointment);
         else onCreate(day, gridClickTime(e.clientY - e.currentTarget.getBoundingClientRect().top));
+      }}
+      onPointerOver={(e) => {
+        const block = (e.target as HTMLElement).closest<HTMLElement>('[data-appt-id]');
+        const hit = blockOf(e.target);
+        if (block && hit) block.title = blockTooltip(hit.appointment);
+      }}
+      onPointerOut={(e) => {
+        const block = (e.target as HTMLElement).closest<HTMLElement>('[data-appt-id]');
+        if (block && !block.contains(e.relatedTarget as Node | null)) block.removeAttribute('title');
       }}
       onKeyDown={(e) => {
         if (e.key !== 'Enter' && e.key !== ' ') return;
@@ -521,25 +581,28 @@ const DayColumn = memo(function DayColumn({
       {bands.map((band) => (
         <div key={band.top} className="cal-closed" style={{ top: band.top, height: band.height }} />
       ))}
-      {placed.map(({ appointment, top, height, lane, lanes }, i) => {
+      {placed.map((block, i) => {
+        const { appointment, lanes } = block;
         const flashing = flash !== null && flash.id === appointment.id;
         const withText = columnWidth / lanes - BLOCK_CHROME_PX >= MIN_TEXT_PX;
-        const tooltip = blockTooltip(appointment);
         return (
-          // Keyed by place, so another week reuses the elements; a repeated highlight starts afresh.
+          // Keyed by place, so another week reuses the elements; a repeated highlight starts afresh. The tooltip
+          // is set on hover only, since a changed title restyles its block in full (the browser's own sheet has
+          // a rule on it); the label names the block.
           <div
             key={flashing ? `flash:${flash.n}` : i}
-            className={`cal-block tone-${blockTone(appointment)}${withText ? ' has-text' : ''}${isBreak(appointment) ? ' is-break' : ''}${flashing ? ' is-flash' : ''}`}
-            style={blockStyle(top, height, lane)}
+            className={`cal-block${withText ? ' has-text' : ''}${flashing ? ' is-flash' : ''}`}
+            style={blockStyle(block)}
             role="button"
             tabIndex={0}
-            title={tooltip}
-            aria-label={withText ? undefined : tooltip}
+            aria-label={blockTooltip(appointment)}
             data-appt-id={appointment.id}
           >
             {withText && (
               <>
-                <b>{formatTime(appointment.start_at)}</b>
+                <b style={isBreak(appointment) ? BREAK_TIME : undefined}>
+                  {formatTime(appointment.start_at)}
+                </b>
                 {` ${blockName(appointment)}`}
               </>
             )}
