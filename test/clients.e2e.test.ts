@@ -959,7 +959,7 @@ describe('the waiting list', () => {
     await invoke('contacts.create', {
       client_id: ids['Normal N.'],
       at: '2026-01-05T08:30:00.000Z',
-      channel: 'telefon',
+      channel: 'persoenlich',
       note: null,
     });
     await openClients(page());
@@ -986,7 +986,7 @@ describe('the waiting list', () => {
         'seit 10 Tagen',
         'Normal',
         '',
-        '05.01.2026 · Telefon',
+        '05.01.2026 · Persönlich',
         'Kontakt\nErstgespräch\nAufnehmen',
       ],
       [
@@ -1002,6 +1002,17 @@ describe('the waiting list', () => {
     expect(await page().$eval(`${rowOf('Hoch H.')} .waiting-since`, (el) => el.getAttribute('title'))).toBe(
       `Anfrage vom ${formatShortDate(daysAgo(84))}`,
     );
+    // At the default window size every heading and cell shows whole; only a long free text is cut, with its
+    // tooltip.
+    await page().setViewport({ width: 1280, height: 800 });
+    await page().waitForFunction(() => window.innerWidth === 1280);
+    const cut = await page().$$eval('.waiting-list [role="columnheader"], .waiting-list [role="cell"]', (list) =>
+      list
+        .map((c) => c as HTMLElement)
+        .filter((c) => c.scrollWidth > c.clientWidth || (c.scrollHeight > c.clientHeight && !c.title))
+        .map((c) => c.innerText),
+    );
+    expect(cut).toEqual([]);
     // The hostile text is text: no element made of it, nothing run.
     expect(await page().$('.waiting-list img')).toBeNull();
     expect(await page().title()).not.toBe('x');
