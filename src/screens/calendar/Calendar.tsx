@@ -417,6 +417,8 @@ const BREAK_TIME: CSSProperties = { color: 'var(--ink-soft)' };
 const BLOCK_CHROME_PX = 20;
 /** Space either side of a block within its lane. */
 const BLOCK_GAP_PX = 2;
+/** The day column's left border (calendar.css), outside the room its lanes share. */
+const COLUMN_EDGE_PX = 1;
 /**
  * Below this the lane is too narrow for a single digit: the block is drawn without its text, which is most of
  * the cost of painting a week of many overlaps. Its tooltip and label still name it.
@@ -463,18 +465,19 @@ function coloursOf(tone: DotTone | 'break'): BlockColours {
 
 /**
  * All blocks share the column's one grid cell and are moved into place by their margins, so another week
- * changes only inline values (see `coloursOf`). Grid items, unlike positioned boxes, need no paint layer each:
+ * changes only inline values (see `coloursOf`), in pixels: a percentage in `calc()` costs twice as much to set,
+restyle and lay out. Grid items, unlike positioned boxes, need no paint layer each:
  * a week of two thousand blocks paints in one. A break shows the hatching every block carries at size zero.
  */
-function blockStyle(placed: PlacedAppointment<AppointmentRow>): CSSProperties {
-  const { appointment, top, height, lane, lanes } = placed;
-  const share = 100 / lanes;
+function blockStyle(placed: PlacedAppointment<AppointmentRow>, laneWidth: number): CSSProperties {
+  const { appointment, top, height, lane } = placed;
   const pause = isBreak(appointment);
   const colours = coloursOf(pause ? 'break' : blockTone(appointment));
   return {
     marginTop: top,
-    marginLeft: `calc(${lane * share}% + ${BLOCK_GAP_PX}px)`,
-    width: `calc(${share}% - ${2 * BLOCK_GAP_PX}px)`,
+    marginLeft: lane * laneWidth + BLOCK_GAP_PX,
+    // A negative width would be refused and leave the last one standing.
+    width: Math.max(0, laneWidth - 2 * BLOCK_GAP_PX),
     height,
     backgroundColor: colours.background,
     backgroundSize: pause ? 'auto' : '0 0',
@@ -584,6 +587,7 @@ const DayColumn = memo(function DayColumn({
       {placed.map((block, i) => {
         const { appointment, lanes } = block;
         const flashing = flash !== null && flash.id === appointment.id;
+        const laneWidth = (columnWidth - COLUMN_EDGE_PX) / lanes;
         const withText = columnWidth / lanes - BLOCK_CHROME_PX >= MIN_TEXT_PX;
         return (
           // Keyed by place, so another week reuses the elements; a repeated highlight starts afresh. The tooltip
@@ -592,7 +596,7 @@ const DayColumn = memo(function DayColumn({
           <div
             key={flashing ? `flash:${flash.n}` : i}
             className={`cal-block${withText ? ' has-text' : ''}${flashing ? ' is-flash' : ''}`}
-            style={blockStyle(block)}
+            style={blockStyle(block, laneWidth)}
             role="button"
             tabIndex={0}
             aria-label={blockTooltip(appointment)}
