@@ -159,6 +159,18 @@ describe('htmlToPdf bursts', () => {
     expect(after.spares.filter((c) => c.closed)).toHaveLength(1);
     expect(pdfText(await pdf.htmlToPdf('<p>Wieder einzeln</p>'))).toContain('Wieder einzeln');
   });
+
+  it("closes a printed document's context only once the documents printing beside it are done", async () => {
+    const pdf = renderer();
+    const { spares } = await pdf.warm();
+    const long = pdf.htmlToPdf(LONG_BODY);
+    expect(pdfText(await pdf.htmlToPdf('<p>Kurz</p>'))).toContain('Kurz');
+    await long;
+    // The short one took the second spare; its context outlived the print beside it.
+    expect(spares[1]!.closed).toBe(false);
+    await pdf.warm();
+    expect(spares.map((c) => c.closed)).toEqual([true, true]);
+  });
 });
 
 describe('htmlToPdf one after another', () => {
