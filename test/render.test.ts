@@ -160,14 +160,18 @@ describe('htmlToPdf bursts', () => {
     expect(pdfText(await pdf.htmlToPdf('<p>Wieder einzeln</p>'))).toContain('Wieder einzeln');
   });
 
-  it("closes a printed document's context only once the documents printing beside it are done", async () => {
+  // A short document's close waits for the longer print beside it; a long one's pages hold too much memory.
+  it.each([
+    ['a short document', false, '<p>Kurz</p>'],
+    ['a long document', true, LONG_BODY],
+  ])('closes the context of %s printed beside a longer one, at once: %s', async (_name, atOnce, body) => {
     const pdf = renderer();
     const { spares } = await pdf.warm();
-    const long = pdf.htmlToPdf(LONG_BODY);
-    expect(pdfText(await pdf.htmlToPdf('<p>Kurz</p>'))).toContain('Kurz');
-    await long;
-    // The short one took the second spare; its context outlived the print beside it.
-    expect(spares[1]!.closed).toBe(false);
+    const longer = pdf.htmlToPdf(LONG_BODY.repeat(2));
+    await pdf.htmlToPdf(body);
+    await longer;
+    // The second document took the second spare.
+    expect(spares[1]!.closed).toBe(atOnce);
     await pdf.warm();
     expect(spares.map((c) => c.closed)).toEqual([true, true]);
   });

@@ -25,6 +25,11 @@ const DEFAULT_MAX_SPARES = 8;
 const DEFAULT_BURST_MS = 5 * 60_000;
 /** Quiet time after the last print before sheets are made again, so that making them never meets a print. */
 const REFILL_DELAY_MS = 200;
+/**
+ * Up to this many characters a printed document's context waits for the prints beside it before it closes; a
+ * longer one's laid-out pages hold more memory than its close costs them, so it closes at once.
+ */
+const SHORT_DOCUMENT_CHARS = 100_000;
 /** Parts of one long document printed side by side; more would crowd the documents of other requests. */
 const PART_SHEETS = 4;
 
@@ -134,7 +139,7 @@ export class PdfRenderer {
       else if (printed) {
         // The bytes are out of the page, so the answer does not wait for the close; and closing a context
         // beside prints slows them down more than the close takes, so it waits for those under way.
-        const beside = [...this.prints];
+        const beside = html.length <= SHORT_DOCUMENT_CHARS ? [...this.prints] : [];
         this.whileClosing(Promise.allSettled(beside).then(() => used.context.close()));
       } else {
         // A failed document is closed before its failure is answered: nothing of it is left by then.
