@@ -1120,6 +1120,12 @@ describe('the waiting list', () => {
     await page().click(admit);
     await waitForWaiting(page(), '2 Klienten auf der Warteliste');
     expect(await page().$(rowOf('Niedrig L.'))).toBeNull();
+    // Hers was the last row: the keyboard goes on from the row now last, not from the top of the page.
+    await page().waitForFunction(
+      (row) => document.activeElement === document.querySelector(`${row} .waiting-name-open`),
+      {},
+      rowOf('Normal N.'),
+    );
     // Treated from today, so the year's statistics count her admission now.
     expect(stored()).toEqual({
       ...before,

@@ -51,6 +51,10 @@ export function WaitingList({ onOpen }: WaitingListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const { start, end, measure } = useRowWindow(listRef, ROW_HEIGHT, rows?.length ?? 0, OVERSCAN);
   const reload = () => setReloads((r) => r + 1);
+  // The place of an admitted client's row: it leaves the list, and the focus goes on to the row that takes it
+  // (the last one at the end, the count line when nobody is left) rather than to the page.
+  const admittedAt = useRef<number | null>(null);
+  const countRef = useRef<HTMLParagraphElement>(null);
   const onContact = useCallback((row: WaitingRow) => setDialog({ kind: 'contact', row }), []);
   const onInterview = useCallback((row: WaitingRow) => setDialog({ kind: 'interview', row }), []);
 
@@ -68,23 +72,33 @@ export function WaitingList({ onOpen }: WaitingListProps) {
     };
   }, [reloads]);
 
-  const admit = useCallback(async (row: WaitingRow) => {
+  const admit = useCallback(async (row: WaitingRow, index: number) => {
     try {
       if (!(await call('dialogs.confirm', { question: admitQuestion(row.display_name) }))) return;
       // The whole record goes back with the new status: an update replaces every field.
       const client = await call('clients.get', { id: row.id });
       if (client !== null) await call('clients.update', { id: row.id, ...admitted(client, toDateInput(new Date())) });
+      admittedAt.current = index;
       setReloads((r) => r + 1);
     } catch {
       // The row stays as it was; a lock brings back the lock screen anyway.
     }
   }, []);
 
+  useEffect(() => {
+    const at = admittedAt.current;
+    if (at === null || rows === null) return;
+    admittedAt.current = null;
+    const next = Math.min(at, rows.length - 1);
+    const name = listRef.current?.querySelector<HTMLElement>(`[aria-rowindex="${next + 2}"] .waiting-name-open`);
+    (name ?? countRef.current)?.focus();
+  }, [rows]);
+
   return (
     <>
       {rows !== null && (
         <>
-          <p className="clients-count" aria-live="polite" data-testid="waiting-count">
+          <p ref={countRef} className="clients-count" aria-live="polite" data-testid="waiting-count" tabIndex={-1}>
             {waitingCountLine(rows.length)}
           </p>
           {rows.length === 0 ? (
@@ -161,7 +175,7 @@ interface WaitingListRowProps {
   onOpen: (id: number) => void;
   onContact: (row: WaitingRow) => void;
   onInterview: (row: WaitingRow) => void;
-  onAdmit: (row: WaitingRow) => Promise<void>;
+  onAdmit: (row: WaitingRow, index: number) => Promise<void>;
 }
 
 const WaitingListRow = memo(function WaitingListRow({
@@ -175,7 +189,7 @@ const WaitingListRow = memo(function WaitingListRow({
 }: WaitingListRowProps) {
   const nameId = useId();
   const priority = row.priority as ClientPriority;
-  const actions: Record<ActionName, (row: WaitingRow) => unknown> = {
+  const actions: Record<ActionName, (row: WaitingRow, index: number) => unknown> = {
     'Kontakt vermerken': onContact,
     'Erstgespräch planen': onInterview,
     Aufnehmen: onAdmit,
@@ -219,7 +233,7 @@ const WaitingListRow = memo(function WaitingListRow({
             aria-label={name}
             aria-describedby={nameId}
             title={name}
-            onClick={() => void actions[name](row)}
+            onClick={() => void actions[name](row, index)}
           >
             {short}
           </button>
