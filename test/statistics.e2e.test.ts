@@ -95,6 +95,24 @@ describe('the "Auswertung" section in the real window', () => {
       '0,00 € | Offene Forderungen',
     ]);
 
+    // A count axis steps by whole sessions: at most three in a month give grid lines at 1, 2 and 3 above the
+    // axis (no 0,5). They are read off the drawing, a column right of the bars, as the pixels of the grid's colour.
+    const gridLines = await page.$eval('figure.chart canvas', (el) => {
+      const canvas = el as HTMLCanvasElement;
+      const grid = getComputedStyle(canvas).getPropertyValue('--line').trim();
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(grid.slice(i, i + 2), 16));
+      const x = Math.round(canvas.width * 0.6);
+      const { data } = canvas.getContext('2d')!.getImageData(x, 0, 1, canvas.height);
+      let lines = 0;
+      for (let y = 0; y < canvas.height; y++) {
+        const on = data[y * 4] === r && data[y * 4 + 1] === g && data[y * 4 + 2] === b && data[y * 4 + 3] > 0;
+        const above = y > 0 && data[(y - 1) * 4] === r && data[(y - 1) * 4 + 1] === g && data[(y - 1) * 4 + 2] === b;
+        if (on && !above) lines++;
+      }
+      return lines;
+    });
+    expect(gridLines).toBe(3);
+
     await toggle(page, 'Sitzungen nach Art');
     const sessions = await chartTable(page, 'Sitzungen nach Art');
     expect(sessions[0]).toBe('Monat | Einzelstunde | Online | Gesamt');

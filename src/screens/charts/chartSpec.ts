@@ -39,6 +39,8 @@ export interface ChartSpec {
   bandHead?: string;
   yMin?: number;
   yMax?: number;
+  /** The values are counts: the axis steps by whole numbers, never "1,5 Sitzungen". */
+  counts?: boolean;
   /** Values in ticks, tooltips and table; whole numbers with German separators by default. */
   format?: (value: number) => string;
 }

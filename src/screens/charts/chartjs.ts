@@ -153,7 +153,12 @@ function configOf(spec: ChartSpec, ink: Ink): ChartConfiguration<'bar' | 'line',
           beginAtZero: true,
           grid: { color: ink.grid },
           border: { display: false },
-          ticks: { color: ink.text, font, callback: (v) => format(Number(v)) },
+          ticks: {
+            color: ink.text,
+            font,
+            precision: spec.counts ? 0 : undefined,
+            callback: (v) => format(Number(v)),
+          },
         },
       },
       plugins: {

@@ -5,7 +5,7 @@ import type { YearStatistics } from '../../api/statistics.ts';
 import { statisticsTables, typeLabel, type StatisticsTable } from '../../common/statistics.ts';
 import { formatCents, MONTH_ABBREVIATIONS } from '../../common/vocabulary/formats.ts';
 import type { Tone } from '../../common/vocabulary/labels.ts';
-import { formatNumber, formatPercent } from '../../common/vocabulary/numbers.ts';
+import { formatPercent } from '../../common/vocabulary/numbers.ts';
 import type { ChartSpec } from '../charts/chartSpec.ts';
 
 /** The usual session types keep their colour from year to year; others take the rest in turn. */
@@ -24,8 +24,6 @@ export interface StatisticsChart {
 }
 
 const euros = (cents: number) => cents / 100;
-/** Counts: an axis tick between two whole numbers shows its decimal instead of repeating a neighbour. */
-const count = (v: number) => formatNumber(v, Number.isInteger(v) ? 0 : 1);
 
 export function statisticsCharts(stats: YearStatistics): StatisticsChart[] {
   const labels = MONTH_ABBREVIATIONS;
@@ -48,7 +46,7 @@ export function statisticsCharts(stats: YearStatistics): StatisticsChart[] {
           tone: toneOf(type),
           stack: 'sessions',
         })),
-        format: count,
+        counts: true,
       },
     },
     {
@@ -93,7 +91,7 @@ export function statisticsCharts(stats: YearStatistics): StatisticsChart[] {
           { label: 'Neue Anfragen', values: months.map((m) => m.requests), tone: 'amber' },
           { label: 'Aufnahmen', values: months.map((m) => m.admissions), tone: 'green' },
         ],
-        format: count,
+        counts: true,
       },
     },
   ];
