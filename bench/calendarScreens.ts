@@ -37,14 +37,39 @@ export async function benchCalendarScreens(rows: Row[], page: Page, registry: Re
   }
   rows.push(summarize('"Kalender" → painted week (~1,900 appointments)', opens, '< 400 ms'));
 
+  // The renderer's main-thread busy time per step, with its style and layout share: where the time goes.
+  const cdp = await page.createCDPSession();
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return { task: of('TaskDuration'), style: of('RecalcStyleDuration'), layout: of('LayoutDuration') };
+  };
   const forward: number[] = [];
+  const mainThread: number[] = [];
+  const styles: number[] = [];
+  const layouts: number[] = [];
   for (let i = 1; i <= 30; i++) {
+    const before = await busy();
     forward.push(
       await paintedAfter(page, clickButton('Vor'), weekShown(toDateInput(addDays(thisMonday, 7 * i)))),
     );
+    const after = await busy();
+    mainThread.push(after.task - before.task);
+    styles.push(after.style - before.style);
+    layouts.push(after.layout - before.layout);
   }
+  await cdp.detach();
+  const vor = summarize('"Vor" → next week painted (~1,900 appointments)', forward);
+  vor.target = `median < 150 ms, p95 < 250 ms ${vor.median < 150 && vor.p95 < 250 ? 'ok' : 'MISSED'}`;
+  rows.push(vor);
+  const median = (samples: number[]) => summarize('', samples).median.toFixed(0);
   rows.push(
-    summarize('"Vor" → next week painted (~1,900 appointments)', forward, 'median < 150 ms, p95 < 250 ms'),
+    summarize(
+      '"Vor" → main-thread busy time of the renderer',
+      mainThread,
+      `style ${median(styles)} ms, layout ${median(layouts)} ms (medians)`,
+    ),
   );
 
   // On to the week before the quiet ones, then into them.
