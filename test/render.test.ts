@@ -178,9 +178,14 @@ describe('htmlToPdf bursts', () => {
 });
 
 describe('htmlToPdf one after another', () => {
-  it('has sheets made beside a print once the spares are taken, when no pause comes to make them', async () => {
+  // After a burst its number of spares is kept; made beside one print, that many would hold it up for long.
+  it.each([
+    ['alone', 0],
+    ['after a burst of three', 3],
+  ])('has the usual two sheets made beside a print once the spares are taken, %s', async (_name, burst) => {
     const pdf = renderer();
-    const { browser } = await pdf.warm();
+    await Promise.all(Array.from({ length: burst }, () => pdf.htmlToPdf('<p>Stapel</p>')));
+    const { browser, spares } = await pdf.warm();
     const made: number[] = [];
     let printing = 0;
     const createContext = browser.createBrowserContext.bind(browser);
@@ -188,12 +193,13 @@ describe('htmlToPdf one after another', () => {
       made.push(printing);
       return createContext(options);
     };
-    for (printing = 1; printing <= 5; printing++) {
+    for (printing = 1; printing <= spares.length + 3; printing++) {
       const text = pdfText(await pdf.htmlToPdf(`<p>Folge ${printing}</p>`));
       expect(text).toContain(`Folge ${printing}`);
     }
-    // The two spares serve the first two; the third makes its own sheet and the next two beside it.
-    expect(made).toEqual([3, 3, 3]);
+    // The spares serve the first documents; the next makes its own sheet and two more beside it.
+    const drained = spares.length + 1;
+    expect(made).toEqual([drained, drained, drained]);
   });
 
   it('answers a printed document before its context has closed, and is warm again once it has', async () => {

@@ -116,7 +116,8 @@ export class PdfRenderer {
     this.burst = Math.max(this.burst, this.printing);
     let sheet: Sheet | null = null;
     const taking = this.takeSheet().then((taken) => (sheet = taken));
-    if (drained) this.fill();
+    // Only the usual number: a burst's worth made beside one print would hold that print up for long.
+    if (drained) this.fill(true);
     const printing = taking.then((taken) => this.print(taken, html, options));
     // After a time-out the abandoned print fails when its context closes; nobody waits for it any more.
     printing.catch(() => undefined);
@@ -301,9 +302,11 @@ export class PdfRenderer {
     this.refillLater.unref();
   }
 
-  private fill(): void {
+  /** Tops the spares up to the usual number, or to the last burst's unless `usual` says otherwise. */
+  private fill(usual = false): void {
     const base = Math.max(1, this.options.spares ?? DEFAULT_SPARES);
-    const wanted = Math.max(base, Math.min(this.burst, this.options.maxSpares ?? DEFAULT_MAX_SPARES));
+    const burst = usual ? 0 : this.burst;
+    const wanted = Math.max(base, Math.min(burst, this.options.maxSpares ?? DEFAULT_MAX_SPARES));
     while (this.spares.length < wanted) this.spares.push(this.prepareSheet());
     // Counted from when the sheets are ready: on a busy machine making them can take longer than the wait itself.
     if (wanted > base) void Promise.allSettled(this.spares).then(() => this.endBurstLater());
