@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type Running } from './runtime.ts';
 import { createEmptyPractice } from './page.ts';
 import { waitFor } from './helpers.ts';
+import { chartColour } from '../src/screens/charts/chartSpec.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
@@ -62,6 +63,16 @@ describe('the "Auswertung" section in the real window', () => {
     ] as const) {
       await invoke('appointments.create', { client_id: client, start_at: start, type, status });
     }
+    // A year before with one kind of session only, of a client who has left since.
+    const earlier = ((await invoke('clients.create', { display_name: 'Klient B.', status: 'abgeschlossen' })) as {
+      id: number;
+    }).id;
+    await invoke('appointments.create', {
+      client_id: earlier,
+      start_at: new Date(year - 1, 5, 3, 9).toISOString(),
+      type: 'einzelstunde',
+      status: 'erledigt',
+    });
     const invoice = (await invoke('invoices.create', {
       client_id: client,
       issue_date: `${year}-03-31`,
@@ -160,6 +171,32 @@ describe('the "Auswertung" section in the real window', () => {
       '301,50 € | Berechnet',
       '0,00 € | Bezahlt',
     ]);
+  });
+
+  it('names the one kind of session of a year in the chart’s legend', async () => {
+    await page.select('.statistics-toolbar label:nth-child(2) select', '0');
+    await page.select('.statistics-toolbar label:first-child select', String(year - 1));
+    await page.waitForSelector(`.statistics[data-year="${year - 1}"]`);
+    await page.waitForFunction(
+      () => document.querySelectorAll('figure.chart[data-drawn="true"]').length === 4,
+    );
+    // The legend sits below the month names: its box is the only thing there in the bars' colour.
+    const boxInLowestRows = await page.$eval(
+      'figure.chart canvas',
+      (el, colour) => {
+        const canvas = el as HTMLCanvasElement;
+        const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+        const rows = 14;
+        const { data } = canvas.getContext('2d')!.getImageData(0, canvas.height - rows, canvas.width, rows);
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i] === r && data[i + 1] === g && data[i + 2] === b && data[i + 3] === 255) return true;
+        return false;
+      },
+      chartColour('green').stroke,
+    );
+    expect(boxInLowestRows).toBe(true);
+    await page.select('.statistics-toolbar label:first-child select', String(year));
+    await page.waitForSelector(`.statistics[data-year="${year}"]`);
   });
 
   it('saves the section as a PDF with the charts and the tables’ numbers', async () => {

@@ -163,7 +163,8 @@ function configOf(spec: ChartSpec, ink: Ink): ChartConfiguration<'bar' | 'line',
       },
       plugins: {
         legend: {
-          display: spec.series.length > 1,
+          // A stack by kind names its kinds even when a year has only one.
+          display: spec.series.length > 1 || stacked,
           position: 'bottom',
           labels: { color: ink.text, font, boxWidth: 10, boxHeight: 10 },
         },
