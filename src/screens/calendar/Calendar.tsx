@@ -446,19 +446,22 @@ function coloursOf(tone: DotTone | 'break'): BlockColours {
   if (!toneColours) {
     const root = getComputedStyle(document.documentElement);
     const read = (name: string) => root.getPropertyValue(name).trim();
-    toneColours = new Map();
+    const colours = new Map<DotTone | 'break', BlockColours>();
     for (const t of ['green', 'blue', 'amber', 'muted'] as const) {
-      toneColours.set(t, {
+      colours.set(t, {
         background: read(`--tone-${t}-bg`),
         ink: read(`--tone-${t}`),
         edge: read(`--tone-${t}-dot`),
       });
     }
-    toneColours.set('break', {
+    colours.set('break', {
       background: read('--tone-muted-bg'),
       ink: read('--muted'),
       edge: read('--tone-muted-dot'),
     });
+    // A read before the stylesheet is in is not kept.
+    if (!colours.get('break')!.background) return colours.get(tone)!;
+    toneColours = colours;
   }
   return toneColours.get(tone)!;
 }
@@ -466,8 +469,8 @@ function coloursOf(tone: DotTone | 'break'): BlockColours {
 /**
  * All blocks share the column's one grid cell and are moved into place by their margins, so another week
  * changes only inline values (see `coloursOf`), in pixels: a percentage in `calc()` costs twice as much to set,
-restyle and lay out. Grid items, unlike positioned boxes, need no paint layer each:
- * a week of two thousand blocks paints in one. A break shows the hatching every block carries at size zero.
+ * restyle and lay out. Grid items, unlike positioned boxes, need no paint layer each: a week of two thousand
+ * blocks paints in one. A break shows the hatching every block carries at size zero.
  */
 function blockStyle(placed: PlacedAppointment<AppointmentRow>, laneWidth: number): CSSProperties {
   const { appointment, top, height, lane } = placed;
