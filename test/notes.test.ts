@@ -457,9 +457,14 @@ describe('notes.list and notes.recent', () => {
     expect(titles(await list(s, args))).toEqual(['b2', 'a3', 'a2', 'none', 'b1', 'a1', 'old']);
   });
 
-  it.each([{ client_id: a }, {}])(
-    'lists briefly for %j: the same rows without their documents, and one note whole',
-    async (filter) => {
+  // The filter is made when the case runs: the client's id exists only after beforeAll.
+  it.each<[string, () => { client_id?: number }]>([
+    ["one client's notes", () => ({ client_id: a })],
+    ['every note', () => ({})],
+  ])(
+    'lists %s briefly: the same rows without their documents, and one note whole',
+    async (_what, filterOf) => {
+      const filter = filterOf();
       const full = await list(s, filter);
       expect(full.every((n) => n.body_json !== undefined)).toBe(true);
       const brief = await list(s, { ...filter, brief: true });
