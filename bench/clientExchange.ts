@@ -55,7 +55,7 @@ function client(i: number): Required<ImportRow> {
 function insertRaw(db: Db, rows: readonly Required<ImportRow>[], now: string): void {
   const insert = db.prepare(CLIENT_EXCHANGE_SQL.insert);
   db.transaction(() => {
-    for (const row of rows) insert.run(...KEYS.map((key) => row[key]), now, now);
+    for (const row of rows) insert.run(...KEYS.map((key) => row[key]), null, now, now);
   })();
 }
 
