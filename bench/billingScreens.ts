@@ -1,15 +1,14 @@
-import type { Page } from 'puppeteer-core';
 import type { Invoice } from '../src/api/invoices.ts';
 import { feeAmountCents } from '../src/common/fees.ts';
 import { FEE_SCHEDULE } from '../src/common/vocabulary/billing.ts';
 import { toDateInput } from '../src/common/vocabulary/formats.ts';
-import { DISCARD_LABEL } from '../src/common/vocabulary/unsaved.ts';
 import { startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { generatePractice, heavyClientId, LARGE_PRACTICE } from './generate.ts';
 import {
   chooseDialogClient,
   clickButton,
+  closeDialog,
   clickSidebar,
   paintedAfter,
   startFrames,
@@ -35,15 +34,6 @@ const setField = (selector: string, value: string, event: 'input' | 'change') =>
     el.dispatchEvent(new Event(${JSON.stringify(event)}, { bubbles: true }));
   })()`;
 
-const discardOffered = `[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === ${JSON.stringify(DISCARD_LABEL)})`;
-
-/** Escape, and "Verwerfen" when the dialog asks about its changes first. */
-async function closeDialog(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForFunction(`!${DIALOG} || ${discardOffered}`);
-  if (await page.evaluate(discardOffered)) await page.evaluate(clickButton(DISCARD_LABEL));
-  await page.waitForFunction(`!${DIALOG}`);
-}
 
 function longest(name: string, frames: number[], limit: number): Row {
   const max = Math.max(...frames);

@@ -1,4 +1,5 @@
 import type { ElementHandle, Page } from 'puppeteer-core';
+import { DISCARD_LABEL } from '../src/common/vocabulary/unsaved.ts';
 
 // Page code is passed as text, not as functions: the page must not see helpers that the TypeScript loader adds
 // to named functions.
@@ -98,4 +99,14 @@ export async function openClientByName(page: Page, name: string): Promise<void> 
   await page.waitForFunction(
     `document.querySelector('.akte-header h2')?.textContent === ${JSON.stringify(name)}`,
   );
+}
+
+const discardOffered = `[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === ${JSON.stringify(DISCARD_LABEL)})`;
+
+/** Escape, and "Verwerfen" when the dialog asks about its changes first. */
+export async function closeDialog(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(`!document.querySelector('[role="dialog"]') || ${discardOffered}`);
+  if (await page.evaluate(discardOffered)) await page.evaluate(clickButton(DISCARD_LABEL));
+  await page.waitForFunction(`!document.querySelector('[role="dialog"]')`);
 }

@@ -134,6 +134,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   // Per part: the resident size it starts from and its highest, so the part that raises the peak shows.
   const peaks: { name: string; from: number; peak: number }[] = [];
+  const failed: string[] = [];
   try {
     // `--only render,billing` runs the named parts alone, for working on one of them.
     const onlyAt = process.argv.indexOf('--only');
@@ -169,7 +170,13 @@ async function main(): Promise<void> {
     for (const [name, run] of parts) {
       if (only && !only.includes(name)) continue;
       const from = startPartPeak();
-      await run();
+      // A part that fails is reported and the rest still run, so one broken path cannot hide every figure.
+      try {
+        await run();
+      } catch (error) {
+        failed.push(name);
+        console.error(`bench part "${name}" failed:`, error);
+      }
       peaks.push({ name, from, peak: partPeakNow() });
     }
   } finally {
@@ -187,6 +194,10 @@ async function main(): Promise<void> {
   console.log(
     `peak memory of the core process (RSS): ${MB(peak)}  target < ${MB(PEAK_LIMIT)}: ${peak < PEAK_LIMIT ? 'ok' : 'MISSED'}`,
   );
+  if (failed.length > 0) {
+    console.log(`\nFAILED parts: ${failed.join(', ')}`);
+    process.exit(1);
+  }
 }
 
 await main();

@@ -4,7 +4,7 @@ import { startCore } from '../src/core/main.ts';
 import { ScriptedPlatform } from '../src/core/platform/scripted/index.ts';
 import { SNIPPETS_SQL } from '../src/core/services/snippets.ts';
 import { TEMPLATES_SQL } from '../src/core/services/templates.ts';
-import { clickSidebar, paintedAfter, startFrames, stopFrames } from './page.ts';
+import { clickSidebar, closeDialog, paintedAfter, startFrames, stopFrames } from './page.ts';
 import { measure, ratioTarget, summarize, type Row } from './stats.ts';
 
 const PASS = 'Bench Passphrase 2026';
@@ -160,8 +160,8 @@ export async function benchTemplatesScreen(
         `longest ≤ 50 ms: ${longest.toFixed(1)} ms ${longest <= 50 ? 'ok' : 'MISSED'}`,
       ),
     );
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(`!${DIALOG}`);
+    // The typed text is unsaved, so closing asks first; the bench drops it.
+    await closeDialog(page);
 
     // The two list reads through the registry against the bare driver.
     const rawTemplates = db.prepare(TEMPLATES_SQL.list);
