@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type Running } from './runtime.ts';
 import { createEmptyPractice } from './page.ts';
 import { waitFor } from './helpers.ts';
-import { chartColour } from '../src/screens/charts/chartSpec.ts';
+import { chartColour } from '../src/screens/charts/chartModel.ts';
 
 const PASSPHRASE = 'Ruhige Praxis 2025';
 const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });

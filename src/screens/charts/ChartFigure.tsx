@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { DrawnChart } from './chartjs.ts';
-import { chartSummary, chartTable, type ChartSpec, type ChartTable } from './chartSpec.ts';
+import { chartSummary, chartTable, type ChartModel, type ChartTable } from './chartModel.ts';
 import './charts.css';
 
 type ChartModule = typeof import('./chartjs.ts');
@@ -41,15 +41,15 @@ function printImage(chart: DrawnChart): string {
 }
 
 export interface ChartFigureProps {
-  /** Keep it stable (useMemo): a new spec draws the chart anew. */
-  spec: ChartSpec;
+  /** Keep it stable (useMemo): a new model draws the chart anew. */
+  model: ChartModel;
   title: string;
   /** Height of the drawing in pixels; the width follows the container. */
   height?: number;
   className?: string;
   ref?: Ref<ChartHandle>;
   /**
-   * The table to show instead of the spec's, where the numbers behind the chart need more columns (counts
+   * The table to show instead of the model's, where the numbers behind the chart need more columns (counts
    * beside a rate) or a row of sums; its first column names the rows, every other holds numbers.
    */
   table?: ChartTable & { foot?: readonly string[] | null };
@@ -59,11 +59,11 @@ export interface ChartFigureProps {
  * A chart with its title and a "Tabelle" toggle that shows the same numbers as a table. The canvas is an image
  * to assistive technology, labelled with a summary; the table is the readable form.
  */
-export function ChartFigure({ spec, title, height = 180, className, ref, table: given }: ChartFigureProps) {
+export function ChartFigure({ model, title, height = 180, className, ref, table: given }: ChartFigureProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const chartRef = useRef<DrawnChart | null>(null);
   const [showTable, setShowTable] = useState(false);
-  const [drawn, setDrawn] = useState<ChartSpec | null>(null);
+  const [drawn, setDrawn] = useState<ChartModel | null>(null);
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
@@ -76,8 +76,8 @@ export function ChartFigure({ spec, title, height = 180, className, ref, table: 
           ({ drawChart }) => {
             const canvas = canvasRef.current;
             if (!live || !canvas) return;
-            chartRef.current = drawChart(canvas, spec);
-            setDrawn(spec);
+            chartRef.current = drawChart(canvas, model);
+            setDrawn(model);
           },
           // Without its chunk the chart cannot draw; the table shows the same numbers.
           () => live && setFailed(true),
@@ -91,7 +91,7 @@ export function ChartFigure({ spec, title, height = 180, className, ref, table: 
       chartRef.current?.destroy();
       chartRef.current = null;
     };
-  }, [spec]);
+  }, [model]);
 
   useImperativeHandle(
     ref,
@@ -100,17 +100,17 @@ export function ChartFigure({ spec, title, height = 180, className, ref, table: 
   );
 
   // The series' columns hold numbers; the label, band and mark columns text.
-  const numeric = (column: number) => column > 0 && (given !== undefined || column <= spec.series.length);
+  const numeric = (column: number) => column > 0 && (given !== undefined || column <= model.series.length);
   const table = useMemo(
-    () => (showTable || failed ? (given ?? chartTable(spec)) : null),
-    [spec, given, showTable, failed],
+    () => (showTable || failed ? (given ?? chartTable(model)) : null),
+    [model, given, showTable, failed],
   );
   const foot = showTable || failed ? given?.foot : null;
 
   return (
     <figure
       className={`chart${className ? ` ${className}` : ''}`}
-      data-drawn={drawn === spec ? 'true' : undefined}
+      data-drawn={drawn === model ? 'true' : undefined}
     >
       <div className="chart-head">
         <figcaption className="chart-title">{title}</figcaption>
@@ -126,7 +126,7 @@ export function ChartFigure({ spec, title, height = 180, className, ref, table: 
         )}
       </div>
       <div className="chart-canvas" style={{ height }} hidden={showTable || failed}>
-        <canvas ref={canvasRef} role="img" aria-label={chartSummary(spec, title)} />
+        <canvas ref={canvasRef} role="img" aria-label={chartSummary(model, title)} />
       </div>
       {table && (
         // The table scrolls when it is long: focusable, so the keyboard can scroll it too.

@@ -19,7 +19,7 @@ import {
   type TooltipItem,
 } from 'chart.js';
 import { formatNumber } from '../../common/vocabulary/numbers.ts';
-import { chartColour, MARK_COLOUR, type ChartBand, type ChartSpec } from './chartSpec.ts';
+import { chartColour, MARK_COLOUR, type ChartBand, type ChartModel } from './chartModel.ts';
 
 Chart.register(
   BarController,
@@ -85,13 +85,13 @@ function bandPlugin(bands: readonly ChartBand[], ink: Ink): Plugin<'bar' | 'line
   };
 }
 
-function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line', (number | null)[]>[] {
-  return spec.series.map((s) => {
+function datasets(model: ChartModel): ChartDataset<'bar' | 'line', (number | null)[]>[] {
+  return model.series.map((s) => {
     const colour = chartColour(s.tone);
     const marked = (i: number) => s.marks?.[i] != null;
     const values = [...s.values];
     const many = values.length > 40;
-    if (spec.kind === 'bar') {
+    if (model.kind === 'bar') {
       return {
         type: 'bar',
         label: s.label,
@@ -121,18 +121,18 @@ function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line', (number | null)
   });
 }
 
-function configOf(spec: ChartSpec, ink: Ink): ChartConfiguration<'bar' | 'line', (number | null)[], string> {
-  const format = spec.format ?? ((v: number) => formatNumber(v));
-  const stacked = spec.kind === 'bar' && spec.series.some((s) => s.stack !== undefined);
+function configOf(model: ChartModel, ink: Ink): ChartConfiguration<'bar' | 'line', (number | null)[], string> {
+  const format = model.format ?? ((v: number) => formatNumber(v));
+  const stacked = model.kind === 'bar' && model.series.some((s) => s.stack !== undefined);
   const font = { family: ink.font, size: 11 };
   const tooltipLabel = (item: TooltipItem<'bar' | 'line'>) => {
-    const s = spec.series[item.datasetIndex];
+    const s = model.series[item.datasetIndex];
     const mark = s.marks?.[item.dataIndex];
     return `${s.label}: ${format(item.parsed.y ?? 0)}${mark ? ` · ${mark}` : ''}`;
   };
   return {
-    type: spec.kind,
-    data: { labels: [...spec.labels], datasets: datasets(spec) },
+    type: model.kind,
+    data: { labels: [...model.labels], datasets: datasets(model) },
     options: {
       // Drawn at once: a chart is read, not watched.
       animation: false,
@@ -148,15 +148,15 @@ function configOf(spec: ChartSpec, ink: Ink): ChartConfiguration<'bar' | 'line',
         },
         y: {
           stacked,
-          min: spec.yMin,
-          max: spec.yMax,
+          min: model.yMin,
+          max: model.yMax,
           beginAtZero: true,
           grid: { color: ink.grid },
           border: { display: false },
           ticks: {
             color: ink.text,
             font,
-            precision: spec.counts ? 0 : undefined,
+            precision: model.counts ? 0 : undefined,
             callback: (v) => format(Number(v)),
           },
         },
@@ -164,18 +164,18 @@ function configOf(spec: ChartSpec, ink: Ink): ChartConfiguration<'bar' | 'line',
       plugins: {
         legend: {
           // A stack by kind names its kinds even when a year has only one.
-          display: spec.series.length > 1 || stacked,
+          display: model.series.length > 1 || stacked,
           position: 'bottom',
           labels: { color: ink.text, font, boxWidth: 10, boxHeight: 10 },
         },
         tooltip: { callbacks: { label: tooltipLabel } },
       },
     },
-    plugins: spec.bands ? [bandPlugin(spec.bands, ink)] : [],
+    plugins: model.bands ? [bandPlugin(model.bands, ink)] : [],
   };
 }
 
-/** Draws the spec into the canvas at once; the caller destroys the chart when done with it. */
-export function drawChart(canvas: HTMLCanvasElement, spec: ChartSpec): DrawnChart {
-  return new Chart(canvas, configOf(spec, pageInk(canvas))) as DrawnChart;
+/** Draws the model into the canvas at once; the caller destroys the chart when done with it. */
+export function drawChart(canvas: HTMLCanvasElement, model: ChartModel): DrawnChart {
+  return new Chart(canvas, configOf(model, pageInk(canvas))) as DrawnChart;
 }

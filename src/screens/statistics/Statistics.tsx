@@ -135,7 +135,7 @@ export function Statistics({ nav }: SectionProps<'statistics'>) {
               <ChartFigure
                 key={chart.key}
                 className="statistics-chart"
-                spec={chart.spec}
+                model={chart.model}
                 table={chart.table}
                 title={chart.table.title}
                 height={200}

@@ -1,4 +1,4 @@
-// The section's charts as specs over the year's figures, each with the table of the same numbers that the
+// The section's charts as chart models over the year's figures, each with the table of the same numbers that the
 // printed PDF carries. Pure, so the tests read the numbers the charts are drawn from.
 
 import type { YearStatistics } from '../../api/statistics.ts';
@@ -6,7 +6,7 @@ import { statisticsTables, typeLabel, type StatisticsTable } from '../../common/
 import { formatCents, MONTH_ABBREVIATIONS } from '../../common/vocabulary/formats.ts';
 import type { Tone } from '../../common/vocabulary/labels.ts';
 import { formatPercent } from '../../common/vocabulary/numbers.ts';
-import type { ChartSpec } from '../charts/chartSpec.ts';
+import type { ChartModel } from '../charts/chartModel.ts';
 
 /** The usual session types keep their colour from year to year; others take the rest in turn. */
 const TYPE_TONES: Readonly<Record<string, Tone>> = {
@@ -19,7 +19,7 @@ const OTHER_TONES: readonly Tone[] = ['muted', 'red', 'blue', 'amber', 'green'];
 /** A chart and the table of its numbers, which also gives its title. */
 export interface StatisticsChart {
   key: StatisticsTable['key'];
-  spec: ChartSpec;
+  model: ChartModel;
   table: StatisticsTable;
 }
 
@@ -36,7 +36,7 @@ export function statisticsCharts(stats: YearStatistics): StatisticsChart[] {
     {
       key: 'sessions',
       table: table('sessions'),
-      spec: {
+      model: {
         kind: 'bar',
         labels,
         labelHead: 'Monat',
@@ -52,7 +52,7 @@ export function statisticsCharts(stats: YearStatistics): StatisticsChart[] {
     {
       key: 'dropouts',
       table: table('dropouts'),
-      spec: {
+      model: {
         kind: 'line',
         labels,
         labelHead: 'Monat',
@@ -69,7 +69,7 @@ export function statisticsCharts(stats: YearStatistics): StatisticsChart[] {
     {
       key: 'money',
       table: table('money'),
-      spec: {
+      model: {
         kind: 'bar',
         labels,
         labelHead: 'Monat',
@@ -83,7 +83,7 @@ export function statisticsCharts(stats: YearStatistics): StatisticsChart[] {
     {
       key: 'clients',
       table: table('clients'),
-      spec: {
+      model: {
         kind: 'bar',
         labels,
         labelHead: 'Monat',

@@ -13,7 +13,7 @@ import { ChartFigure } from '../../charts/ChartFigure.tsx';
 import { Badge } from '../../shell/Badge.tsx';
 import { AssessmentDetail } from './AssessmentDetail.tsx';
 import { AssessmentModal } from './AssessmentModal.tsx';
-import { trendSpec } from './trend.ts';
+import { trendModel } from './trend.ts';
 import './assessments.css';
 
 export interface QuestionnaireCardProps {
@@ -114,8 +114,8 @@ export function QuestionnaireCard({
 
 /** One questionnaire's trend, drawn anew only when the results change. */
 function Trend({ def, results }: { def: QuestionnaireDef; results: readonly Assessment[] }) {
-  const spec = useMemo(() => trendSpec(def, results), [def, results]);
+  const model = useMemo(() => trendModel(def, results), [def, results]);
   return (
-    <ChartFigure className="assessment-trend" title={`${def.shortName} · Verlauf`} spec={spec} height={120} />
+    <ChartFigure className="assessment-trend" title={`${def.shortName} · Verlauf`} model={model} height={120} />
   );
 }

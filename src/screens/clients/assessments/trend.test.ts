@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Assessment } from '../../../api/questionnaires.ts';
 import { QUESTIONNAIRES } from '../../../common/questionnaires.ts';
-import { chartTable } from '../../charts/chartSpec.ts';
-import { severityBands, trendSpec } from './trend.ts';
+import { chartTable } from '../../charts/chartModel.ts';
+import { severityBands, trendModel } from './trend.ts';
 
 let nextId = 1;
 const result = (kind: string, score: number, at: string, answers: string): Assessment => ({
@@ -44,7 +44,7 @@ describe('severityBands', () => {
   });
 });
 
-describe('trendSpec', () => {
+describe('trendModel', () => {
   // Newest first, as questionnaires.list answers; a GAD-7 result in between belongs to the other chart.
   const results = [
     // Item 9 answered above 0 marks the result, though no flag text was stored with it.
@@ -56,7 +56,7 @@ describe('trendSpec', () => {
   ];
 
   it('lists the scores oldest first with their local dates, band and the item-9 mark', () => {
-    expect(chartTable(trendSpec(QUESTIONNAIRES.phq9, results))).toEqual({
+    expect(chartTable(trendModel(QUESTIONNAIRES.phq9, results))).toEqual({
       head: ['Datum', 'Summe', 'Schweregrad', 'Hinweis'],
       rows: [
         ['01.01.2026', '3', 'minimal', 'Item 9 positiv'],
@@ -67,8 +67,8 @@ describe('trendSpec', () => {
   });
 
   it('marks nothing on the GAD-7, which has no flag item', () => {
-    const spec = trendSpec(QUESTIONNAIRES.gad7, results);
-    expect(spec.series[0].marks).toBeUndefined();
-    expect(chartTable(spec).rows).toEqual([['20.02.2026', '9', 'leicht']]);
+    const model = trendModel(QUESTIONNAIRES.gad7, results);
+    expect(model.series[0].marks).toBeUndefined();
+    expect(chartTable(model).rows).toEqual([['20.02.2026', '9', 'leicht']]);
   });
 });

@@ -4,7 +4,7 @@
 import type { Assessment } from '../../../api/questionnaires.ts';
 import { flagOf, storedAnswers, type QuestionnaireDef } from '../../../common/questionnaires.ts';
 import { formatShortDate } from '../../../common/vocabulary/formats.ts';
-import type { ChartBand, ChartSpec } from '../../charts/chartSpec.ts';
+import type { ChartBand, ChartModel } from '../../charts/chartModel.ts';
 
 /** The bands of a questionnaire, each up to the next one's lower bound, the last up to the highest score. */
 export function severityBands(def: QuestionnaireDef): ChartBand[] {
@@ -20,7 +20,7 @@ export function severityBands(def: QuestionnaireDef): ChartBand[] {
  * The trend of one questionnaire from the client's results (newest first, as listed). A result is marked when
  * its answers raise the flag or a flag was stored with it, so the chart never hides what the result view shows.
  */
-export function trendSpec(def: QuestionnaireDef, results: readonly Assessment[]): ChartSpec {
+export function trendModel(def: QuestionnaireDef, results: readonly Assessment[]): ChartModel {
   const own = results.filter((r) => r.kind === def.key).reverse();
   const flagged = (r: Assessment) =>
     r.flag !== null || flagOf(def, storedAnswers(r.answers, def.items.length)) !== null;

@@ -27,7 +27,7 @@ export interface ChartBand {
   tone: Tone;
 }
 
-export interface ChartSpec {
+export interface ChartModel {
   kind: ChartKind;
   /** The x axis: one label per point (a month, a date). */
   labels: readonly string[];
@@ -55,7 +55,7 @@ export interface ChartTable {
   rows: string[][];
 }
 
-const formatOf = (spec: ChartSpec) => spec.format ?? ((v: number) => formatNumber(v));
+const formatOf = (model: ChartModel) => model.format ?? ((v: number) => formatNumber(v));
 
 /** The band a value falls in: the last whose range holds it (a value on a border belongs to the upper band). */
 export function bandOf(bands: readonly ChartBand[], value: number): ChartBand | null {
@@ -65,21 +65,21 @@ export function bandOf(bands: readonly ChartBand[], value: number): ChartBand | 
 }
 
 /** The chart as a table: one row per label, one column per series, then the band and the marks where given. */
-export function chartTable(spec: ChartSpec): ChartTable {
-  const format = formatOf(spec);
-  const showBand = spec.bandHead !== undefined && spec.bands !== undefined && spec.series.length > 0;
-  const showMarks = spec.series.some((s) => s.marks?.some((m) => m != null));
-  const head = [spec.labelHead, ...spec.series.map((s) => s.label)];
-  if (showBand) head.push(spec.bandHead as string);
+export function chartTable(model: ChartModel): ChartTable {
+  const format = formatOf(model);
+  const showBand = model.bandHead !== undefined && model.bands !== undefined && model.series.length > 0;
+  const showMarks = model.series.some((s) => s.marks?.some((m) => m != null));
+  const head = [model.labelHead, ...model.series.map((s) => s.label)];
+  if (showBand) head.push(model.bandHead as string);
   if (showMarks) head.push(MARK_HEAD);
-  const rows = spec.labels.map((label, i) => {
-    const row = [label, ...spec.series.map((s) => shown(s.values[i], format))];
+  const rows = model.labels.map((label, i) => {
+    const row = [label, ...model.series.map((s) => shown(s.values[i], format))];
     if (showBand) {
-      const value = spec.series[0].values[i];
-      row.push((value != null && bandOf(spec.bands ?? [], value)?.label) || EMPTY);
+      const value = model.series[0].values[i];
+      row.push((value != null && bandOf(model.bands ?? [], value)?.label) || EMPTY);
     }
     if (showMarks) {
-      const marks = spec.series.map((s) => s.marks?.[i]).filter((m): m is string => m != null);
+      const marks = model.series.map((s) => s.marks?.[i]).filter((m): m is string => m != null);
       row.push(marks.length > 0 ? marks.join(', ') : EMPTY);
     }
     return row;
@@ -92,12 +92,12 @@ function shown(value: number | null | undefined, format: (v: number) => string):
 }
 
 /** What a screen reader hears for the drawn chart: the title, the range of the labels and the marks. */
-export function chartSummary(spec: ChartSpec, title: string): string {
-  const n = spec.labels.length;
+export function chartSummary(model: ChartModel, title: string): string {
+  const n = model.labels.length;
   if (n === 0) return `${title}: keine Werte`;
-  const range = n === 1 ? spec.labels[0] : `${spec.labels[0]} bis ${spec.labels[n - 1]}`;
+  const range = n === 1 ? model.labels[0] : `${model.labels[0]} bis ${model.labels[n - 1]}`;
   const counts = new Map<string, number>();
-  for (const s of spec.series)
+  for (const s of model.series)
     for (const m of s.marks ?? []) if (m != null) counts.set(m, (counts.get(m) ?? 0) + 1);
   const marks = [...counts].map(([text, count]) => `, ${count} × ${text}`).join('');
   return `${title}: Diagramm, ${n} ${n === 1 ? 'Eintrag' : 'Einträge'}, ${range}${marks}. Die Zahlen zeigt „Tabelle“.`;

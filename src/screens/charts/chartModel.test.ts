@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCents } from '../../common/vocabulary/formats.ts';
-import { bandOf, chartSummary, chartTable, type ChartBand, type ChartSpec } from './chartSpec.ts';
+import { bandOf, chartSummary, chartTable, type ChartBand, type ChartModel } from './chartModel.ts';
 
 const bands: ChartBand[] = [
   { from: 0, to: 5, label: 'minimal', tone: 'muted' },
@@ -10,7 +10,7 @@ const bands: ChartBand[] = [
 
 describe('chartTable', () => {
   it('lays stacked series out as one column each, formatted, a dash where a value is missing', () => {
-    const spec: ChartSpec = {
+    const model: ChartModel = {
       kind: 'bar',
       labelHead: 'Monat',
       labels: ['Jan', 'Feb'],
@@ -19,7 +19,7 @@ describe('chartTable', () => {
         { label: 'Gruppe', values: [0, 7], tone: 'blue', stack: 's' },
       ],
     };
-    expect(chartTable(spec)).toEqual({
+    expect(chartTable(model)).toEqual({
       head: ['Monat', 'Einzel', 'Gruppe'],
       rows: [
         ['Jan', '1.234', '0'],
@@ -28,19 +28,19 @@ describe('chartTable', () => {
     });
   });
 
-  it('uses the spec’s format, so money reads as money', () => {
-    const spec: ChartSpec = {
+  it('uses the model’s format, so money reads as money', () => {
+    const model: ChartModel = {
       kind: 'bar',
       labelHead: 'Monat',
       labels: ['Mär'],
       series: [{ label: 'Bezahlt', values: [123456], tone: 'green' }],
       format: formatCents,
     };
-    expect(chartTable(spec).rows).toEqual([['Mär', '1.234,56 €']]);
+    expect(chartTable(model).rows).toEqual([['Mär', '1.234,56 €']]);
   });
 
   it('adds the band of each value and the marks as columns of their own', () => {
-    const spec: ChartSpec = {
+    const model: ChartModel = {
       kind: 'line',
       labelHead: 'Datum',
       labels: ['01.02.2026', '01.03.2026', '01.04.2026'],
@@ -48,7 +48,7 @@ describe('chartTable', () => {
       bands,
       bandHead: 'Schweregrad',
     };
-    expect(chartTable(spec)).toEqual({
+    expect(chartTable(model)).toEqual({
       head: ['Datum', 'Wert', 'Schweregrad', 'Hinweis'],
       rows: [
         ['01.02.2026', '4', 'minimal', '–'],
@@ -76,7 +76,7 @@ describe('bandOf', () => {
 });
 
 describe('chartSummary', () => {
-  const spec = (labels: string[], marks?: (string | null)[]): ChartSpec => ({
+  const model = (labels: string[], marks?: (string | null)[]): ChartModel => ({
     kind: 'line',
     labelHead: 'Datum',
     labels,
@@ -84,10 +84,10 @@ describe('chartSummary', () => {
   });
 
   it.each([
-    [spec([]), 'PHQ-9: keine Werte'],
-    [spec(['01.02.2026']), 'PHQ-9: Diagramm, 1 Eintrag, 01.02.2026. Die Zahlen zeigt „Tabelle“.'],
+    [model([]), 'PHQ-9: keine Werte'],
+    [model(['01.02.2026']), 'PHQ-9: Diagramm, 1 Eintrag, 01.02.2026. Die Zahlen zeigt „Tabelle“.'],
     [
-      spec(['01.02.2026', '01.03.2026', '01.04.2026'], ['Item 9 positiv', null, 'Item 9 positiv']),
+      model(['01.02.2026', '01.03.2026', '01.04.2026'], ['Item 9 positiv', null, 'Item 9 positiv']),
       'PHQ-9: Diagramm, 3 Einträge, 01.02.2026 bis 01.04.2026, 2 × Item 9 positiv. Die Zahlen zeigt „Tabelle“.',
     ],
   ])('labels the drawing with its range and marks', (s, text) => {
